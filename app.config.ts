@@ -1,0 +1,94 @@
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import type { ExpoConfig } from 'expo/config';
+
+// The ad network's published sample app ids; the Android ones can be replaced by settings.
+const ADMOB_IOS_SAMPLE_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
+const ADMOB_ANDROID_SAMPLE_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+
+// The offline demo photo service and its key, used whenever no Pexels key is configured.
+const DEMO_URL = process.env.SKYLOOM_DEMO_URL ?? 'http://127.0.0.1:8765';
+const DEMO_API_KEY = process.env.DEMO_API_KEY ?? 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866';
+
+const usesDemo = !process.env.EXPO_PUBLIC_PEXELS_API_KEY;
+
+// Android 11+ only answers "can this address be opened" for schemes the app declares it queries.
+const withLinkQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest as Record<string, unknown>;
+    const intent = (scheme: string) => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    });
+    manifest.queries = [{ intent: [intent('https'), intent('http'), intent('market')] }];
+    return mod;
+  });
+
+const config: ExpoConfig = {
+  name: 'Skyloom+',
+  slug: 'skyloom',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/images/icon.png',
+  // One look for the whole app: the device's own dark mode has no effect.
+  userInterfaceStyle: 'dark',
+  scheme: 'skyloom',
+  splash: {
+    image: './assets/images/splash-icon.png',
+    resizeMode: 'contain',
+    backgroundColor: '#303030',
+  },
+  ios: {
+    supportsTablet: true,
+    bundleIdentifier: 'app.skyloom.wallpapers',
+    infoPlist: {
+      LSApplicationQueriesSchemes: ['https', 'http', 'itms-apps'],
+    },
+  },
+  android: {
+    package: 'app.skyloom.wallpapers',
+    adaptiveIcon: {
+      backgroundColor: '#3949AB',
+      foregroundImage: './assets/images/android-icon-foreground.png',
+      backgroundImage: './assets/images/android-icon-background.png',
+      monochromeImage: './assets/images/android-icon-monochrome.png',
+    },
+    predictiveBackGestureEnabled: false,
+  },
+  web: {
+    favicon: './assets/images/favicon.png',
+    name: 'Skyloom+',
+    shortName: 'Skyloom+',
+    lang: 'en-US',
+  },
+  plugins: [
+    'expo-image',
+    'expo-web-browser',
+    'expo-font',
+    'expo-asset',
+    [
+      'expo-media-library',
+      {
+        photosPermission: 'Allow $(PRODUCT_NAME) to access your photos.',
+        savePhotosPermission: 'Allow $(PRODUCT_NAME) to save wallpapers to your photos.',
+        isAccessMediaLocationEnabled: false,
+        granularPermissions: ['photo'],
+      },
+    ],
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID || ADMOB_ANDROID_SAMPLE_APP_ID,
+        iosAppId: ADMOB_IOS_SAMPLE_APP_ID,
+      },
+    ],
+    withLinkQueries,
+  ],
+  extra: {
+    settings: usesDemo
+      ? { apiEndpoint: DEMO_URL, imageServer: DEMO_URL, apiKEY: DEMO_API_KEY, demoAds: true }
+      : {},
+  },
+};
+
+export default config;

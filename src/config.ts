@@ -1,0 +1,120 @@
+import Constants from 'expo-constants';
+
+/** The app's settings, built once at start-up. Code reads the fields at the moment of use. */
+export type Settings = {
+  /** The photo service's API key, sent as the whole "Authorization" value. Never logged or shown. */
+  apiKEY: string;
+  /** Scheme and host of the photo service's API. */
+  apiEndpoint: string;
+  /** Scheme and host of the photo service's image server (category thumbnails). */
+  imageServer: string;
+  /** The app's listing page in the app store. */
+  storeListingUrl: string;
+  /** The photo service's web domain, named in the about text. */
+  photoServiceDomain: string;
+  admobAndroidAppId: string;
+  admobAndroidInterstitialId: string;
+  /** Show the demo interstitial (offline demo and browser tests) in place of a real ad network. */
+  demoAds: boolean;
+};
+
+/** The ad network's published Android sample identifiers. */
+export const ADMOB_ANDROID_SAMPLE_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+export const ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID = 'ca-app-pub-3940256099942544/1033173712';
+
+const DEFAULTS: Settings = {
+  apiKEY: '',
+  apiEndpoint: 'https://api.pexels.com',
+  imageServer: 'https://images.pexels.com',
+  storeListingUrl: 'https://play.google.com/store/apps/details?id=app.skyloom.wallpapers',
+  photoServiceDomain: 'pexels.com',
+  admobAndroidAppId: ADMOB_ANDROID_SAMPLE_APP_ID,
+  admobAndroidInterstitialId: ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID,
+  demoAds: false,
+};
+
+type Source = Partial<Record<keyof Settings, unknown>>;
+
+// Expo inlines EXPO_PUBLIC_* variables at build time only where they are written out in full.
+function fromEnvironment(): Source {
+  return {
+    apiKEY: process.env.EXPO_PUBLIC_PEXELS_API_KEY,
+    apiEndpoint: process.env.EXPO_PUBLIC_API_ENDPOINT,
+    imageServer: process.env.EXPO_PUBLIC_IMAGE_SERVER,
+    storeListingUrl: process.env.EXPO_PUBLIC_STORE_LISTING_URL,
+    photoServiceDomain: process.env.EXPO_PUBLIC_PHOTO_SERVICE_DOMAIN,
+    admobAndroidAppId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID,
+    admobAndroidInterstitialId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_INTERSTITIAL_ID,
+    demoAds: process.env.EXPO_PUBLIC_DEMO_ADS,
+  };
+}
+
+function fromExpoConfig(): Source {
+  const extra = Constants.expoConfig?.extra;
+  const settings: unknown = extra?.settings;
+  return settings && typeof settings === 'object' ? (settings as Source) : {};
+}
+
+function pick(name: keyof Settings, ...sources: Source[]): string | undefined {
+  for (const source of sources) {
+    const value = source[name];
+    if (typeof value === 'string' && value !== '') return value;
+    if (typeof value === 'boolean') return String(value);
+  }
+  return undefined;
+}
+
+/** Builds settings from the environment first, then the Expo config, then the defaults. */
+export function buildSettings(...sources: Source[]): Settings {
+  const text = (name: Exclude<keyof Settings, 'demoAds'>) => pick(name, ...sources) ?? DEFAULTS[name];
+  const demoAds = pick('demoAds', ...sources);
+  return {
+    apiKEY: text('apiKEY'),
+    apiEndpoint: text('apiEndpoint').replace(/\/+$/, ''),
+    imageServer: text('imageServer').replace(/\/+$/, ''),
+    storeListingUrl: text('storeListingUrl'),
+    photoServiceDomain: text('photoServiceDomain'),
+    admobAndroidAppId: text('admobAndroidAppId'),
+    admobAndroidInterstitialId: text('admobAndroidInterstitialId'),
+    demoAds: demoAds === undefined ? DEFAULTS.demoAds : demoAds === 'true' || demoAds === '1',
+  };
+}
+
+// Loopback hosts may speak plain http: the demo service, and an Android emulator's alias for the host.
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '10.0.2.2']);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** Why an address setting is unusable, or undefined when it is https (or http on a loopback host). */
+export function originProblem(name: 'apiEndpoint' | 'imageServer', value: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `Setting ${name} is not a valid address`;
+  }
+  if (url.protocol === 'https:') return undefined;
+  if (url.protocol === 'http:' && isLoopback(url.hostname)) return undefined;
+  return `Setting ${name} must be an https address (plain http is allowed only on loopback hosts)`;
+}
+
+/**
+ * The checked value of an address setting, read now. Throws when it fails its check, so that no
+ * request carries the key to an address that is not https.
+ */
+export function secureOrigin(name: 'apiEndpoint' | 'imageServer'): string {
+  const value = settings[name];
+  const problem = originProblem(name, value);
+  if (problem) throw new Error(problem);
+  return value;
+}
+
+export const settings: Settings = buildSettings(fromEnvironment(), fromExpoConfig());
+
+// One clear diagnostic per unusable address setting at start-up.
+for (const name of ['apiEndpoint', 'imageServer'] as const) {
+  const problem = originProblem(name, settings[name]);
+  if (problem) console.error(problem);
+}
