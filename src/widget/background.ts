@@ -14,5 +14,5 @@ export function startAndForget(label: string, work: () => Promise<unknown>): voi
 }
 
 function report(label: string, error: unknown): void {
-  console.error(`${label} failed:`, error instanceof Error ? error.message : error);
+  console.error(`${label} failed:`, error);
 }
