@@ -33,11 +33,6 @@ const config: ExpoConfig = {
   // One look for the whole app: the device's own dark mode has no effect.
   userInterfaceStyle: 'dark',
   scheme: 'skyloom',
-  splash: {
-    image: './assets/images/splash-icon.png',
-    resizeMode: 'contain',
-    backgroundColor: '#303030',
-  },
   ios: {
     supportsTablet: true,
     bundleIdentifier: 'app.skyloom.wallpapers',
@@ -67,6 +62,10 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-asset',
     [
+      'expo-splash-screen',
+      { image: './assets/images/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#121212' },
+    ],
+    [
       'expo-media-library',
       {
         photosPermission: 'Allow $(PRODUCT_NAME) to access your photos.',
@@ -82,7 +81,6 @@ const config: ExpoConfig = {
         iosAppId: ADMOB_IOS_SAMPLE_APP_ID,
       },
     ],
-    withLinkQueries,
   ],
   extra: {
     settings: usesDemo
@@ -91,4 +89,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withLinkQueries(config);

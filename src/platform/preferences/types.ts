@@ -1,0 +1,9 @@
+/** A key-value preference store: reads answer at once from the handle, writes persist in the background. */
+export type PreferenceStore = {
+  /** The stored boolean, or undefined when the key has no entry. */
+  getBool(key: string): boolean | undefined;
+  /** Updates the handle at once and persists the value; resolves when it is written. */
+  setBool(key: string, value: boolean): Promise<void>;
+};
+
+export type ObtainPreferenceStore = () => Promise<PreferenceStore>;
