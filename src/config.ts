@@ -64,14 +64,20 @@ function pick(name: keyof Settings, ...sources: Source[]): string | undefined {
   return undefined;
 }
 
+// "origin" stands for the page's own origin: on web the demo service may serve the app itself.
+function resolveOrigin(value: string): string {
+  const origin = globalThis.location?.origin;
+  return value === 'origin' && typeof origin === 'string' ? origin : value;
+}
+
 /** Builds settings from the environment first, then the Expo config, then the defaults. */
 export function buildSettings(...sources: Source[]): Settings {
   const text = (name: Exclude<keyof Settings, 'demoAds'>) => pick(name, ...sources) ?? DEFAULTS[name];
   const demoAds = pick('demoAds', ...sources);
   return {
     apiKEY: text('apiKEY'),
-    apiEndpoint: text('apiEndpoint').replace(/\/+$/, ''),
-    imageServer: text('imageServer').replace(/\/+$/, ''),
+    apiEndpoint: resolveOrigin(text('apiEndpoint')).replace(/\/+$/, ''),
+    imageServer: resolveOrigin(text('imageServer')).replace(/\/+$/, ''),
     storeListingUrl: text('storeListingUrl'),
     photoServiceDomain: text('photoServiceDomain'),
     admobAndroidAppId: text('admobAndroidAppId'),

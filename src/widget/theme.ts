@@ -1,8 +1,13 @@
-import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+  type Theme,
+} from '@react-navigation/native';
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
 import { obtainPreferenceStore, type PreferenceStore } from '../platform/preferences';
+
 import { startAndForget } from './background';
 
 /** One of the app's two looks, for the component kit and the navigation stack alike. */
@@ -80,7 +85,9 @@ export class ThemeNotifier {
   async saveToPref(): Promise<void> {
     await this._initPrefes();
     // The write is started with the value of this moment and not waited for.
-    startAndForget('Writing the theme preference', () => this._preferences!.setBool(this.key, this.darkTheme));
+    startAndForget('Writing the theme preference', () =>
+      this._preferences!.setBool(this.key, this.darkTheme),
+    );
   }
 
   async loadfromPrefernces(): Promise<void> {

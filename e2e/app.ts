@@ -1,0 +1,83 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+
+import { startDemoService, type DemoService } from '../demo/server';
+
+/** Where the browser tests' web build lives (made once per run by global-setup). */
+export const WEB_BUILD_DIR = join(__dirname, '..', 'dist-e2e');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.flr': 'application/octet-stream',
+};
+
+// Paths that belong to the demo photo service; everything else is the web build.
+const DEMO_PATHS = /^\/(v1|photos|__demo|@)/;
+
+export type RunningApp = {
+  /** The page address: the web build and the demo service share this one origin. */
+  url: string;
+  demo: DemoService;
+  close(): Promise<void>;
+};
+
+/**
+ * Serves the exported web build on 127.0.0.1 and, on the same origin, the demo photo service
+ * (the build reads its endpoint as "the page's own origin"), so each test file gets its own service.
+ */
+export async function startApp(): Promise<RunningApp> {
+  if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_BUILD_DIR}: run the browser tests through npm run test:e2e`);
+  }
+  const server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    if (DEMO_PATHS.test(url)) {
+      const upstream = request(
+        { host: '127.0.0.1', port: demo.port, path: url, method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.destroy());
+      req.pipe(upstream);
+      return;
+    }
+    const path = decodeURIComponent(url.split('?')[0]);
+    let file = normalize(join(WEB_BUILD_DIR, path));
+    if (!file.startsWith(WEB_BUILD_DIR) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(WEB_BUILD_DIR, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await listen(server);
+  const port = (server.address() as { port: number }).port;
+  const url = `http://127.0.0.1:${port}`;
+  const demo = await startDemoService({ port: 0, publicUrl: url });
+  return {
+    url,
+    demo,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await demo.close();
+    },
+  };
+}
+
+function listen(server: Server): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+}

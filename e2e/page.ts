@@ -1,0 +1,38 @@
+import type { Browser, Page } from 'playwright-core';
+
+import type { RunningApp } from './app';
+
+export type AppPage = {
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+};
+
+/**
+ * Opens the app in a phone-sized page. The page's clock is controlled so that tests can move past the
+ * five-second splash at once.
+ */
+export async function openApp(
+  browser: Browser,
+  app: RunningApp,
+  options: { path?: string; skipSplash?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  await page.clock.install();
+  await page.goto(app.url + (options.path ?? '/'));
+  if (options.skipSplash !== false) {
+    await page.getByTestId('SplashScreen').waitFor();
+    await page.clock.runFor(5000);
+    await page.getByTestId('HomePage').waitFor();
+  }
+  return { page, errors };
+}

@@ -1,0 +1,66 @@
+// `npm start`: installs what is missing, then runs the web app. With no Pexels key it first starts the
+// offline demo photo service on 127.0.0.1 and points the app at it.
+const { spawn, spawnSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+
+const root = path.join(__dirname, '..');
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
+  console.log('Installing dependencies (npm ci)…');
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, env, stdio: 'inherit' });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
+
+const children = [];
+const stopAll = () => {
+  for (const child of children) child.kill('SIGTERM');
+};
+process.on('SIGINT', stopAll);
+process.on('SIGTERM', stopAll);
+
+function startWeb() {
+  const web = spawn('npx', ['expo', 'start', '--web', ...process.argv.slice(2)], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  children.push(web);
+  web.on('exit', (code) => {
+    stopAll();
+    process.exit(code ?? 0);
+  });
+}
+
+if (env.EXPO_PUBLIC_PEXELS_API_KEY) {
+  console.log('Pexels key set: the app talks to the Pexels API.');
+  startWeb();
+} else {
+  const port = env.DEMO_PORT || '8765';
+  env.SKYLOOM_DEMO_URL = `http://127.0.0.1:${port}`;
+  const demo = spawn('npx', ['tsx', 'demo/main.ts', '--port', port], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(demo);
+  demo.stdout.setEncoding('utf8');
+  let started = false;
+  demo.stdout.on('data', (text) => {
+    process.stdout.write(text);
+    if (!started) {
+      started = true;
+      console.log('No Pexels key set: the app uses the offline demo photo service.');
+      startWeb();
+    }
+  });
+  demo.on('exit', (code) => {
+    if (!started) {
+      console.error(
+        `The demo photo service did not start (exit ${code}); is port ${port} free? Set DEMO_PORT.`,
+      );
+      process.exit(1);
+    }
+  });
+}

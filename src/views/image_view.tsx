@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function ImageView() {
+  return (
+    <View testID="ImageView" style={{ flex: 1 }}>
+      <Text>ImageView</Text>
+    </View>
+  );
+}
