@@ -1,0 +1,296 @@
+import { settings } from '../config';
+import type { WallpaperModal } from '../models/wallpapers_modal';
+import {
+  deferred,
+  startFixtureServer,
+  withNodeFetch,
+  type Deferred,
+  type FixtureServer,
+} from '../test-utils/http';
+
+import { fetchWallpaperPage, getCategories, type WallpaperScreen } from './data';
+
+const API_KEY = '563492ad6f91700001000001a1b2c3d4e5f60718293a4b5c6d7e8f90';
+// Headers Node's fetch adds by itself; anything else on the wire was set by the app.
+const CLIENT_DEFAULT_HEADERS = [
+  'host',
+  'connection',
+  'accept',
+  'accept-language',
+  'sec-fetch-mode',
+  'user-agent',
+  'accept-encoding',
+];
+
+withNodeFetch();
+
+let server: FixtureServer;
+beforeAll(async () => {
+  server = await startFixtureServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  settings.apiEndpoint = server.origin;
+  settings.apiKEY = API_KEY;
+  server.requests.length = 0;
+  server.respond(() => ({ body: { photos: [] } }));
+});
+
+type TestScreen = WallpaperScreen & { rebuilds: number; closed: boolean };
+
+function testScreen(wallpapers: WallpaperModal[] = []): TestScreen {
+  const screen: TestScreen = {
+    wallpapers,
+    rebuilds: 0,
+    closed: false,
+    rebuild: () => {
+      screen.rebuilds += 1;
+    },
+  };
+  return screen;
+}
+
+function photo(name: string) {
+  return {
+    id: 1000,
+    photographer: name,
+    photographer_url: `https://photos.test/@${encodeURIComponent(name)}`,
+    photographer_id: 7,
+    src: {
+      original: 'https://img.test/o.jpeg',
+      small: 'https://img.test/s.jpeg',
+      portrait: `https://img.test/${name}.jpeg`,
+    },
+  };
+}
+
+const names = (screen: WallpaperScreen) => screen.wallpapers.map((w) => w.photographer);
+
+describe('fetchWallpaperPage request', () => {
+  test.each<['curated' | 'search', string | undefined, number, string]>([
+    ['curated', undefined, 1, '/v1/curated?per_page=30&page=1'],
+    ['curated', undefined, 12, '/v1/curated?per_page=30&page=12'],
+    ['search', 'wild life', 1, '/v1/search?query=wild%20life&per_page=30&page=1'],
+    ['search', '', 3, '/v1/search?query=&per_page=30&page=3'],
+    ['search', 'a&b#c=d+e/f?g', 2, '/v1/search?query=a%26b%23c%3Dd%2Be%2Ff%3Fg&per_page=30&page=2'],
+    ['search', "~-._!*'()", 1, '/v1/search?query=~-._%21%2A%27%28%29&per_page=30&page=1'],
+    [
+      'search',
+      'Çay ölü 東京 😀',
+      1,
+      '/v1/search?query=%C3%87ay%20%C3%B6l%C3%BC%20%E6%9D%B1%E4%BA%AC%20%F0%9F%98%80&per_page=30&page=1',
+    ],
+    ['search', 'a\uD800b\uDC00', 1, '/v1/search?query=a%EF%BF%BDb%EF%BF%BD&per_page=30&page=1'],
+  ])('%s %j page %d asks for %s', async (kind, query, page, target) => {
+    await fetchWallpaperPage(kind, query, page, testScreen());
+    expect(server.requests.map((r) => [r.method, r.target])).toEqual([['GET', target]]);
+  });
+
+  test('sends the key as the whole "Authorization" value and no other header of its own', async () => {
+    await fetchWallpaperPage('curated', undefined, 1, testScreen());
+    const { headers } = server.requests[0];
+    expect(headers.authorization).toBe(API_KEY);
+    expect(Object.keys(headers).filter((name) => !CLIENT_DEFAULT_HEADERS.includes(name))).toEqual([
+      'authorization',
+    ]);
+  });
+
+  test('reads the key and the endpoint at each call', async () => {
+    const other = await startFixtureServer();
+    try {
+      settings.apiEndpoint = other.origin;
+      settings.apiKEY = 'f'.repeat(56);
+      await fetchWallpaperPage('curated', undefined, 1, testScreen());
+      expect(server.requests).toHaveLength(0);
+      expect(other.requests[0].headers.authorization).toBe('f'.repeat(56));
+    } finally {
+      await other.close();
+    }
+  });
+
+  test.each(['http://photos.test', 'ftp://127.0.0.1', 'not an address'])(
+    'rejects without sending anything when the endpoint is %s',
+    async (endpoint) => {
+      settings.apiEndpoint = endpoint;
+      const fetchSpy = jest.spyOn(globalThis, 'fetch');
+      try {
+        await expect(fetchWallpaperPage('curated', undefined, 1, testScreen())).rejects.toThrow(
+          'apiEndpoint',
+        );
+        expect(fetchSpy).not.toHaveBeenCalled();
+      } finally {
+        fetchSpy.mockRestore();
+      }
+    },
+  );
+});
+
+describe('fetchWallpaperPage answer', () => {
+  test('appends every photo in order to the existing list, then rebuilds once', async () => {
+    const earlier = testScreen();
+    server.respond(() => ({ body: { photos: [photo('earlier')] } }));
+    await fetchWallpaperPage('curated', undefined, 1, earlier);
+    const list = earlier.wallpapers;
+
+    const page = Array.from({ length: 30 }, (_, i) => photo(`p${i}`));
+    server.respond(() => ({ body: { page: 2, per_page: 30, next_page: 'x', photos: page } }));
+    await fetchWallpaperPage('curated', undefined, 2, earlier);
+
+    expect(earlier.wallpapers).toBe(list);
+    expect(names(earlier)).toEqual(['earlier', ...page.map((p) => p.photographer)]);
+    expect(earlier.wallpapers[1]).toEqual({
+      photographer: 'p0',
+      photographerUrl: 'https://photos.test/@p0',
+      src: { portrait: 'https://img.test/p0.jpeg' },
+    });
+    expect(earlier.rebuilds).toBe(2);
+  });
+
+  test('an error status with photos is processed like any other answer', async () => {
+    server.respond(() => ({ status: 500, body: { photos: [photo('a')] } }));
+    const screen = testScreen();
+    await fetchWallpaperPage('search', 'x', 1, screen);
+    expect([names(screen), screen.rebuilds]).toEqual([['a'], 1]);
+  });
+
+  test('an empty "photos" appends nothing and still rebuilds once', async () => {
+    const screen = testScreen();
+    await fetchWallpaperPage('search', 'nothing here', 9, screen);
+    expect([screen.wallpapers, screen.rebuilds]).toEqual([[], 1]);
+  });
+
+  test.each<[string, { status?: number; body: string | object }, string[]]>([
+    ['not JSON (an error page)', { status: 502, body: '<html>Bad Gateway</html>' }, []],
+    ['a top-level array', { body: [photo('a')] }, []],
+    ['no "photos"', { body: { page: 1, per_page: 30 } }, []],
+    ['a null "photos"', { body: { photos: null } }, []],
+    ['"photos" that is not an array', { body: { photos: { 0: photo('a') } } }, []],
+    ['401 with an error body', { status: 401, body: { error: 'Authorization field missing' } }, []],
+    [
+      'a bad photo in the middle',
+      { body: { photos: [photo('a'), photo('b'), { src: 5 }, photo('d')] } },
+      ['a', 'b'],
+    ],
+    ['a non-object in the middle', { body: { photos: [photo('a'), null, photo('c')] } }, ['a']],
+  ])('rejects on %s, keeping only what converted before, with no rebuild', async (_, reply, kept) => {
+    server.respond(() => reply);
+    const screen = testScreen();
+    await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow();
+    expect([names(screen), screen.rebuilds]).toEqual([kept, 0]);
+  });
+
+  test('rejects when the connection drops without an answer', async () => {
+    server.respond(() => Promise.reject(new Error('drop')));
+    const screen = testScreen();
+    await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow();
+    expect(screen.rebuilds).toBe(0);
+  });
+});
+
+describe('fetchWallpaperPage character sets', () => {
+  const json = (name: string) => `{"photos":[{"photographer":"${name}","src":{}}]}`;
+  const utf8 = (text: string) => new TextEncoder().encode(json(text));
+  const latin1 = (text: string) => Uint8Array.from(json(text), (c) => c.charCodeAt(0));
+  const withBom = (bytes: Uint8Array) => Uint8Array.from([0xef, 0xbb, 0xbf, ...bytes]);
+
+  test.each<[string, string | null, Uint8Array, string]>([
+    ['UTF-8 named', 'application/json; charset=utf-8', utf8('Zoë Łukasz 東京'), 'Zoë Łukasz 東京'],
+    ['"UTF8" named', 'application/json; charset=UTF8', utf8('Zoë'), 'Zoë'],
+    ['Latin-1 named', 'application/json; charset=ISO-8859-1', latin1('Zoë Ørsted'), 'Zoë Ørsted'],
+    ['Latin-1 named by a quoted alias', 'application/json;charset="latin1"', latin1('Zoë'), 'Zoë'],
+    ['US-ASCII named', 'application/json; charset=us-ascii', latin1('Zoe'), 'Zoe'],
+    ['no charset, as UTF-8', 'application/json', utf8('Zoë Łukasz 東京'), 'Zoë Łukasz 東京'],
+    ['no content-type, as UTF-8', null, utf8('Zoë'), 'Zoë'],
+    ['an unsupported charset, as UTF-8', 'application/json; charset=windows-1251', utf8('Zoë'), 'Zoë'],
+    ['UTF-8 after a byte order mark', 'application/json', withBom(utf8('Zoë')), 'Zoë'],
+  ])('decodes %s', async (_, contentType, body, photographer) => {
+    server.respond(() => ({ headers: { 'Content-Type': contentType }, body }));
+    const screen = testScreen();
+    await fetchWallpaperPage('curated', undefined, 1, screen);
+    expect([names(screen), screen.rebuilds]).toEqual([[photographer], 1]);
+  });
+
+  test.each<[string, string, Uint8Array]>([
+    ['Latin-1 bytes named UTF-8', 'application/json; charset=utf-8', latin1('Zoë')],
+    ['Latin-1 bytes with no charset', 'application/json', latin1('Zoë')],
+    ['a byte above 0x7F named US-ASCII', 'application/json; charset=ascii', latin1('Zoë')],
+  ])('rejects %s', async (_, contentType, body) => {
+    server.respond(() => ({ headers: { 'Content-Type': contentType }, body }));
+    const screen = testScreen();
+    await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow(TypeError);
+    expect([screen.wallpapers, screen.rebuilds]).toEqual([[], 0]);
+  });
+});
+
+describe('fetchWallpaperPage timing', () => {
+  // Holds each answer back until the test releases that page.
+  function holdPages() {
+    const held = new Map<string, Deferred>();
+    const gate = (page: string) => {
+      if (!held.has(page)) held.set(page, deferred());
+      return held.get(page)!;
+    };
+    server.respond(async ({ target }) => {
+      const page = new URLSearchParams(target.split('?')[1]).get('page')!;
+      await gate(page).promise;
+      return { body: { photos: [photo(`page ${page} a`), photo(`page ${page} b`)] } };
+    });
+    return (page: number) => gate(String(page)).resolve();
+  }
+
+  test('answers are appended in the order they arrive, one rebuild each', async () => {
+    const release = holdPages();
+    const screen = testScreen();
+    const second = fetchWallpaperPage('curated', undefined, 2, screen);
+    const third = fetchWallpaperPage('curated', undefined, 3, screen);
+    await server.waitForRequests(2);
+    release(3);
+    await third;
+    expect([names(screen), screen.rebuilds]).toEqual([['page 3 a', 'page 3 b'], 1]);
+    release(2);
+    await second;
+    expect(names(screen)).toEqual(['page 3 a', 'page 3 b', 'page 2 a', 'page 2 b']);
+    expect(screen.rebuilds).toBe(2);
+  });
+
+  test('an answer for a screen that has closed is dropped, and the fetch still succeeds', async () => {
+    const release = holdPages();
+    const screen = testScreen();
+    const pending = fetchWallpaperPage('search', 'city', 1, screen);
+    await server.waitForRequests(1);
+    screen.closed = true;
+    release(1);
+    await expect(pending).resolves.toBeUndefined();
+    expect([screen.wallpapers, screen.rebuilds]).toEqual([[], 0]);
+  });
+});
+
+describe('getCategories', () => {
+  const expected = [
+    ['Street Art', '/photos/545008/pexels-photo-545008.jpeg?auto=compress&cs=tinysrgb&dpr=2&w=500'],
+    ['Wild Life', '/photos/704320/pexels-photo-704320.jpeg?auto=compress&cs=tinysrgb&dpr=2&w=500'],
+    ['Nature', '/photos/34950/pexels-photo.jpg?auto=compress&cs=tinysrgb&dpr=2&w=500'],
+    ['City', '/photos/466685/pexels-photo-466685.jpeg?auto=compress&cs=tinysrgb&dpr=2&w=500'],
+    ['Motivation', '/photos/1434819/pexels-photo-1434819.jpeg?auto=compress&cs=tinysrgb&h=750&w=1260'],
+    ['Bikes', '/photos/2116475/pexels-photo-2116475.jpeg?auto=compress&cs=tinysrgb&dpr=2&w=500'],
+    ['Cars', '/photos/1149137/pexels-photo-1149137.jpeg?auto=compress&cs=tinysrgb&dpr=2&w=500'],
+  ];
+
+  test('returns the seven categories in order, on the image server configured now', () => {
+    settings.imageServer = 'https://images.test';
+    const toPairs = () => getCategories().map((c) => [c.categorieName, c.imgUrl]);
+    expect(toPairs()).toEqual(expected.map(([name, path]) => [name, `https://images.test${path}`]));
+    settings.imageServer = 'http://127.0.0.1:8099';
+    expect(toPairs()[2]).toEqual(['Nature', `http://127.0.0.1:8099${expected[2][1]}`]);
+  });
+
+  test('each call makes a separate list of new records', () => {
+    const first = getCategories();
+    const second = getCategories();
+    expect(first).toEqual(second);
+    first.pop();
+    expect(second).toHaveLength(7);
+    expect(second.some((record, i) => record === first[i])).toBe(false);
+    expect(Object.isFrozen(second[0])).toBe(true);
+  });
+});

@@ -1,0 +1,96 @@
+import { SrcModal, WallpaperModal } from './wallpapers_modal';
+
+const src = {
+  original: 'https://img.test/1/original.jpeg',
+  large2x: 'https://img.test/1/large2x.jpeg',
+  small: 'https://img.test/1/small.jpeg',
+  portrait: 'https://img.test/1/portrait.jpeg',
+};
+const photo = {
+  id: 1,
+  width: 4000,
+  height: 6000,
+  url: 'https://photos.test/photo/1',
+  photographer: 'Zoë Ångström',
+  photographer_url: 'https://photos.test/@zoe',
+  photographer_id: 42,
+  avg_color: '#7E7E7E',
+  src,
+  liked: false,
+  alt: 'A street at night',
+};
+
+describe('WallpaperModal.fromMap', () => {
+  test('keeps the three texts and ignores every other key', () => {
+    const record = WallpaperModal.fromMap(photo);
+    expect(record).toEqual({
+      photographer: 'Zoë Ångström',
+      photographerUrl: 'https://photos.test/@zoe',
+      src: { portrait: 'https://img.test/1/portrait.jpeg' },
+    });
+    expect(record.src).toBeInstanceOf(SrcModal);
+    expect(Object.isFrozen(record) && Object.isFrozen(record.src)).toBe(true);
+  });
+
+  test.each([
+    ['no "photographer_id"', { ...photo, photographer_id: undefined }],
+    ['a null "photographer_id"', { ...photo, photographer_id: null }],
+    ['a "src" without "original" and "small"', { ...photo, src: { portrait: src.portrait } }],
+    ['a null "small"', { ...photo, src: { ...src, small: null } }],
+  ])('converts a photo with %s', (_, map) => {
+    expect(WallpaperModal.fromMap(map).src.portrait).toBe(src.portrait);
+  });
+
+  test.each([
+    ['photographer', { ...photo, photographer: null }, { photographer: '' }],
+    ['photographer_url', { photographer: 'A', src }, { photographerUrl: '' }],
+    ['portrait', { ...photo, src: { original: src.original } }, { src: { portrait: '' } }],
+  ])('an absent "%s" becomes the empty text', (_, map, expected) => {
+    expect(WallpaperModal.fromMap(map)).toMatchObject(expected);
+  });
+
+  // Each case names the key the error must point at: the first one in checking order with a wrong type.
+  test.each<[string, unknown, string]>([
+    ['no "src"', { ...photo, src: undefined }, 'src'],
+    ['a null "src"', { ...photo, src: null }, 'src'],
+    ['a text "src"', { ...photo, src: 'https://img.test/1.jpeg' }, 'src'],
+    ['an array "src"', { ...photo, src: [src.portrait] }, 'src'],
+    ['a number "portrait"', { ...photo, src: { ...src, portrait: 7 } }, 'portrait'],
+    ['a number "original"', { ...photo, src: { ...src, original: 7 } }, 'original'],
+    ['a boolean "small"', { ...photo, src: { ...src, small: true } }, 'small'],
+    ['a digit-string "photographer_id"', { ...photo, photographer_id: '42' }, 'photographer_id'],
+    ['a fractional "photographer_id"', { ...photo, photographer_id: 1.5 }, 'photographer_id'],
+    ['an object "photographer_url"', { ...photo, photographer_url: {} }, 'photographer_url'],
+    ['a number "photographer"', { ...photo, photographer: 3 }, 'photographer'],
+    // Order: "src" is checked before the others, "photographer_url" before "photographer_id".
+    ['wrong "src" and "photographer"', { ...photo, src: 1, photographer: 3 }, 'src'],
+    [
+      'wrong "photographer_url" and "photographer_id"',
+      { ...photo, photographer_url: 1, photographer_id: 'x' },
+      'photographer_url',
+    ],
+    [
+      'wrong "photographer_id" and "photographer"',
+      { ...photo, photographer_id: 'x', photographer: 3 },
+      'photographer_id',
+    ],
+    ['wrong "small" and "portrait"', { ...photo, src: { small: 1, portrait: 2 } }, 'small'],
+  ])('fails with a TypeError for %s', (_, map, key) => {
+    expect(() => WallpaperModal.fromMap(map)).toThrow(TypeError);
+    expect(() => WallpaperModal.fromMap(map)).toThrow(`"${key}"`);
+  });
+
+  test.each([
+    ['null', null],
+    ['an array', [photo]],
+    ['a text', 'photo'],
+    ['a number', 1],
+  ])('rejects %s in place of a photo object', (_, map) => {
+    expect(() => WallpaperModal.fromMap(map)).toThrow(TypeError);
+  });
+
+  test('does not take inherited properties for values', () => {
+    const map = Object.assign(Object.create({ photographer: 5, src: 'inherited' }), { src: {} });
+    expect(WallpaperModal.fromMap(map).photographer).toBe('');
+  });
+});

@@ -1,0 +1,88 @@
+// One photo of the photo service as the app keeps it, converted from one element of an answer's "photos".
+
+/** A JSON object: anything that is an object but neither null nor an array. */
+type JsonObject = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'an array';
+  if (value === null) return 'null';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+// Own keys only, so that nothing inherited from Object.prototype is ever taken for a value.
+function read(map: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+function requireObject(record: string, value: unknown): JsonObject {
+  if (!isJsonObject(value))
+    throw new TypeError(`${record}.fromMap expects a JSON object, got ${kindOf(value)}`);
+  return value;
+}
+
+// An absent value (missing key or JSON null) passes and becomes the empty text.
+function optionalText(record: string, map: JsonObject, key: string): string {
+  const value = read(map, key);
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string')
+    throw new TypeError(`${record}: "${key}" must be text, got ${kindOf(value)}`);
+  return value;
+}
+
+function optionalInteger(record: string, map: JsonObject, key: string): void {
+  const value = read(map, key);
+  if (value === undefined || value === null) return;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`${record}: "${key}" must be an integer, got ${kindOf(value)} (${String(value)})`);
+  }
+}
+
+/** The image addresses of one photo; only the portrait-size one is kept. */
+export class SrcModal {
+  constructor(readonly portrait: string) {
+    Object.freeze(this);
+  }
+
+  /** Converts the object under "src". Throws a TypeError naming the first key whose value has a wrong type. */
+  static fromMap(map: unknown): SrcModal {
+    const src = requireObject('SrcModal', map);
+    // "original" and "small" are type-checked and dropped: the app only ever shows the portrait.
+    optionalText('SrcModal', src, 'original');
+    optionalText('SrcModal', src, 'small');
+    return new SrcModal(optionalText('SrcModal', src, 'portrait'));
+  }
+}
+
+/** One photo: who took it, their page on the photo service, and its image addresses. */
+export class WallpaperModal {
+  constructor(
+    readonly photographer: string,
+    readonly photographerUrl: string,
+    readonly src: SrcModal,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Converts one element of an answer's "photos". Keys are checked in a fixed order ("src",
+   * "photographer_url", "photographer_id", "photographer") and the first one with a wrong type throws a
+   * TypeError naming it. A missing or null "src" fails too: there is nothing to take the image from.
+   */
+  static fromMap(map: unknown): WallpaperModal {
+    const photo = requireObject('WallpaperModal', map);
+    const rawSrc = read(photo, 'src');
+    if (rawSrc === undefined || rawSrc === null) throw new TypeError('WallpaperModal: "src" is missing');
+    if (!isJsonObject(rawSrc))
+      throw new TypeError(`WallpaperModal: "src" must be an object, got ${kindOf(rawSrc)}`);
+    const src = SrcModal.fromMap(rawSrc);
+    const photographerUrl = optionalText('WallpaperModal', photo, 'photographer_url');
+    // The photographer's id is checked for its type but not kept.
+    optionalInteger('WallpaperModal', photo, 'photographer_id');
+    const photographer = optionalText('WallpaperModal', photo, 'photographer');
+    return new WallpaperModal(photographer, photographerUrl, src);
+  }
+}
