@@ -1,9 +1,180 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
-export function HomePage() {
+import { getCategories } from '../data/data';
+import { useWallpaperPages } from '../data/useWallpaperPages';
+import type { CategorieModel } from '../models/categories_modal';
+import { startAndForget } from '../widget/background';
+import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
+import type { ScreenProps } from '../widget/navigation';
+import { useTextEditingController } from '../widget/text_controller';
+import { useAppTheme } from '../widget/theme';
+import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
+
+/** How long the exit message shows, and the window in which a second back press closes the app. */
+export const EXIT_MESSAGE_MS = 1500;
+export const EXIT_WINDOW_MS = 2000;
+
+/**
+ * The back-press rule: true lets the back navigation go ahead (the app closes), false refuses it and
+ * shows the exit message. The window runs from the press that showed the message, its end included.
+ */
+export function backPressGoesAhead(now: number, lastBackPress: number | undefined): boolean {
+  return lastBackPress !== undefined && now - lastBackPress <= EXIT_WINDOW_MS;
+}
+
+/** The main screen: brand bar, search field, category strip and the endless grid of curated photos. */
+export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
+  const theme = useAppTheme();
+  const searchController = useTextEditingController();
+  const [categories, setCategories] = useState<CategorieModel[]>([]);
+  const lastBackPress = useRef<number | undefined>(undefined);
+  const [exitMessageShown, setExitMessageShown] = useState(false);
+  // eslint-disable-next-line react-hooks/immutability -- runs at scroll time, long after declaration
+  const pages = useWallpaperPages(() => pages.getTrendingWallpapers());
+
+  // Start-up, once, before the first paint: the ad network, curated page 1, then the categories, so the
+  // first display shows all seven and no photos. The end-of-list rule rides on the grid's scroll events.
+  useLayoutEffect(() => {
+    initialiseAds();
+    pages.getTrendingWallpapers();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the strip's list is set in start-up order
+    setCategories(getCategories());
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      const popped = () => {
+        const now = Date.now();
+        if (backPressGoesAhead(now, lastBackPress.current)) return false;
+        lastBackPress.current = now;
+        setExitMessageShown(true);
+        return true;
+      };
+      const subscription = BackHandler.addEventListener('hardwareBackPress', popped);
+      return () => subscription.remove();
+    }, []),
+  );
+
+  const openSearch = useCallback(
+    () => navigation.push('Search', { searchQuery: searchController.text }),
+    [navigation, searchController],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.gap10} />
+      {searchBar(searchController, openSearch)}
+      <View style={styles.gap16} />
+      <CategoryStrip categories={categories} />
+    </View>
+  );
+
   return (
-    <View testID="HomePage" style={{ flex: 1 }}>
-      <Text>HomePage</Text>
+    <View testID="HomePage" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      <FlatAppBar
+        actions={
+          <Pressable
+            onPress={() => navigation.push('Settings')}
+            style={styles.gear}
+            accessibilityRole="button"
+            accessibilityLabel="Settings"
+            testID="settings-button"
+          >
+            <MaterialIcons name="settings" size={24} color="#FF5722" />
+          </Pressable>
+        }
+      />
+      {wallpaperList(navigation, pages.wallpapers, {
+        version: pages.version,
+        header,
+        onScroll: pages.onScroll,
+        testID: 'home-grid',
+      })}
+      <Snackbar
+        visible={exitMessageShown}
+        onDismiss={() => setExitMessageShown(false)}
+        duration={EXIT_MESSAGE_MS}
+        testID="exit-message"
+      >
+        Press again to exit
+      </Snackbar>
     </View>
   );
 }
+
+const CategoryStrip = memo(function CategoryStrip({ categories }: { categories: CategorieModel[] }) {
+  return (
+    <View style={styles.strip}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.stripContent}
+        testID="category-strip"
+      >
+        {categories.map((category) => (
+          <CatagoriesTiles
+            key={category.categorieName}
+            imgUrl={category.imgUrl}
+            categorieName={category.categorieName}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+});
+
+/** A category's captioned thumbnail; a tap runs the ad check and opens the category's page. */
+export function CatagoriesTiles({ imgUrl, categorieName }: { imgUrl: string; categorieName: string }) {
+  const interstitialAd = useInterstitial({ initialiseFirst: true });
+  const navigation = useNavigationPush();
+  const onPress = () =>
+    startAndForget('Opening a category', () =>
+      adCheck(interstitialAd.current, () =>
+        navigation.push('Catagories', { catagoriesName: categorieName.toLowerCase() }),
+      ),
+    );
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.tile}
+      accessibilityRole="button"
+      testID={`category-${categorieName}`}
+    >
+      <Image source={{ uri: imgUrl }} style={styles.thumbnail} resizeMode="cover" />
+      <View style={styles.veil}>
+        <Text style={styles.tileName}>{categorieName}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function useNavigationPush() {
+  return useNavigation<ScreenProps<'HomePage'>['navigation']>();
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { alignItems: 'stretch' },
+  gap10: { height: 10 },
+  gap16: { height: 16 },
+  gear: { padding: 8 },
+  strip: { height: 80 },
+  stripContent: { paddingHorizontal: 24, alignItems: 'flex-start' },
+  tile: { width: 100, height: 50, marginRight: 4 },
+  thumbnail: { width: 100, height: 50, borderRadius: 8 },
+  veil: {
+    position: 'absolute',
+    width: 100,
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: '#00000042',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileName: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
+});

@@ -1,7 +1,190 @@
-// Shared screen pieces: the brand title and search bar, the wallpaper grid, and the link opener.
+// Shared screen pieces: the brand title and search bar, the app bar, the wallpaper grid, and the link opener.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { settings } from '../config';
+import type { WallpaperModal } from '../models/wallpapers_modal';
+import { canOpenURL, openURL } from '../platform/links';
+
+
+import type { TextEditingController } from './text_controller';
+import { useAppTheme, useDarkTheme } from './theme';
+import { WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
+
+const DEEP_ORANGE = '#FF5722';
+
+// ---- brand title and search bar ----
+/** The app's name in two runs: "Sky" follows the theme, "loom+" is always deep orange. */
+export function brandTitle(): ReactNode {
+  return <BrandTitle />;
+}
+
+function BrandTitle() {
+  const darkTheme = useDarkTheme();
+  return (
+    <Text style={styles.brand} testID="brand-title" accessibilityRole="header">
+      <Text style={{ color: darkTheme ? '#FFFFFF' : '#000000' }}>Sky</Text>
+      <Text style={{ color: DEEP_ORANGE }}>loom+</Text>
+    </Text>
+  );
+}
+
+/** The search box: a translucent band with a one-line field and the search icon, which alone searches. */
+export function searchBar(controller: TextEditingController, onSearch: () => void): ReactNode {
+  return <SearchBar controller={controller} onSearch={onSearch} />;
+}
+
+function SearchBar({ controller, onSearch }: { controller: TextEditingController; onSearch: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID="search-bar"
+      style={[styles.searchBand, { backgroundColor: theme.dark ? '#00000040' : '#9E9E9E40' }]}
+    >
+      <TextInput
+        testID="search-field"
+        style={[styles.searchField, { color: theme.paper.colors.text }]}
+        defaultValue={controller.text}
+        onChangeText={(text) => controller.setText(text)}
+        placeholder="search wallpapers"
+        placeholderTextColor={theme.paper.colors.placeholder}
+        underlineColorAndroid="transparent"
+        autoFocus={false}
+        keyboardType="default"
+        multiline={false}
+      />
+      <Pressable
+        onPress={onSearch}
+        accessibilityRole="button"
+        accessibilityLabel="Search"
+        testID="search-icon"
+      >
+        <MaterialIcons name="search" size={24} color={theme.appBarIcons} />
+      </Pressable>
+    </View>
+  );
+}
+// ---- end brand title and search bar ----
+
+// ---- app bar ----
+/** The flat app bar of the browsing and settings pages, its title centred whatever the actions. */
+export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <Appbar.Header
+      elevated={false}
+      statusBarHeight={0}
+      style={[styles.appBar, { backgroundColor: theme.appBarBackground }]}
+    >
+      {onBack ? (
+        <Appbar.BackAction
+          onPress={onBack}
+          color={theme.appBarIcons}
+          style={styles.transparent}
+          testID="back-button"
+        />
+      ) : null}
+      <View style={styles.appBarTitle} pointerEvents="none">
+        {brandTitle()}
+      </View>
+      <View style={styles.spacer} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+// ---- end app bar ----
+
+// ---- wallpaper grid ----
+/** Where a grid's tap takes the user: the image view page, pushed on the stack. */
+export type GridNavigation = {
+  push(screen: 'ImageView', params: { imgUrl: string; photographer: string; photographerUrl: string }): void;
+};
+
+/** The page's header and its scroll handler (the end-of-list rule), which the grid's scroll carries. */
+export type GridPage = Omit<WallpaperGridProps, 'wallpapers' | 'onOpen'>;
+
+/**
+ * The photo grid of a browsing page: two columns of rounded portrait photos, opening the image view page
+ * on tap. It is the page's one vertical scroll, with the page's own pieces as its header.
+ */
+export function wallpaperList(
+  context: GridNavigation,
+  wallpapers: readonly WallpaperModal[],
+  page: GridPage,
+) {
+  return <GridWithNavigation context={context} wallpapers={wallpapers} {...page} />;
+}
+
+function GridWithNavigation({
+  context,
+  ...grid
+}: Omit<WallpaperGridProps, 'onOpen'> & { context: GridNavigation }) {
+  // The three texts are copied: the page does not refer back to the record.
+  const onOpen = useCallback(
+    (wallpaper: WallpaperModal) =>
+      context.push('ImageView', {
+        imgUrl: wallpaper.src.portrait,
+        photographer: wallpaper.photographer,
+        photographerUrl: wallpaper.photographerUrl,
+      }),
+    [context],
+  );
+  return <WallpaperGrid {...grid} onOpen={onOpen} />;
+}
+// ---- end wallpaper grid ----
 
 // ---- link opener ----
+/**
+ * Hands an outside address to the device, unchanged, when some app can open it; otherwise fails with
+ * "Could not launch " and the address. Callers start it through startAndForget and do not wait.
+ *
+ * Addresses can come from the photo service, so only web addresses are opened, plus exactly our own store
+ * listing address: an opener must not be made to launch intent:, file:, javascript: or app schemes.
+ */
 export async function _lunchUrl(url: string): Promise<void> {
-  throw new Error(`Could not launch ${url}`);
+  if (!isOpenableAddress(url)) throw new Error('Could not launch ' + url);
+  const answer: unknown = await canOpenURL(url);
+  if (typeof answer !== 'boolean') throw new Error(`No yes or no answer on whether ${url} can be opened`);
+  if (!answer) throw new Error('Could not launch ' + url);
+  await openURL(url);
+}
+
+function isOpenableAddress(url: string): boolean {
+  if (url === settings.storeListingUrl) return true;
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol.toLowerCase();
+  } catch {
+    return false;
+  }
+  // The parser forgives leading blanks and stray tabs; the device may not, so the address itself must
+  // begin with the scheme that was checked.
+  return (scheme === 'http:' || scheme === 'https:') && url.slice(0, scheme.length).toLowerCase() === scheme;
 }
 // ---- end link opener ----
+
+const styles = StyleSheet.create({
+  brand: { fontSize: 18, fontWeight: '500', textAlign: 'center' },
+  searchBand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    paddingHorizontal: 24,
+    marginHorizontal: 24,
+  },
+  searchField: { flex: 1, fontSize: 16, paddingVertical: 12, borderWidth: 0, outlineWidth: 0 },
+  appBar: { elevation: 0, shadowOpacity: 0 },
+  appBarTitle: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spacer: { flex: 1 },
+  transparent: { backgroundColor: 'transparent' },
+});

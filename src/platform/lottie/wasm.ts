@@ -1,0 +1,2 @@
+// Phones play Lottie natively; only the web player needs its wasm.
+export {};
