@@ -3,6 +3,10 @@
 // (the category thumbnails too) has its own recognisable picture.
 import { hashInt, seededRandom } from './random';
 
+// Held locally: the per-pixel loops below call these often, and a global lookup is slow inside the
+// sandboxed module contexts of the test runner.
+const { abs, hypot, max, round, sin, PI } = Math;
+
 export type Rgb = [number, number, number];
 
 /** Everything about a photo's picture that follows from its id. */
@@ -98,17 +102,17 @@ function motifShape(look: PhotoLook, extentU: number, extentV: number): Shape {
     case 1:
       return (u, v) => ((u + v) / period) % 1 < 0.32;
     case 2:
-      return (u, v) => (Math.hypot(u - spots[0].u, v - spots[0].v) / period) % 1 < 0.3;
+      return (u, v) => (hypot(u - spots[0].u, v - spots[0].v) / period) % 1 < 0.3;
     case 3:
-      return (u, v) => spots.some((s) => Math.abs(u - s.u) + Math.abs(v - s.v) < s.r);
+      return (u, v) => spots.some((s) => abs(u - s.u) + abs(v - s.v) < s.r);
     case 4:
-      return (u, v) => spots.some((s) => Math.max(Math.abs(u - s.u), Math.abs(v - s.v)) < s.r * 0.8);
+      return (u, v) => spots.some((s) => max(abs(u - s.u), abs(v - s.v)) < s.r * 0.8);
     default:
-      return (u, v) => ((v + 0.08 * Math.sin((u / period) * Math.PI)) / (period * 1.6)) % 1 < 0.28;
+      return (u, v) => ((v + 0.08 * sin((u / period) * PI)) / (period * 1.6)) % 1 < 0.28;
   }
 }
 
-const clamp = (n: number) => (n < 0 ? 0 : n > 255 ? 255 : Math.round(n));
+const clamp = (n: number) => (n < 0 ? 0 : n > 255 ? 255 : round(n));
 
 /** Paints photo `id` as RGBA pixels. `withId` writes the id into the bottom left corner. */
 export function paintPhoto(id: number, width: number, height: number, withId = true): Buffer {

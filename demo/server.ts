@@ -229,9 +229,10 @@ export function startDemoService(
     const sent = truncateBody ? bytes.subarray(0, Math.floor(bytes.length / 2)) : bytes;
     if (slowBodyMs && slowBodyMs > 0) {
       const pieceSize = Math.ceil(sent.length / SLOW_BODY_PIECES) || 1;
+      // Headers and the first piece go out at once; the end of the body comes slowBodyMs later.
       for (let start = 0; start < sent.length; start += pieceSize) {
-        if (start > 0 && !(await wait(slowBodyMs / SLOW_BODY_PIECES, res))) return;
         res.write(sent.subarray(start, start + pieceSize));
+        if (!(await wait(slowBodyMs / SLOW_BODY_PIECES, res))) return;
       }
     } else {
       res.write(sent);
@@ -436,11 +437,17 @@ export function startDemoService(
       status: 0,
       kind,
     };
-    res.on('close', () => {
-      entry.status = res.writableFinished ? res.statusCode : 0;
+    // Logged once the answer is handed over whole, or with status 0 when the connection ends first.
+    let logged = false;
+    const record = (status: number) => {
+      if (logged) return;
+      logged = true;
+      entry.status = status;
       log.push(entry);
       if (log.length > MAX_LOG_ENTRIES) log.splice(0, log.length - MAX_LOG_ENTRIES);
-    });
+    };
+    res.on('finish', () => record(res.statusCode));
+    res.on('close', () => record(0));
     res.setHeader('access-control-allow-origin', '*');
 
     if (kind === 'admin') return handleAdmin(req, res, url);

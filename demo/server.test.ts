@@ -1,0 +1,611 @@
+import jpeg from 'jpeg-js';
+
+import { encodeQueryValue, PHOTOGRAPHERS } from './catalogue';
+import { DEMO_API_KEY_DEFAULT, startDemoService, type DemoService } from './server';
+
+const KEY = DEMO_API_KEY_DEFAULT;
+const CATEGORIES = ['street art', 'wild life', 'nature', 'city', 'motivation', 'bikes', 'cars'];
+const THUMBNAILS = [
+  '/photos/545008/pexels-photo-545008.jpeg?auto=compress&cs=tinysrgb&dpr=2&w=500',
+  '/photos/704320/pexels-photo-704320.jpeg?auto=compress&cs=tinysrgb&dpr=2&w=500',
+  '/photos/34950/pexels-photo.jpg?auto=compress&cs=tinysrgb&dpr=2&w=500',
+  '/photos/466685/pexels-photo-466685.jpeg?auto=compress&cs=tinysrgb&dpr=2&w=500',
+  '/photos/1434819/pexels-photo-1434819.jpeg?auto=compress&cs=tinysrgb&h=750&w=1260',
+  '/photos/2116475/pexels-photo-2116475.jpeg?auto=compress&cs=tinysrgb&dpr=2&w=500',
+  '/photos/1149137/pexels-photo-1149137.jpeg?auto=compress&cs=tinysrgb&dpr=2&w=500',
+];
+
+type Photo = {
+  id: number;
+  width: number;
+  height: number;
+  url: string;
+  photographer: string;
+  photographer_url: string;
+  photographer_id: number;
+  avg_color: string;
+  src: Record<string, string>;
+  liked: boolean;
+  alt: string;
+};
+type Page = {
+  page: number;
+  per_page: number;
+  total_results: number;
+  photos: Photo[];
+  next_page?: string;
+  prev_page?: string;
+};
+
+let service: DemoService;
+
+beforeAll(async () => {
+  service = await startDemoService({ port: 0 });
+});
+afterAll(() => service.close());
+afterEach(() => {
+  service.resetSwitches();
+  service.clearLog();
+});
+
+const get = (path: string, headers: Record<string, string> = { Authorization: KEY }) =>
+  fetch(service.url + path, { headers });
+
+async function page(path: string): Promise<Page> {
+  const res = await get(path);
+  expect(res.status).toBe(200);
+  return (await res.json()) as Page;
+}
+
+const ids = (answer: Page) => answer.photos.map((p) => p.id);
+
+async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
+  const start = Date.now();
+  const result = await work();
+  return [Date.now() - start, result];
+}
+
+async function admin(method: string, path: string, body?: unknown): Promise<Response> {
+  return fetch(service.url + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+describe('API answers', () => {
+  test('a curated page has the fields of the real service, all pointing at this service', async () => {
+    const res = await get('/v1/curated');
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const answer = (await res.json()) as Page;
+    expect(answer).toMatchObject({ page: 1, per_page: 15, total_results: 1000 });
+    expect(answer.next_page).toBe(`${service.url}/v1/curated?per_page=15&page=2`);
+    expect(answer).not.toHaveProperty('prev_page');
+    expect(answer.photos).toHaveLength(15);
+    for (const photo of answer.photos) {
+      expect(photo).toEqual({
+        id: expect.any(Number),
+        width: expect.any(Number),
+        height: expect.any(Number),
+        url: expect.stringMatching(`^${service.url}/photo/[a-z-]+-${photo.id}/$`),
+        photographer: expect.any(String),
+        photographer_url: expect.stringMatching(`^${service.url}/@[a-z-]+$`),
+        photographer_id: expect.any(Number),
+        avg_color: expect.stringMatching(/^#[0-9A-F]{6}$/),
+        src: expect.any(Object),
+        liked: false,
+        alt: expect.any(String),
+      });
+      expect(Number.isInteger(photo.photographer_id)).toBe(true);
+      expect(Object.keys(photo.src)).toEqual([
+        'original',
+        'large2x',
+        'large',
+        'medium',
+        'small',
+        'portrait',
+        'landscape',
+        'tiny',
+      ]);
+      const original = `${service.url}/photos/${photo.id}/pexels-photo-${photo.id}.jpeg`;
+      expect(photo.src.original).toBe(original);
+      expect(photo.src.portrait).toBe(`${original}?auto=compress&cs=tinysrgb&fit=crop&h=1200&w=800`);
+    }
+    expect(new Set(ids(answer)).size).toBe(15);
+  });
+
+  test('addresses in answers use the public address when one is given', async () => {
+    const other = await startDemoService({ publicUrl: 'http://demo.example:9000/' });
+    try {
+      const res = await fetch(`${other.url}/v1/curated?per_page=1`, { headers: { Authorization: KEY } });
+      const answer = (await res.json()) as Page;
+      expect(answer.next_page).toBe('http://demo.example:9000/v1/curated?per_page=1&page=2');
+      expect(answer.photos[0].src.portrait).toMatch(/^http:\/\/demo\.example:9000\/photos\//);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test.each([
+    ['', 15],
+    ['per_page=30', 30],
+    ['per_page=80', 80],
+    ['per_page=81', 80],
+    ['per_page=5000', 80],
+    ['per_page=0', 15],
+    ['per_page=-3', 15],
+    ['per_page=2.5', 15],
+    ['per_page=lots', 15],
+  ])('page size for "%s" is %i', async (query, size) => {
+    const answer = await page(`/v1/curated?${query}`);
+    expect(answer.per_page).toBe(size);
+    expect(answer.photos).toHaveLength(size);
+  });
+
+  test('curated pages follow the catalogue in order, with prev and next links', async () => {
+    const [first, second, both] = await Promise.all([
+      page('/v1/curated?per_page=30&page=1'),
+      page('/v1/curated?per_page=30&page=2'),
+      page('/v1/curated?per_page=60&page=1'),
+    ]);
+    expect([...ids(first), ...ids(second)]).toEqual(ids(both));
+    expect(second.prev_page).toBe(`${service.url}/v1/curated?per_page=30&page=1`);
+    expect(second.next_page).toBe(`${service.url}/v1/curated?per_page=30&page=3`);
+  });
+
+  test.each([
+    ['the last page is short and has no next page', 'per_page=80&page=13', 40],
+    ['a page past the end is empty', 'per_page=80&page=14', 0],
+    ['a page far past the end is empty', 'per_page=30&page=99999', 0],
+  ])('%s', async (_, query, count) => {
+    const answer = await page(`/v1/curated?${query}`);
+    expect(answer.photos).toHaveLength(count);
+    expect(answer.total_results).toBe(1000);
+    expect(answer).not.toHaveProperty('next_page');
+    expect(answer.prev_page).toBeDefined();
+  });
+
+  test.each([
+    ['no Authorization header', {}],
+    ['a wrong key', { Authorization: 'a'.repeat(56) }],
+    ['the key with a scheme word', { Authorization: `Bearer ${KEY}` }],
+    ['the key in another case', { Authorization: KEY.toUpperCase() }],
+  ])('401 without photos for %s', async (_, headers: Record<string, string>) => {
+    for (const path of ['/v1/curated', '/v1/search?query=cars']) {
+      const res = await get(path, headers);
+      expect(res.status).toBe(401);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const body = await res.json();
+      expect(body).toEqual({ status: 401, code: 'Unauthorized' });
+    }
+  });
+
+  test('the CORS preflight allows the Authorization header from any origin', async () => {
+    const res = await fetch(`${service.url}/v1/search?query=cars&per_page=30&page=1`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    expect(res.headers.get('access-control-allow-methods')).toBe('GET, OPTIONS');
+    expect(Number(res.headers.get('access-control-max-age'))).toBeGreaterThan(0);
+  });
+
+  test('unknown routes answer 404 in JSON', async () => {
+    for (const path of ['/v1/popular', '/nowhere', '/photos/12/not-an-image.png']) {
+      const res = await get(path);
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      await res.json();
+    }
+  });
+});
+
+describe('search', () => {
+  const search = (query: string, rest = '&per_page=30&page=1') => page(`/v1/search?query=${query}${rest}`);
+
+  test.each([
+    'street art',
+    'Zoë & Łukasz',
+    'a+b=c #1 /x ~y',
+    '100% cotton?',
+    'Дмитрий 李雷',
+    'cats&page=5&per_page=2',
+  ])('"%s" gives the same photos however it is encoded', async (text) => {
+    const strict = await search(encodeQueryValue(text));
+    const form = await search(new URLSearchParams({ query: text }).toString().slice('query='.length));
+    const again = await search(encodeQueryValue(text));
+    // Reserved characters stay part of the text instead of changing the request.
+    expect(strict).toMatchObject({ page: 1, per_page: 30 });
+    expect(strict.photos.length).toBeGreaterThan(0);
+    expect(ids(form)).toEqual(ids(strict));
+    expect(ids(again)).toEqual(ids(strict));
+    expect(strict.total_results).toBe(form.total_results);
+    // The next page link carries the text and leads on to the next page of the same results.
+    const next = (await (await fetch(strict.next_page!, { headers: { Authorization: KEY } })).json()) as Page;
+    const both = await search(encodeQueryValue(text), '&per_page=60&page=1');
+    expect([...ids(strict), ...ids(next)]).toEqual(ids(both));
+  });
+
+  test.each(CATEGORIES)('the category "%s" has at least 300 results', async (name) => {
+    const answer = await search(encodeQueryValue(name), '&per_page=30&page=10');
+    expect(answer.total_results).toBeGreaterThanOrEqual(300);
+    expect(answer.photos).toHaveLength(30);
+  });
+
+  test('different texts find different photos', async () => {
+    const firstPages = await Promise.all(CATEGORIES.map((name) => search(encodeQueryValue(name))));
+    expect(new Set(firstPages.map((answer) => ids(answer).join())).size).toBe(CATEGORIES.length);
+  });
+
+  test.each(['nothing', 'absolutely NOTHING here', 'zzz', 'xzzzy'])('"%s" finds no photos', async (text) => {
+    const answer = await search(encodeQueryValue(text));
+    expect(answer).toEqual({ page: 1, per_page: 30, total_results: 0, photos: [] });
+  });
+
+  test('a text with "few" ends on the second page', async () => {
+    expect((await search('few%20birds', '&per_page=30&page=2')).photos).toHaveLength(10);
+    expect((await search('few%20birds', '&per_page=30&page=3')).photos).toHaveLength(0);
+  });
+
+  test('an empty or missing query still answers photos', async () => {
+    const empty = await search('');
+    const missing = await page('/v1/search?per_page=30&page=1');
+    expect(empty.photos).toHaveLength(30);
+    expect(ids(missing)).toEqual(ids(empty));
+  });
+
+  test('a page past the end of the results is empty', async () => {
+    const answer = await search('street%20art', '&per_page=80&page=50');
+    expect(answer.photos).toEqual([]);
+    expect(answer.total_results).toBeGreaterThanOrEqual(300);
+    expect(answer).not.toHaveProperty('next_page');
+  });
+});
+
+describe('images', () => {
+  async function image(path: string): Promise<Buffer> {
+    const res = await fetch(service.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=86400, immutable');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    return bytes;
+  }
+
+  test('the seven category thumbnails are distinct JPEGs', async () => {
+    const thumbnails = await Promise.all(THUMBNAILS.map(image));
+    expect(new Set(thumbnails.map((b) => b.toString('base64'))).size).toBe(7);
+    // Landscape 3:2 at twice 500 pixels wide, scaled down to the demo's largest side.
+    expect(jpeg.decode(thumbnails[0])).toMatchObject({ width: 600, height: 400 });
+  });
+
+  test.each([
+    ['portrait', 400, 600],
+    ['landscape', 600, 314],
+    ['tiny', 280, 200],
+  ])('a photo\'s "%s" image decodes at %ix%i', async (variant, width, height) => {
+    const [photo] = (await page('/v1/curated?per_page=1')).photos;
+    const decoded = jpeg.decode(await image(photo.src[variant].slice(service.url.length)));
+    expect(decoded).toMatchObject({ width, height });
+  });
+
+  test.each([
+    ['h=350', 233, 350],
+    ['h=500&w=940', 333, 500],
+    ['w=300&dpr=2', 400, 600],
+    ['', 400, 600],
+  ])('a 4000x6000 photo asked for "%s" keeps its proportions at %ix%i', async (query, width, height) => {
+    const answer = await page('/v1/curated?per_page=80');
+    const photo = answer.photos.find((p) => p.width === 4000 && p.height === 6000)!;
+    const decoded = jpeg.decode(await image(`/photos/${photo.id}/pexels-photo-${photo.id}.jpeg?${query}`));
+    expect(decoded).toMatchObject({ width, height });
+  });
+
+  test('each photo has its own picture, whose mean colour is its avg_color', async () => {
+    const { photos } = await page('/v1/curated?per_page=6');
+    const pictures = await Promise.all(photos.map((p) => image(p.src.medium.slice(service.url.length))));
+    expect(new Set(pictures.map((b) => b.toString('base64'))).size).toBe(photos.length);
+    photos.forEach((photo, k) => {
+      const { data, width, height } = jpeg.decode(pictures[k]);
+      const mean = [0, 1, 2].map((c) => {
+        let sum = 0;
+        for (let i = c; i < data.length; i += 4) sum += data[i];
+        return sum / (width * height);
+      });
+      const expected = [1, 3, 5].map((i) => parseInt(photo.avg_color.slice(i, i + 2), 16));
+      mean.forEach((m, c) => expect(Math.abs(m - expected[c])).toBeLessThan(24));
+    });
+  });
+
+  test('an image is the same bytes every time, and revalidates with its ETag', async () => {
+    const path = THUMBNAILS[1];
+    const first = await fetch(service.url + path);
+    const bytes = Buffer.from(await first.arrayBuffer());
+    expect(await image(path)).toEqual(bytes);
+    const etag = first.headers.get('etag')!;
+    const again = await fetch(service.url + path, { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+  });
+
+  test('any file name ending in .jpg or .jpeg serves the photo, without a key', async () => {
+    const a = await image('/photos/34950/anything.JPG?w=100');
+    const b = await image('/photos/34950/pexels-photo-34950.jpeg?w=100');
+    expect(a).toEqual(b);
+  });
+});
+
+describe('photographer pages', () => {
+  test('every photographer has a UTF-8 page naming them', async () => {
+    for (const photographer of PHOTOGRAPHERS) {
+      const res = await fetch(`${service.url}/@${photographer.slug}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await res.text()).toContain(`<h1>${photographer.name}</h1>`);
+    }
+    expect(PHOTOGRAPHERS.map((p) => p.name)).toEqual(expect.arrayContaining(['Zoë Ångström', '李雷']));
+  });
+
+  test("the photographer address in an answer opens that photographer's page", async () => {
+    const { photos } = await page('/v1/curated?per_page=20');
+    const photo = photos.find((p) => /[^\x00-\x7f]/.test(p.photographer))!;
+    const html = await (await fetch(photo.photographer_url)).text();
+    expect(html).toContain(photo.photographer);
+    const photoPage = await fetch(photo.url);
+    expect(photoPage.status).toBe(200);
+    expect(await photoPage.text()).toContain(photo.alt);
+  });
+});
+
+describe('switches', () => {
+  const curated = () => get('/v1/curated?per_page=5');
+  const tinyImage = THUMBNAILS[2].replace('w=500', 'w=40');
+
+  test('latency delays API answers and, unless set apart, images', async () => {
+    await fetch(service.url + tinyImage); // rendered once, so only the delay is measured below
+    service.setSwitches({ latencyMs: 400 });
+    const [apiTime] = await timed(curated);
+    const [imageTime] = await timed(() => fetch(service.url + tinyImage));
+    expect(apiTime).toBeGreaterThanOrEqual(390);
+    expect(imageTime).toBeGreaterThanOrEqual(390);
+    service.setSwitches({ imageLatencyMs: 0 });
+    const [fastImage] = await timed(() => fetch(service.url + tinyImage));
+    expect(fastImage).toBeLessThan(300);
+  });
+
+  test('a matching delay slows only the requests whose address contains it', async () => {
+    service.setSwitches({ delays: [{ match: 'page=2', ms: 400 }] });
+    const [slow] = await timed(() => get('/v1/curated?per_page=30&page=2'));
+    const [fast] = await timed(() => get('/v1/curated?per_page=30&page=1'));
+    expect(slow).toBeGreaterThanOrEqual(390);
+    expect(fast).toBeLessThan(300);
+  });
+
+  test('a failure rate destroys that share of requests, in a repeatable sequence', async () => {
+    const outcomes = async () => {
+      const seen: boolean[] = [];
+      for (let i = 0; i < 40; i++)
+        seen.push(
+          await curated().then(
+            () => true,
+            () => false,
+          ),
+        );
+      return seen;
+    };
+    service.setSwitches({ failureRate: 0.5 });
+    const first = await outcomes();
+    service.setSwitches({ failureRate: 0.5 });
+    expect(await outcomes()).toEqual(first);
+    const failed = first.filter((ok) => !ok).length;
+    expect(failed).toBeGreaterThan(8);
+    expect(failed).toBeLessThan(32);
+    service.setSwitches({ failureRate: 1 });
+    await expect(curated()).rejects.toThrow();
+  });
+
+  test.each([429, 500, 503])('a forced status %i answers JSON without photos, key or not', async (status) => {
+    service.setSwitches({ forcedStatus: status });
+    for (const headers of [{ Authorization: KEY }, {}] as Record<string, string>[]) {
+      const res = await get('/v1/curated', headers);
+      expect(res.status).toBe(status);
+      const body = await res.json();
+      expect(body).not.toHaveProperty('photos');
+      expect(body.status).toBe(status);
+    }
+  });
+
+  test('a slow body sends the headers at once and the complete body over the given time', async () => {
+    service.setSwitches({ slowBodyMs: 600 });
+    const start = Date.now();
+    const res = await curated();
+    const headersTime = Date.now() - start;
+    const answer = (await res.json()) as Page;
+    expect(headersTime).toBeLessThan(300);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(550);
+    expect(answer.photos).toHaveLength(5);
+  });
+
+  test.each([
+    ['at once', {}],
+    ['slowly', { slowBodyMs: 200 }],
+  ])('a truncated body ends the connection mid-body, %s', async (_, extra) => {
+    service.setSwitches({ truncateBody: true, ...extra });
+    const res = await curated();
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+  });
+
+  test('down makes the API and images unreachable, but not the admin routes', async () => {
+    service.setSwitches({ down: true, latencyMs: 5000 });
+    await expect(curated()).rejects.toThrow();
+    await expect(fetch(service.url + THUMBNAILS[0])).rejects.toThrow();
+    const [time, res] = await timed(() => admin('GET', '/__demo/log'));
+    expect(res.status).toBe(200);
+    expect(time).toBeLessThan(1000);
+  });
+
+  test('failing images: all of them, or only the listed ids', async () => {
+    const [a, b] = (await page('/v1/curated?per_page=2')).photos;
+    const status = async (photo: Photo) => (await fetch(photo.src.tiny)).status;
+    service.setSwitches({ failImages: [a.id] });
+    expect([await status(a), await status(b)]).toEqual([404, 200]);
+    service.setSwitches({ failImages: true });
+    expect([await status(a), await status(b)]).toEqual([404, 404]);
+    expect((await curated()).status).toBe(200);
+  });
+
+  test('changing the key at run time refuses the old one until reset', async () => {
+    service.setSwitches({ apiKey: 'f'.repeat(56) });
+    expect((await curated()).status).toBe(401);
+    expect((await get('/v1/curated', { Authorization: 'f'.repeat(56) })).status).toBe(200);
+    service.resetSwitches();
+    expect((await curated()).status).toBe(200);
+  });
+});
+
+describe('request log', () => {
+  test('records each request with its kind, address as received, key check and status', async () => {
+    service.setSwitches({ failImages: [704320] });
+    await get('/v1/search?query=caf%C3%A9+au+lait&per_page=30&page=1');
+    await get('/v1/curated', { Authorization: 'wrong' });
+    await get('/v1/curated', {});
+    await fetch(service.url + THUMBNAILS[0]);
+    await fetch(service.url + THUMBNAILS[1]);
+    await fetch(`${service.url}/@li-lei`);
+    await fetch(`${service.url}/favicon.ico`);
+    service.setSwitches({ failureRate: 1 });
+    await get('/v1/curated?page=7').catch(() => undefined);
+    while (service.log().length < 8) await new Promise((resolve) => setTimeout(resolve, 10));
+
+    const entries = service.log().map(({ time, ...rest }) => rest);
+    expect(entries).toEqual([
+      {
+        method: 'GET',
+        path: '/v1/search?query=caf%C3%A9+au+lait&per_page=30&page=1',
+        authorized: true,
+        hasAuthorization: true,
+        status: 200,
+        kind: 'api',
+      },
+      {
+        method: 'GET',
+        path: '/v1/curated',
+        authorized: false,
+        hasAuthorization: true,
+        status: 401,
+        kind: 'api',
+      },
+      {
+        method: 'GET',
+        path: '/v1/curated',
+        authorized: false,
+        hasAuthorization: false,
+        status: 401,
+        kind: 'api',
+      },
+      {
+        method: 'GET',
+        path: THUMBNAILS[0],
+        authorized: false,
+        hasAuthorization: false,
+        status: 200,
+        kind: 'image',
+      },
+      {
+        method: 'GET',
+        path: THUMBNAILS[1],
+        authorized: false,
+        hasAuthorization: false,
+        status: 404,
+        kind: 'image',
+      },
+      {
+        method: 'GET',
+        path: '/@li-lei',
+        authorized: false,
+        hasAuthorization: false,
+        status: 200,
+        kind: 'page',
+      },
+      {
+        method: 'GET',
+        path: '/favicon.ico',
+        authorized: false,
+        hasAuthorization: false,
+        status: 404,
+        kind: 'other',
+      },
+      {
+        method: 'GET',
+        path: '/v1/curated?page=7',
+        authorized: true,
+        hasAuthorization: true,
+        status: 0,
+        kind: 'api',
+      },
+    ]);
+    expect(service.log().every((e) => typeof e.time === 'number')).toBe(true);
+  });
+
+  test('never stores the key, even when it is written into an address', async () => {
+    await get(`/v1/curated?key=${KEY}`);
+    service.setSwitches({ apiKey: 'c'.repeat(56) });
+    await get(`/v1/curated?also=${'c'.repeat(56)}`);
+    const text = JSON.stringify(service.log()) + (await (await admin('GET', '/__demo/log')).text());
+    expect(text).not.toContain(KEY);
+    expect(text).not.toContain('c'.repeat(56));
+  });
+});
+
+describe('admin routes', () => {
+  test('drive the switches and the log over HTTP, without a key', async () => {
+    expect((await admin('POST', '/__demo/switches', { forcedStatus: 503, latencyMs: 10 })).status).toBe(200);
+    expect((await get('/v1/curated')).status).toBe(503);
+    const switches = await (await admin('GET', '/__demo/switches')).json();
+    expect(switches).toMatchObject({ forcedStatus: 503, latencyMs: 10, apiKeyChanged: false });
+
+    await admin('POST', '/__demo/switches', { forcedStatus: null });
+    expect((await get('/v1/curated')).status).toBe(200);
+
+    await admin('POST', '/__demo/switches', { down: true, apiKey: 'b'.repeat(56) });
+    expect(await (await admin('GET', '/__demo/switches')).json()).not.toHaveProperty('apiKey');
+    expect((await admin('POST', '/__demo/reset')).status).toBe(200);
+    expect((await get('/v1/curated')).status).toBe(200);
+
+    const log = (await (await admin('GET', '/__demo/log')).json()) as { kind: string; path: string }[];
+    expect(log.filter((e) => e.kind === 'api')).toHaveLength(3);
+    expect(log.filter((e) => e.kind === 'admin').map((e) => e.path)).toContain('/__demo/reset');
+    expect((await admin('DELETE', '/__demo/log')).status).toBe(204);
+    expect(service.log().filter((e) => e.kind !== 'admin')).toEqual([]);
+  });
+
+  test.each([
+    ['a body that is not JSON', '{down:'],
+    ['an unknown switch', { slow: true }],
+    ['a failure rate above 1', { failureRate: 2 }],
+    ['a negative latency', { latencyMs: -1 }],
+    ['a delay without a match', { delays: [{ ms: 100 }] }],
+    ['image ids that are not numbers', { failImages: ['a'] }],
+    ['an array', [1, 2]],
+  ])('refuse %s with 400 and change nothing', async (_, body) => {
+    const res = await admin('POST', '/__demo/switches', body);
+    expect(res.status).toBe(400);
+    expect((await res.json()).message).toEqual(expect.any(String));
+    expect((await get('/v1/curated')).status).toBe(200);
+  });
+});
+
+test('starts listening in well under 3 seconds', async () => {
+  const [time, other] = await timed(() => startDemoService());
+  await other.close();
+  expect(time).toBeLessThan(3000);
+});
