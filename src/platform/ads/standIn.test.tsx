@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { settings } from '../../config';
+
+import { AdOverlay, createInterstitial, DEMO_LOAD_MS } from './standIn';
+
+const UNIT = 'ca-app-pub-3940256099942544/4411468910';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  settings.demoAds = false;
+});
+
+describe('web ad stand-in', () => {
+  test('without demo ads no ad ever loads and show draws nothing', async () => {
+    settings.demoAds = false;
+    const listener = jest.fn();
+    render(<AdOverlay />);
+    const ad = createInterstitial(UNIT, listener);
+    ad.load();
+    act(() => jest.advanceTimersByTime(10 * DEMO_LOAD_MS));
+    await expect(ad.isLoaded()).resolves.toBe(false);
+    ad.show();
+    expect(screen.queryByTestId('demo-ad')).toBeNull();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  test('the demo ad loads, covers the app when shown, and on close is used up until loaded again', async () => {
+    settings.demoAds = true;
+    const listener = jest.fn();
+    render(<AdOverlay />);
+    const ad = createInterstitial(UNIT, listener);
+
+    ad.load();
+    await expect(ad.isLoaded()).resolves.toBe(false);
+    act(() => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    expect(listener).toHaveBeenLastCalledWith('loaded');
+    await expect(ad.isLoaded()).resolves.toBe(true);
+
+    act(() => ad.show());
+    expect(screen.getByTestId('demo-ad')).toBeOnTheScreen();
+    expect(screen.getByText('Advertisement')).toBeOnTheScreen();
+    expect(listener).toHaveBeenCalledWith('opened');
+
+    fireEvent.press(screen.getByLabelText('Close ad'));
+    expect(screen.queryByTestId('demo-ad')).toBeNull();
+    expect(listener).toHaveBeenLastCalledWith('closed');
+    await expect(ad.isLoaded()).resolves.toBe(false);
+
+    ad.load();
+    act(() => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    await expect(ad.isLoaded()).resolves.toBe(true);
+  });
+
+  test('show is refused until an is-loaded answer was yes', async () => {
+    settings.demoAds = true;
+    render(<AdOverlay />);
+    const ad = createInterstitial(UNIT, jest.fn());
+    ad.load();
+    act(() => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    act(() => ad.show());
+    expect(screen.queryByTestId('demo-ad')).toBeNull();
+    await ad.isLoaded();
+    act(() => ad.show());
+    expect(screen.getByTestId('demo-ad')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('demo-ad-close'));
+  });
+
+  test('an ad shown when its screen goes stays until closed; the gone screen hears nothing more', async () => {
+    settings.demoAds = true;
+    const listener = jest.fn();
+    render(<AdOverlay />);
+    const ad = createInterstitial(UNIT, listener);
+    ad.load();
+    act(() => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    await ad.isLoaded();
+    act(() => ad.show());
+    ad.dispose();
+    expect(screen.getByTestId('demo-ad')).toBeOnTheScreen();
+    listener.mockClear();
+    fireEvent.press(screen.getByTestId('demo-ad-close'));
+    expect(screen.queryByTestId('demo-ad')).toBeNull();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  test('an ad disposed while loading never reports loaded', async () => {
+    settings.demoAds = true;
+    const listener = jest.fn();
+    const ad = createInterstitial(UNIT, listener);
+    ad.load();
+    ad.dispose();
+    act(() => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    expect(listener).not.toHaveBeenCalled();
+    await expect(ad.isLoaded()).resolves.toBe(false);
+  });
+});

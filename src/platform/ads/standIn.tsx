@@ -1,0 +1,130 @@
+// The ad network's stand-in for the web build and tests, where there is no ad network. By default no ad
+// ever loads, so every ad check lets its action run at once. With the demoAds setting on, a demo
+// interstitial loads shortly after it is asked to and, when shown, covers the app until it is closed.
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { settings } from '../../config';
+
+import { neverLoadingInterstitial } from './neverLoads';
+import type {
+  AdEvent,
+  AdEventListener,
+  AdOverlayComponent,
+  CreateInterstitial,
+  Initialise,
+  Interstitial,
+} from './types';
+
+/** How long the demo interstitial takes to "load". */
+export const DEMO_LOAD_MS = 300;
+
+export const initialise: Initialise = () => {};
+
+export const createInterstitial: CreateInterstitial = (_unitId, listener) =>
+  settings.demoAds ? new DemoInterstitial(listener) : neverLoadingInterstitial();
+
+class DemoInterstitial implements Interstitial {
+  private loaded = false;
+  private loading: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private isShowCleared = false;
+
+  constructor(private readonly listener: AdEventListener) {}
+
+  load(): void {
+    if (this.disposed || this.loaded || this.loading !== undefined) return;
+    this.loading = setTimeout(() => {
+      this.loading = undefined;
+      this.loaded = true;
+      this.emit('loaded');
+    }, DEMO_LOAD_MS);
+  }
+
+  isLoaded(): Promise<boolean> {
+    this.isShowCleared = !this.disposed && this.loaded;
+    return Promise.resolve(this.isShowCleared);
+  }
+
+  show(): void {
+    // One ad covers the app at a time, and only after a yes from isLoaded.
+    if (!this.isShowCleared || shownAd !== null) return;
+    this.isShowCleared = false;
+    setShownAd(this);
+    this.emit('opened');
+    this.emit('impression');
+  }
+
+  /** The user closed the ad: it is used up until it is loaded again. */
+  close(): void {
+    this.loaded = false;
+    this.isShowCleared = false;
+    if (shownAd === this) setShownAd(null);
+    this.emit('closed');
+  }
+
+  // An ad already on screen stays until the user closes it, even when its screen has gone.
+  dispose(): void {
+    this.disposed = true;
+    this.isShowCleared = false;
+    clearTimeout(this.loading);
+    this.loading = undefined;
+  }
+
+  private emit(event: AdEvent): void {
+    if (!this.disposed) this.listener(event);
+  }
+}
+
+// The demo ad currently covering the app, read by AdOverlay.
+let shownAd: DemoInterstitial | null = null;
+const subscribers = new Set<() => void>();
+
+function setShownAd(ad: DemoInterstitial | null): void {
+  shownAd = ad;
+  subscribers.forEach((notify) => notify());
+}
+
+function subscribe(notify: () => void): () => void {
+  subscribers.add(notify);
+  return () => subscribers.delete(notify);
+}
+
+const readShownAd = () => shownAd;
+
+/** Draws the demo interstitial while one is shown; mounted once at the root, above the navigation. */
+export const AdOverlay: AdOverlayComponent = () => {
+  const ad = useSyncExternalStore(subscribe, readShownAd, readShownAd);
+  if (ad === null) return null;
+  return (
+    <View testID="demo-ad" style={styles.cover} accessibilityViewIsModal>
+      <Pressable
+        testID="demo-ad-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close ad"
+        hitSlop={12}
+        onPress={() => ad.close()}
+        style={styles.close}
+      >
+        <Text style={styles.closeGlyph}>✕</Text>
+      </Pressable>
+      <Text style={styles.title}>Advertisement</Text>
+      <Text style={styles.caption}>Demo ad: no ad network in this build</Text>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  cover: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    elevation: 1000,
+    backgroundColor: '#111111',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: { position: 'absolute', top: 40, right: 20, padding: 8 },
+  closeGlyph: { color: '#FFFFFF', fontSize: 22 },
+  title: { color: '#FFFFFF', fontSize: 28, fontWeight: '600' },
+  caption: { color: '#BBBBBB', fontSize: 12, marginTop: 8 },
+});

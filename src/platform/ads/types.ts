@@ -1,0 +1,40 @@
+import type { ComponentType } from 'react';
+
+/** What the ad network reports about one interstitial. */
+export type AdEvent =
+  | 'loaded'
+  | 'failedToLoad'
+  | 'clicked'
+  | 'impression'
+  | 'opened'
+  | 'leftApplication'
+  | 'closed'
+  | 'completed'
+  | 'rewarded'
+  | 'started';
+
+/** Extra facts about an event; present only with failedToLoad and rewarded. */
+export type AdEventDetails = Record<string, unknown>;
+
+export type AdEventListener = (event: AdEvent, details?: AdEventDetails) => void;
+
+/** One full-screen ad for one unit id. Only isLoaded is ever waited for. */
+export type Interstitial = {
+  /** Starts loading an ad; success shows only through isLoaded and the loaded event. */
+  load(): void;
+  /** Whether an ad is ready to be shown. */
+  isLoaded(): Promise<boolean>;
+  /** Shows the loaded ad above the app; refused unless the last isLoaded answer was yes. */
+  show(): void;
+  /** Releases the interstitial; no event reaches the listener afterwards. */
+  dispose(): void;
+};
+
+/** Starts the ad network; the app id may be missing on a platform without one. */
+export type Initialise = (appId: string | undefined) => void;
+
+/** Makes an interstitial at once; a missing unit id gives one that never loads. */
+export type CreateInterstitial = (unitId: string | undefined, listener: AdEventListener) => Interstitial;
+
+/** Draws an ad that the app itself presents; mounted once at the root, above the navigation. */
+export type AdOverlayComponent = ComponentType;

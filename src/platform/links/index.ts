@@ -1,0 +1,2 @@
+// Web and tests: see browser.ts.
+export { canOpenURL, openURL } from './browser';

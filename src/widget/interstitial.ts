@@ -1,0 +1,69 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+import { createInterstitial, initialise, type Interstitial } from '../platform/ads';
+
+import { AmobServices } from './admob_Services';
+
+/** Starts the ad network with this platform's app id; not waited for. Every ad-using screen calls it. */
+export function initialiseAds(amobServices: AmobServices = new AmobServices()): void {
+  initialise(amobServices.getAppId());
+}
+
+export type InterstitialOptions = {
+  /**
+   * Start the ad network in the same start-up step, just before the interstitial is created. Screens whose
+   * first step is the initialise call (category tile, image view page) pass true instead of calling
+   * initialiseAds themselves, so the order holds whatever other effects the screen declares.
+   */
+  initialiseFirst?: boolean;
+};
+
+/**
+ * The screen's own interstitial (`interstitialAd`). At start-up it is created for this platform's unit id,
+ * stored for the screen's whole life and asked to load; it loads again after every closed ad and is
+ * disposed with the screen. It is there from the screen's first effects on, before any tap can arrive.
+ */
+export function useInterstitial(options: InterstitialOptions = {}): RefObject<Interstitial | null> {
+  const interstitialAd = useRef<Interstitial | null>(null);
+  // Read once: start-up runs once, and the interstitial is never replaced.
+  const startOptions = useRef(options);
+
+  useEffect(() => {
+    const amobServices = new AmobServices();
+    if (startOptions.current.initialiseFirst) initialiseAds(amobServices);
+    let disposed = false;
+    // Only a closed ad asks for a new one; a failed load waits for the screen to be made anew.
+    const ad: Interstitial = createInterstitial(amobServices.getInterstitialAdUnitId(), (event) => {
+      if (event === 'closed' && !disposed) ad.load();
+    });
+    interstitialAd.current = ad;
+    ad.load();
+    return () => {
+      disposed = true;
+      ad.dispose();
+    };
+  }, []);
+
+  return interstitialAd;
+}
+
+/**
+ * The ad check before an ad-gated action: asks whether the interstitial is loaded, shows it if so (not
+ * waited for) and then runs the action at once, without waiting for the ad to close. When the question
+ * fails, or gives no yes or no, the action does not run and the returned promise rejects; the next tap
+ * asks again. Callers start it through startAndForget.
+ */
+export async function adCheck(interstitial: Interstitial | null, action: () => void): Promise<void> {
+  if (interstitial === null) throw new Error('Ad check before the interstitial was created');
+  const answer: unknown = await interstitial.isLoaded();
+  if (typeof answer !== 'boolean') throw new Error(`Ad check got no yes or no answer: ${String(answer)}`);
+  if (answer) {
+    try {
+      interstitial.show();
+    } catch (error) {
+      // A failed show must not cost the user the action.
+      console.error('Interstitial show failed:', error);
+    }
+  }
+  action();
+}

@@ -1,0 +1,108 @@
+import { settings } from '../config';
+import { canOpenURL, openURL } from '../platform/links';
+
+import { _lunchUrl } from './widget';
+
+jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+
+const PAGE = 'https://www.pexels.com/@ana-photographer';
+
+beforeEach(() => {
+  jest.mocked(canOpenURL).mockReset().mockResolvedValue(true);
+  jest.mocked(openURL).mockReset().mockResolvedValue(true);
+});
+
+describe('_lunchUrl', () => {
+  test('an address that can be opened is handed over once and the operation completes', async () => {
+    await expect(_lunchUrl(PAGE)).resolves.toBeUndefined();
+    expect(canOpenURL).toHaveBeenCalledWith(PAGE);
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(openURL).toHaveBeenCalledWith(PAGE);
+  });
+
+  test('an address nothing can open fails with "Could not launch " and the address, opening nothing', async () => {
+    jest.mocked(canOpenURL).mockResolvedValue(false);
+    await expect(_lunchUrl(PAGE)).rejects.toThrow(new Error('Could not launch ' + PAGE));
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  test.each([undefined, null, 'yes', 1])(
+    'an answer that is no yes or no (%p) fails otherwise',
+    async (answer) => {
+      jest.mocked(canOpenURL).mockResolvedValue(answer as never);
+      const outcome = _lunchUrl(PAGE);
+      await expect(outcome).rejects.toThrow();
+      await expect(outcome).rejects.not.toThrow('Could not launch ' + PAGE);
+      expect(openURL).not.toHaveBeenCalled();
+    },
+  );
+
+  test('platform errors of the question and of the opening come through unchanged', async () => {
+    const asking = new Error('no activity');
+    jest.mocked(canOpenURL).mockRejectedValueOnce(asking);
+    await expect(_lunchUrl(PAGE)).rejects.toBe(asking);
+    const opening = new Error('activity crashed');
+    jest.mocked(openURL).mockRejectedValueOnce(opening);
+    await expect(_lunchUrl(PAGE)).rejects.toBe(opening);
+  });
+
+  test('two quick calls hand the address over twice', async () => {
+    await Promise.all([_lunchUrl(PAGE), _lunchUrl(PAGE)]);
+    expect(openURL).toHaveBeenCalledTimes(2);
+  });
+
+  test('the operation waits for the opening to answer and ignores what it answers', async () => {
+    let answer: (value: unknown) => void = () => {};
+    jest.mocked(openURL).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    let done = false;
+    const outcome = _lunchUrl(PAGE).then(() => (done = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(done).toBe(false);
+    answer(false);
+    await outcome;
+    expect(done).toBe(true);
+  });
+
+  test.each([
+    'javascript:alert(document.cookie)',
+    'JavaScript:alert(1)',
+    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    'file:///data/data/app.skyloom.wallpapers/shared_prefs/prefs.xml',
+    'fb://profile/1',
+    'market://details?id=some.other.app',
+    ' https://example.com/',
+    'ht\ttps://example.com/',
+    '\u0000javascript:alert(1)',
+    'www.pexels.com/@ana',
+    '',
+  ])('%p is refused without asking the device', async (url) => {
+    await expect(_lunchUrl(url)).rejects.toThrow(new Error('Could not launch ' + url));
+    expect(canOpenURL).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  test('exactly the configured store listing address is opened, whatever its scheme', async () => {
+    const saved = settings.storeListingUrl;
+    settings.storeListingUrl = 'market://details?id=app.skyloom.wallpapers';
+    try {
+      await _lunchUrl('market://details?id=app.skyloom.wallpapers');
+      expect(openURL).toHaveBeenCalledWith('market://details?id=app.skyloom.wallpapers');
+      await expect(_lunchUrl('market://details?id=app.skyloom.wallpapers&x=1')).rejects.toThrow(
+        'Could not launch',
+      );
+    } finally {
+      settings.storeListingUrl = saved;
+    }
+  });
+
+  test.each([
+    'https://www.pexels.com/@zoë-ßtudio',
+    'https://www.pexels.com/@%E5%B1%B1%E7%94%B0?from=%2Fsearch%2F&q=a+b',
+    'HTTPS://Example.com/Path/../x#frag',
+    'http://example.com/写真/📷',
+  ])('%s is handed over character for character', async (url) => {
+    await _lunchUrl(url);
+    expect(jest.mocked(canOpenURL).mock.calls[0][0]).toBe(url);
+    expect(jest.mocked(openURL).mock.calls[0][0]).toBe(url);
+  });
+});
