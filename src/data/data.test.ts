@@ -1,3 +1,4 @@
+import { DEMO_API_KEY_DEFAULT, startDemoService, type DemoService } from '../../demo/server';
 import { settings } from '../config';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import {
@@ -292,5 +293,37 @@ describe('getCategories', () => {
     expect(second).toHaveLength(7);
     expect(second.some((record, i) => record === first[i])).toBe(false);
     expect(Object.isFrozen(second[0])).toBe(true);
+  });
+});
+
+describe('against the demo photo service', () => {
+  let demo: DemoService;
+  beforeAll(async () => {
+    demo = await startDemoService();
+  });
+  afterAll(() => demo.close());
+  beforeEach(() => {
+    settings.apiEndpoint = demo.url;
+    settings.apiKEY = DEMO_API_KEY_DEFAULT;
+  });
+
+  test.each<['curated' | 'search', string | undefined]>([
+    ['curated', undefined],
+    ['search', 'street art'],
+  ])('a %s page converts whole: 30 photos with portrait addresses', async (kind, query) => {
+    const screen = testScreen();
+    await fetchWallpaperPage(kind, query, 2, screen);
+    expect([screen.wallpapers.length, screen.rebuilds]).toEqual([30, 1]);
+    for (const wallpaper of screen.wallpapers) {
+      expect(wallpaper.photographer).not.toBe('');
+      expect(wallpaper.src.portrait).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/photos\//);
+    }
+  });
+
+  test('a wrong key is answered without photos and the page fails', async () => {
+    settings.apiKEY = '0'.repeat(56);
+    const screen = testScreen();
+    await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow('"photos"');
+    expect(screen.rebuilds).toBe(0);
   });
 });
