@@ -1,9 +1,41 @@
-import { Text, View } from 'react-native';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function Catagories() {
+import { useWallpaperPages } from '../data/useWallpaperPages';
+import { initialiseAds } from '../widget/interstitial';
+import type { ScreenProps } from '../widget/navigation';
+import { useAppTheme } from '../widget/theme';
+import { FlatAppBar, wallpaperList } from '../widget/widget';
+
+/** A category's photos: the search results for its lower-cased name, a page more at each end of the list. */
+export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
+  const { catagoriesName } = route.params;
+  const theme = useAppTheme();
+  // eslint-disable-next-line react-hooks/immutability -- runs at scroll time, long after declaration
+  const pages = useWallpaperPages(() => pages.getSearchWallpapers(catagoriesName));
+
+  // Start-up, once: page 1 of the category's search; the end-of-list rule rides on the grid's scroll
+  // events; the ad network last.
+  useLayoutEffect(() => {
+    pages.getSearchWallpapers(catagoriesName);
+    initialiseAds();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <View testID="Catagories" style={{ flex: 1 }}>
-      <Text>Catagories</Text>
+    <View testID="Catagories" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      <FlatAppBar onBack={() => navigation.goBack()} />
+      {wallpaperList(navigation, pages.wallpapers, {
+        version: pages.version,
+        header: <View style={styles.gap16} />,
+        onScroll: pages.onScroll,
+        testID: 'category-grid',
+      })}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  gap16: { height: 16 },
+});

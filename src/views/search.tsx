@@ -1,9 +1,61 @@
-import { Text, View } from 'react-native';
+import { useCallback, useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function Search() {
+import { useWallpaperPages } from '../data/useWallpaperPages';
+import { initialiseAds } from '../widget/interstitial';
+import type { ScreenProps } from '../widget/navigation';
+import { useTextEditingController } from '../widget/text_controller';
+import { useAppTheme } from '../widget/theme';
+import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
+
+/**
+ * Search results for the text typed on the home page. Its own search icon appends page `page` of the
+ * field's text below what is shown; the end of the list keeps paging through `searchQuery`.
+ */
+export function Search({ navigation, route }: ScreenProps<'Search'>) {
+  const { searchQuery } = route.params;
+  const theme = useAppTheme();
+  const searchController = useTextEditingController();
+  // eslint-disable-next-line react-hooks/immutability -- runs at scroll time, long after declaration
+  const pages = useWallpaperPages(() => pages.getSearchWallpapers(searchQuery));
+
+  // Start-up, once, in order: page 1 of the query, the field's text, (the end-of-list rule rides on the
+  // grid's scroll events), the ad network last.
+  useLayoutEffect(() => {
+    pages.getSearchWallpapers(searchQuery);
+    searchController.setText(searchQuery);
+    initialiseAds();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const searchAgain = useCallback(
+    () => pages.getSearchWallpapers(searchController.text),
+    [pages, searchController],
+  );
+
+  const header = (
+    <View>
+      <View style={styles.gap10} />
+      {searchBar(searchController, searchAgain)}
+      <View style={styles.gap16} />
+    </View>
+  );
+
   return (
-    <View testID="Search" style={{ flex: 1 }}>
-      <Text>Search</Text>
+    <View testID="Search" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      <FlatAppBar onBack={() => navigation.goBack()} />
+      {wallpaperList(navigation, pages.wallpapers, {
+        version: pages.version,
+        header,
+        onScroll: pages.onScroll,
+        testID: 'search-grid',
+      })}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  gap10: { height: 10 },
+  gap16: { height: 16 },
+});
