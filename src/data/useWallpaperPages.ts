@@ -26,6 +26,11 @@ export type WallpaperPages = {
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
 };
 
+/** The screen's own fetch operations, handed to its end-of-list callback. */
+export type WallpaperPageOperations = Pick<WallpaperPages, 'getTrendingWallpapers' | 'getSearchWallpapers'>;
+
+type EndOfList = (operations: WallpaperPageOperations) => void;
+
 // Everything that lives as long as the screen, made once per hook instance.
 class Pager implements WallpaperScreen {
   readonly wallpapers: WallpaperModal[] = [];
@@ -34,10 +39,10 @@ class Pager implements WallpaperScreen {
 
   constructor(
     private readonly requestRender: () => void,
-    private onEndOfList: () => void,
+    private onEndOfList: EndOfList,
   ) {}
 
-  follow(onEndOfList: () => void): void {
+  follow(onEndOfList: EndOfList): void {
     this.onEndOfList = onEndOfList;
   }
 
@@ -70,7 +75,7 @@ class Pager implements WallpaperScreen {
     const maxExtent = contentSize.height - layoutMeasurement.height;
     if (maxExtent > 0 && Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE) {
       this.page += 1;
-      this.onEndOfList();
+      this.onEndOfList(this);
     }
   };
 }
@@ -78,10 +83,10 @@ class Pager implements WallpaperScreen {
 /**
  * The state a browsing screen owns: its `wallpapers`, its `page` (1 at creation, only increased) and the
  * closed flag set when the screen unmounts. It does not ask for page 1 itself: the screen calls its
- * operation during start-up. `onEndOfList` runs (its latest value) each time the end-of-list rule fires,
+ * operation during start-up. `onEndOfList` runs (its latest value) with the screen's operations each time the end-of-list rule fires,
  * after `page` has gone up by one; the screen calls its own operation from it.
  */
-export function useWallpaperPages(onEndOfList: () => void): WallpaperPages {
+export function useWallpaperPages(onEndOfList: EndOfList): WallpaperPages {
   const [version, rebuild] = useReducer((count: number) => count + 1, 0);
   // One Pager per screen: a mutable object on purpose, since the page counter and the list change
   // without a render of their own.

@@ -33,8 +33,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const [categories, setCategories] = useState<CategorieModel[]>([]);
   const lastBackPress = useRef<number | undefined>(undefined);
   const [exitMessageShown, setExitMessageShown] = useState(false);
-  // eslint-disable-next-line react-hooks/immutability -- runs at scroll time, long after declaration
-  const pages = useWallpaperPages(() => pages.getTrendingWallpapers());
+  const pages = useWallpaperPages((operations) => operations.getTrendingWallpapers());
 
   // Start-up, once, before the first paint: the ad network, curated page 1, then the categories, so the
   // first display shows all seven and no photos. The end-of-list rule rides on the grid's scroll events.

@@ -11,8 +11,7 @@ import { FlatAppBar, wallpaperList } from '../widget/widget';
 export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
   const { catagoriesName } = route.params;
   const theme = useAppTheme();
-  // eslint-disable-next-line react-hooks/immutability -- runs at scroll time, long after declaration
-  const pages = useWallpaperPages(() => pages.getSearchWallpapers(catagoriesName));
+  const pages = useWallpaperPages((operations) => operations.getSearchWallpapers(catagoriesName));
 
   // Start-up, once: page 1 of the category's search; the end-of-list rule rides on the grid's scroll
   // events; the ad network last.

@@ -16,8 +16,7 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
   const { searchQuery } = route.params;
   const theme = useAppTheme();
   const searchController = useTextEditingController();
-  // eslint-disable-next-line react-hooks/immutability -- runs at scroll time, long after declaration
-  const pages = useWallpaperPages(() => pages.getSearchWallpapers(searchQuery));
+  const pages = useWallpaperPages((operations) => operations.getSearchWallpapers(searchQuery));
 
   // Start-up, once, in order: page 1 of the query, the field's text, (the end-of-list rule rides on the
   // grid's scroll events), the ad network last.

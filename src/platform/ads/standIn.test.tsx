@@ -2,14 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { settings } from '../../config';
 
-import { AdOverlay, createInterstitial, DEMO_LOAD_MS } from './standIn';
+import { AdOverlay, createInterstitial, DEMO_LOAD_MS, setDemoAdFill } from './standIn';
 
 const UNIT = 'ca-app-pub-3940256099942544/4411468910';
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  setDemoAdFill(async () => true);
+});
 afterEach(() => {
   jest.useRealTimers();
   settings.demoAds = false;
+  setDemoAdFill(undefined);
 });
 
 describe('web ad stand-in', () => {
@@ -19,7 +23,7 @@ describe('web ad stand-in', () => {
     render(<AdOverlay />);
     const ad = createInterstitial(UNIT, listener);
     ad.load();
-    act(() => jest.advanceTimersByTime(10 * DEMO_LOAD_MS));
+    await act(async () => jest.advanceTimersByTime(10 * DEMO_LOAD_MS));
     await expect(ad.isLoaded()).resolves.toBe(false);
     ad.show();
     expect(screen.queryByTestId('demo-ad')).toBeNull();
@@ -34,7 +38,7 @@ describe('web ad stand-in', () => {
 
     ad.load();
     await expect(ad.isLoaded()).resolves.toBe(false);
-    act(() => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
     expect(listener).toHaveBeenLastCalledWith('loaded');
     await expect(ad.isLoaded()).resolves.toBe(true);
 
@@ -49,7 +53,7 @@ describe('web ad stand-in', () => {
     await expect(ad.isLoaded()).resolves.toBe(false);
 
     ad.load();
-    act(() => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
     await expect(ad.isLoaded()).resolves.toBe(true);
   });
 
@@ -58,7 +62,7 @@ describe('web ad stand-in', () => {
     render(<AdOverlay />);
     const ad = createInterstitial(UNIT, jest.fn());
     ad.load();
-    act(() => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
     act(() => ad.show());
     expect(screen.queryByTestId('demo-ad')).toBeNull();
     await ad.isLoaded();
@@ -73,7 +77,7 @@ describe('web ad stand-in', () => {
     render(<AdOverlay />);
     const ad = createInterstitial(UNIT, listener);
     ad.load();
-    act(() => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
     await ad.isLoaded();
     act(() => ad.show());
     ad.dispose();
@@ -84,13 +88,24 @@ describe('web ad stand-in', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  test('with no fill from the demo ad server the ad reports a failed load and stays unloaded', async () => {
+    settings.demoAds = true;
+    setDemoAdFill(async () => false);
+    const listener = jest.fn();
+    const ad = createInterstitial(UNIT, listener);
+    ad.load();
+    await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    expect(listener).toHaveBeenCalledWith('failedToLoad', { reason: 'no fill' });
+    await expect(ad.isLoaded()).resolves.toBe(false);
+  });
+
   test('an ad disposed while loading never reports loaded', async () => {
     settings.demoAds = true;
     const listener = jest.fn();
     const ad = createInterstitial(UNIT, listener);
     ad.load();
     ad.dispose();
-    act(() => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
     expect(listener).not.toHaveBeenCalled();
     await expect(ad.isLoaded()).resolves.toBe(false);
   });

@@ -1,6 +1,7 @@
 // The ad network's stand-in for the web build and tests, where there is no ad network. By default no ad
 // ever loads, so every ad check lets its action run at once. With the demoAds setting on, a demo
-// interstitial loads shortly after it is asked to and, when shown, covers the app until it is closed.
+// interstitial asks the demo photo service for a fill shortly after it is asked to load and, when shown,
+// covers the app until it is closed.
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +10,7 @@ import { settings } from '../../config';
 import { neverLoadingInterstitial } from './neverLoads';
 import type {
   AdEvent,
+  AdEventDetails,
   AdEventListener,
   AdOverlayComponent,
   CreateInterstitial,
@@ -20,6 +22,23 @@ import type {
 export const DEMO_LOAD_MS = 300;
 
 export const initialise: Initialise = () => {};
+
+/** Whether the demo ad server has an ad to give (the demo service can be told to give none). */
+export type DemoAdFill = () => Promise<boolean>;
+
+const askDemoService: DemoAdFill = async () => {
+  const answer = await fetch(`${settings.apiEndpoint}/__demo/ad`);
+  if (!answer.ok) return false;
+  const body: unknown = await answer.json();
+  return typeof body === 'object' && body !== null && (body as { fill?: unknown }).fill === true;
+};
+
+let demoAdFill: DemoAdFill = askDemoService;
+
+/** Replaces where demo ads come from (tests). */
+export function setDemoAdFill(fill: DemoAdFill | undefined): void {
+  demoAdFill = fill ?? askDemoService;
+}
 
 export const createInterstitial: CreateInterstitial = (_unitId, listener) =>
   settings.demoAds ? new DemoInterstitial(listener) : neverLoadingInterstitial();
@@ -35,10 +54,23 @@ class DemoInterstitial implements Interstitial {
   load(): void {
     if (this.disposed || this.loaded || this.loading !== undefined) return;
     this.loading = setTimeout(() => {
-      this.loading = undefined;
-      this.loaded = true;
-      this.emit('loaded');
+      demoAdFill().then(
+        (fill) => this.finishLoad(fill ? undefined : { reason: 'no fill' }),
+        (error: unknown) =>
+          this.finishLoad({ reason: error instanceof Error ? error.message : String(error) }),
+      );
     }, DEMO_LOAD_MS);
+  }
+
+  private finishLoad(failure: { reason: string } | undefined): void {
+    this.loading = undefined;
+    if (this.disposed) return;
+    if (failure) {
+      this.emit('failedToLoad', failure);
+      return;
+    }
+    this.loaded = true;
+    this.emit('loaded');
   }
 
   isLoaded(): Promise<boolean> {
@@ -71,8 +103,10 @@ class DemoInterstitial implements Interstitial {
     this.loading = undefined;
   }
 
-  private emit(event: AdEvent): void {
-    if (!this.disposed) this.listener(event);
+  private emit(event: AdEvent, details?: AdEventDetails): void {
+    if (this.disposed) return;
+    if (details) this.listener(event, details);
+    else this.listener(event);
   }
 }
 
