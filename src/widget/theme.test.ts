@@ -1,0 +1,129 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { PreferenceStore } from '../platform/preferences/types';
+
+import { dark, light, ThemeNotifier } from './theme';
+
+/** A store over a plain map that records every write; `obtain` can be made to fail. */
+function fakeStore(initial: Record<string, boolean> = {}) {
+  const entries = new Map(Object.entries(initial));
+  const writes: [string, boolean][] = [];
+  const store: PreferenceStore = {
+    getBool: (key) => entries.get(key),
+    setBool: async (key, value) => {
+      entries.set(key, value);
+      writes.push([key, value]);
+    },
+  };
+  return { store, entries, writes, obtain: jest.fn(async () => store) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function watched(notifier: ThemeNotifier) {
+  const seen: boolean[] = [];
+  notifier.subscribe(() => seen.push(notifier.darkTheme));
+  return seen;
+}
+
+describe('theme notifier', () => {
+  test('first start: dark from the start, one notification after the load, nothing written', async () => {
+    const { obtain, writes } = fakeStore();
+    const notifier = new ThemeNotifier(obtain);
+    expect(notifier.key).toBe('theme');
+    expect(notifier.darkTheme).toBe(true);
+    const seen = watched(notifier);
+    await settle();
+    expect(seen).toEqual([true]);
+    expect(writes).toEqual([]);
+  });
+
+  test.each([
+    [false, [false]],
+    [true, [true]],
+  ])('stored %s: dark first, then the stored look with exactly one notification', async (stored, expected) => {
+    const { obtain } = fakeStore({ theme: stored });
+    const notifier = new ThemeNotifier(obtain);
+    const seen = watched(notifier);
+    expect(notifier.darkTheme).toBe(true);
+    await settle();
+    expect(seen).toEqual(expected);
+  });
+
+  test('two toggles: two notifications, two writes, the starting value stored', async () => {
+    const { obtain, writes, entries } = fakeStore();
+    const notifier = new ThemeNotifier(obtain);
+    await settle();
+    const seen = watched(notifier);
+    notifier.toggleTheme();
+    expect(seen).toEqual([false]); // notified at once, before the write
+    notifier.toggleTheme();
+    await settle();
+    expect(seen).toEqual([false, true]);
+    // Each save writes the flag as it is when the store is reached: here both see the final value.
+    expect(writes).toEqual([
+      ['theme', true],
+      ['theme', true],
+    ]);
+    expect(entries.get('theme')).toBe(true);
+    expect(obtain).toHaveBeenCalledTimes(1);
+  });
+
+  test('every notification reaches every listener, also one subscribed twice', async () => {
+    const { obtain } = fakeStore();
+    const notifier = new ThemeNotifier(obtain);
+    await settle();
+    const listener = jest.fn();
+    notifier.subscribe(listener);
+    const unsubscribe = notifier.subscribe(listener);
+    notifier.toggleTheme();
+    expect(listener).toHaveBeenCalledTimes(2);
+    unsubscribe();
+    notifier.toggleTheme();
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+
+  test('a store that cannot be obtained: stays dark, no notification, the error on the console, asked again on toggle', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { store } = fakeStore();
+    const obtain = jest.fn().mockRejectedValueOnce(new Error('store unavailable')).mockResolvedValue(store);
+    const notifier = new ThemeNotifier(obtain);
+    const seen = watched(notifier);
+    await settle();
+    expect(notifier.darkTheme).toBe(true);
+    expect(seen).toEqual([]);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('theme'), expect.any(Error));
+    notifier.toggleTheme();
+    await settle();
+    expect(obtain).toHaveBeenCalledTimes(2);
+    expect(store.getBool('theme')).toBe(false);
+    error.mockRestore();
+  });
+});
+
+describe('preference store on the device', () => {
+  test('the flag is stored under "theme" as "true"/"false" and read back on the next start', async () => {
+    await AsyncStorage.clear();
+    const first = new ThemeNotifier();
+    await settle();
+    first.toggleTheme();
+    await settle();
+    expect(await AsyncStorage.getItem('theme')).toBe('false');
+    const next = new ThemeNotifier();
+    expect(next.darkTheme).toBe(true);
+    await settle();
+    expect(next.darkTheme).toBe(false);
+  });
+});
+
+describe('the two looks', () => {
+  test('light: blue primary, white page, white app bar with black icons; dark: deep orange on dark defaults', () => {
+    expect(light.paper.colors.primary).toBe('#2196F3');
+    expect(light.pageBackground).toBe('#FFFFFF');
+    expect([light.appBarBackground, light.appBarIcons]).toEqual(['#FFFFFF', '#000000']);
+    expect(light.navigation.colors.background).toBe('#FFFFFF');
+    expect(dark.paper.colors.primary).toBe('#FF5722');
+    expect(dark.paper.dark).toBe(true);
+    expect(dark.navigation.dark).toBe(true);
+  });
+});
