@@ -35,7 +35,7 @@ export type DemoSwitches = {
   slowBodyMs?: number;
   /** API bodies are cut in half, then the connection ends. */
   truncateBody: boolean;
-  /** API, images and pages: connections are destroyed at once, as if the service were unreachable. */
+  /** All but the admin routes: connections are destroyed at once, as if the service were unreachable. */
   down: boolean;
   /** true: every image answers 404; or the ids of the photos whose images answer 404. */
   failImages: boolean | number[];
@@ -228,11 +228,12 @@ export function startDemoService(
     });
     const sent = truncateBody ? bytes.subarray(0, Math.floor(bytes.length / 2)) : bytes;
     if (slowBodyMs && slowBodyMs > 0) {
+      // Headers and the first piece go out at once, the last piece slowBodyMs later.
       const pieceSize = Math.ceil(sent.length / SLOW_BODY_PIECES) || 1;
-      // Headers and the first piece go out at once; the end of the body comes slowBodyMs later.
-      for (let start = 0; start < sent.length; start += pieceSize) {
-        res.write(sent.subarray(start, start + pieceSize));
-        if (!(await wait(slowBodyMs / SLOW_BODY_PIECES, res))) return;
+      const pieces = Math.max(1, Math.ceil(sent.length / pieceSize));
+      for (let k = 0; k < pieces; k++) {
+        if (k > 0 && !(await wait(slowBodyMs / (pieces - 1), res))) return;
+        res.write(sent.subarray(k * pieceSize, (k + 1) * pieceSize));
       }
     } else {
       res.write(sent);
@@ -337,7 +338,7 @@ export function startDemoService(
       );
     }
     if (url.pathname.startsWith('/@')) {
-      const photographer = findPhotographer(decodeURIComponent(url.pathname.slice(2)));
+      const photographer = findPhotographer(url.pathname.slice(2));
       if (!photographer) return sendError(res, 404);
       const photos = CATALOGUE.filter((p) => p.photographer === photographer).slice(0, 12);
       const name = escapeHtml(photographer.name);
@@ -355,7 +356,8 @@ export function startDemoService(
     const json = photoJson(photo, base);
     return html(
       `${photo.alt} · Demo photos`,
-      `<h1>${escapeHtml(photo.alt)}</h1><img src="${escapeHtml(json.src.medium)}" alt="${escapeHtml(photo.alt)}">` +
+      `<h1>${escapeHtml(photo.alt)}</h1>` +
+        `<img src="${escapeHtml(json.src.medium)}" alt="${escapeHtml(photo.alt)}">` +
         `<p>By <a href="${escapeHtml(photographerUrl(photo.photographer, base))}">` +
         `${escapeHtml(photo.photographer.name)}</a></p>`,
     );
