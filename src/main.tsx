@@ -20,7 +20,6 @@ import type { RootStackParamList, ScreenProps } from './widget/navigation';
 import { SharedElementProvider } from './widget/shared_element';
 import { ThemeNotifier, ThemeNotifierContext, useAppTheme } from './widget/theme';
 
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Mounts the app's root. Nothing runs before it. */
@@ -39,7 +38,7 @@ export function MyApp() {
 }
 
 /** The application frame, rebuilt with the other look on every theme change; the stack survives it. */
-function AppFrame() {
+export function AppFrame() {
   const theme = useAppTheme();
   return (
     <SafeAreaProvider>

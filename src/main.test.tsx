@@ -1,0 +1,88 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppFrame, MyApp, SPLASH_DURATION_MS } from './main';
+import { ThemeNotifier, ThemeNotifierContext } from './widget/theme';
+
+// The home page asks for photos at once; here no answer ever comes, so nothing else moves.
+beforeEach(async () => {
+  globalThis.fetch = jest.fn(() => new Promise<Response>(() => {}));
+  await AsyncStorage.clear();
+  jest.useFakeTimers();
+});
+
+afterEach(() => jest.useRealTimers());
+
+const background = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+async function flush() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+describe('splash screen', () => {
+  test('hands over to the home page exactly five seconds after it is first shown', async () => {
+    render(<MyApp />);
+    expect(screen.getByTestId('SplashScreen')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS - 1));
+    expect(screen.getByTestId('SplashScreen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('HomePage')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('HomePage')).toBeOnTheScreen();
+  });
+
+  test('a theme change during the splash neither restarts nor extends the delay', async () => {
+    const notifier = new ThemeNotifier();
+    render(
+      <ThemeNotifierContext.Provider value={notifier}>
+        <AppFrame />
+      </ThemeNotifierContext.Provider>,
+    );
+    await act(async () => jest.advanceTimersByTime(3000));
+    act(() => notifier.toggleTheme());
+    expect(background('SplashScreen')).toBe('#FFFFFF');
+    await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS - 3000));
+    expect(screen.getAllByTestId('HomePage')).toHaveLength(1);
+    expect(screen.queryByTestId('SplashScreen')).toBeNull();
+  });
+
+  test('stored light: the splash opens dark and turns light once the choice is read', async () => {
+    await AsyncStorage.setItem('theme', 'false');
+    render(<MyApp />);
+    expect(background('SplashScreen')).toBe('#121212');
+    await flush();
+    await flush();
+    expect(background('SplashScreen')).toBe('#FFFFFF');
+  });
+
+  test('a splash that leaves before five seconds replaces nothing', async () => {
+    const error = jest.spyOn(console, 'error');
+    render(<MyApp />);
+    await act(async () => jest.advanceTimersByTime(1000));
+    screen.unmount();
+    await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS));
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
+
+describe('application frame', () => {
+  test('a theme toggle keeps the home page and the text typed in its search field', async () => {
+    const notifier = new ThemeNotifier();
+    render(
+      <ThemeNotifierContext.Provider value={notifier}>
+        <AppFrame />
+      </ThemeNotifierContext.Provider>,
+    );
+    await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS));
+    fireEvent.changeText(screen.getByTestId('search-field'), 'mountain lake');
+    expect(background('HomePage')).toBe('#121212');
+    act(() => notifier.toggleTheme());
+    expect(background('HomePage')).toBe('#FFFFFF');
+    expect(screen.getByTestId('search-field').props.defaultValue).toBe('mountain lake');
+    expect(screen.getByText('Sky').props.style).toEqual({ color: '#000000' });
+  });
+});
