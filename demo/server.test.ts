@@ -463,6 +463,17 @@ describe('switches', () => {
     expect((await curated()).status).toBe(200);
   });
 
+  test('the demo ad server gives an ad until told to give none, without a key and from any origin', async () => {
+    const ask = async () => {
+      const res = await get('/__demo/ad', {});
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      return res.json();
+    };
+    expect(await ask()).toEqual({ fill: true });
+    service.setSwitches({ adFill: false });
+    expect(await ask()).toEqual({ fill: false });
+  });
+
   test('changing the key at run time refuses the old one until reset', async () => {
     service.setSwitches({ apiKey: 'f'.repeat(56) });
     expect((await curated()).status).toBe(401);

@@ -41,6 +41,8 @@ export type DemoSwitches = {
   failImages: boolean | number[];
   /** Replaces the expected API key while set. */
   apiKey?: string;
+  /** Whether the demo ad server has an interstitial to give (`GET /__demo/ad`). */
+  adFill: boolean;
 };
 
 export type DemoLogEntry = {
@@ -72,6 +74,7 @@ const defaultSwitches = (): DemoSwitches => ({
   truncateBody: false,
   down: false,
   failImages: false,
+  adFill: true,
 });
 
 // The failure sequence restarts from this seed whenever the rate is set, so a test sees the same
@@ -106,6 +109,7 @@ export function parseSwitches(value: unknown): Partial<DemoSwitches> | string {
     down: (v) => typeof v === 'boolean',
     failImages: (v) => typeof v === 'boolean' || (Array.isArray(v) && v.every((id) => Number.isInteger(id))),
     apiKey: (v) => typeof v === 'string',
+    adFill: (v) => typeof v === 'boolean',
   };
   const result: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) {
@@ -375,6 +379,8 @@ export function startDemoService(
       return;
     }
     if (route === 'GET /__demo/log') return sendJson(res, 200, log);
+    // The demo interstitial of the web build asks here whether there is an ad to show.
+    if (route === 'GET /__demo/ad') return sendJson(res, 200, { fill: switches.adFill });
     if (route === 'DELETE /__demo/log') {
       log = [];
       res.writeHead(204).end();

@@ -21,11 +21,16 @@ process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
 function startWeb() {
-  const web = spawn('npx', ['expo', 'start', '--web', ...process.argv.slice(2)], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
+  // Node runs the command-line tools directly, so that a stop signal reaches them (npx would not pass it on).
+  const web = spawn(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'start', '--web', ...process.argv.slice(2)],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  );
   children.push(web);
   web.on('exit', (code) => {
     stopAll();
