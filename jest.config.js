@@ -14,6 +14,9 @@ module.exports = {
       roots: ['<rootDir>/src'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist'],
+      // Flare animations are bundled as their text (see metro.config.js).
+      transform: { '\\.flr$': '<rootDir>/scripts/flr-jest-transform.js' },
+      moduleFileExtensions: ['js', 'mjs', 'cjs', 'jsx', 'ts', 'tsx', 'json', 'node', 'flr'],
     },
     {
       displayName: 'node',

@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { act, render, screen } from '@testing-library/react-native';
+import { Path, Svg } from 'react-native-svg';
+
+import splash from '../../../assets/animations/Skyloom+.flr';
+
+import { FlarePlayer } from './FlarePlayer';
+import { createFrameSampler } from './frame';
+import { readFlare } from './reader';
+
+const EXAMPLE = readFileSync(join(__dirname, '../../../e2e/fixtures/flare/example.flr'), 'utf8');
+
+const paths = () => screen.UNSAFE_queryAllByType(Path);
+
+describe('FlarePlayer', () => {
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    errors.mockRestore();
+    jest.useRealTimers();
+  });
+
+  test('draws the artboard fitted and centred, clipped to the artboard', () => {
+    render(<FlarePlayer source={EXAMPLE} animation="main" time={1.2} testID="player" />);
+    const svg = screen.UNSAFE_getByType(Svg);
+    expect(svg.props).toMatchObject({ viewBox: '0 0 400 400', preserveAspectRatio: 'xMidYMid meet' });
+    // Tile, dot fill, dot ring, play glyph and sparkle, back to front; the tile and the ring are 20 % of the
+    // way back from violet to blue and from pale to amber.
+    expect(paths().map((p) => p.props.fill)).toEqual(['#654af3', '#ffffff', 'none', '#286bf5', '#ffffff']);
+    expect(paths()[2].props).toMatchObject({ stroke: '#ffe6a9', strokeWidth: 8, strokeLinecap: 'round' });
+    expect(screen.getByTestId('player')).toHaveStyle({ overflow: 'hidden' });
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a binary export', 'FLARE\u0000\u0001', 'main', 'binary Flare export – re-export as JSON'],
+    ['a file without the animation', EXAMPLE, 'intro', 'no animation named "intro"'],
+    [
+      'no file text at all',
+      undefined as unknown as string,
+      'main',
+      "expected the file's text, got undefined",
+    ],
+  ])('shows an empty view and reports %s once', (_case, source, animation, message) => {
+    const { rerender } = render(<FlarePlayer source={source} animation={animation} testID="player" />);
+    rerender(<FlarePlayer source={source} animation={animation} testID="player" />);
+    expect(screen.getByTestId('player').children).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(Svg)).toHaveLength(0);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls[0][0]).toContain(message);
+  });
+
+  test('plays from the start on its own clock and stops the clock when unmounted', () => {
+    jest.useFakeTimers();
+    const cancel = jest.spyOn(globalThis, 'cancelAnimationFrame');
+    const { unmount } = render(<FlarePlayer source={EXAMPLE} animation="main" />);
+    // At 0 s everything is transparent.
+    expect(paths()).toHaveLength(0);
+    act(() => jest.advanceTimersByTime(600));
+    expect(paths().length).toBeGreaterThan(0);
+    unmount();
+    expect(cancel).toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+    cancel.mockRestore();
+  });
+
+  test('a one-shot animation holds its last frame and stops asking for frames', () => {
+    jest.useFakeTimers();
+    render(<FlarePlayer source={splash} animation="main" />);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(jest.getTimerCount()).toBe(0);
+    const read = readFlare(splash, { animation: 'main' });
+    if (!read.ok) throw new Error(read.error);
+    const last = createFrameSampler(read.document, 'main').frameAt(
+      read.document.artboard.animations[0].duration,
+    );
+    expect(last.paths.length).toBeGreaterThan(0);
+    expect(paths().map((p) => p.props.d)).toEqual(last.paths.map((p) => p.d));
+  });
+
+  test('paused keeps the current frame', () => {
+    jest.useFakeTimers();
+    const { rerender } = render(<FlarePlayer source={EXAMPLE} animation="main" />);
+    act(() => jest.advanceTimersByTime(400));
+    rerender(<FlarePlayer source={EXAMPLE} animation="main" paused />);
+    const before = paths().map((p) => p.props.d);
+    act(() => jest.advanceTimersByTime(500));
+    expect(paths().map((p) => p.props.d)).toEqual(before);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

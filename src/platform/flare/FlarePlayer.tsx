@@ -1,0 +1,156 @@
+import {
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type PropsWithChildren,
+} from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { ClipPath, Defs, G, Path, Rect } from 'react-native-svg';
+
+import { createFrameSampler, type FrameSampler } from './frame';
+import { readFlare } from './reader';
+import type { FlareFrame } from './types';
+
+export type FlarePlayerProps = {
+  /** The `.flr` file's text (JSON runtime export). */
+  source: string;
+  /** Name of the animation to play, from its start, as soon as the file is read. */
+  animation: string;
+  /** Only "contain": the whole artboard is scaled uniformly to fit. */
+  fit?: 'contain';
+  /** Only "center". */
+  alignment?: 'center';
+  /** Clip drawing to the player's area (default true). */
+  clip?: boolean;
+  style?: StyleProp<ViewStyle>;
+  /** Stops the clock where it is; playback resumes from there. */
+  paused?: boolean;
+  /** Shows this fixed animation time instead of playing (for tests and previews). */
+  time?: number;
+  testID?: string;
+};
+
+// react-native-svg's web typings leave `children` off Defs; it takes them on every platform.
+const ClipDefs = Defs as unknown as ComponentType<PropsWithChildren>;
+
+type Loaded = { ok: true; sampler: FrameSampler } | { ok: false; error: string };
+
+function load(source: string, animation: string): Loaded {
+  try {
+    const result = readFlare(source, { animation });
+    if (!result.ok) return result;
+    return { ok: true, sampler: createFrameSampler(result.document, animation) };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/**
+ * Plays one animation of a Flare file with react-native-svg, fitted (contain) and centred in its area.
+ * A file it cannot play leaves an empty view and one console.error saying why; it never throws.
+ */
+export function FlarePlayer({
+  source,
+  animation,
+  clip = true,
+  style,
+  paused = false,
+  time,
+  testID,
+}: FlarePlayerProps) {
+  const loaded = useMemo(() => load(source, animation), [source, animation]);
+  // The clock belongs to one loaded file: a new file or animation starts again from 0.
+  const [clock, setClock] = useState({ loaded, elapsed: 0 });
+  const elapsed = clock.loaded === loaded ? clock.elapsed : 0;
+  // The running clock, owned by the frame loop; the state above only triggers redraws.
+  const clockRef = useRef(clock);
+  const reported = useRef<string | null>(null);
+  const clipId = 'flare-clip-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
+
+  const sampler = loaded.ok ? loaded.sampler : null;
+  useEffect(() => {
+    if (!sampler || paused || time !== undefined) return;
+    const { duration, isLooping } = sampler.animation;
+    if (clockRef.current.loaded !== loaded) clockRef.current = { loaded, elapsed: 0 };
+    if (!isLooping && clockRef.current.elapsed >= duration) return;
+    let frameId = 0;
+    let last: number | null = null;
+    const tick = (now: number) => {
+      const current = clockRef.current.elapsed + (last === null ? 0 : (now - last) / 1000);
+      last = now;
+      clockRef.current = { loaded, elapsed: current };
+      setClock(clockRef.current);
+      // A one-shot animation holds its last frame; there is nothing more to draw.
+      if (!isLooping && current >= duration) return;
+      frameId = requestAnimationFrame(tick);
+    };
+    frameId = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frameId);
+  }, [loaded, sampler, paused, time]);
+
+  const shownTime = time ?? elapsed;
+  const frame = useMemo((): FlareFrame | string | null => {
+    if (!sampler) return null;
+    try {
+      return sampler.frameAt(shownTime);
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }, [sampler, shownTime]);
+
+  const failure = !loaded.ok ? loaded.error : typeof frame === 'string' ? frame : null;
+  useEffect(() => {
+    // Refs survive StrictMode's double effects, so each failure is reported once.
+    if (failure === null || reported.current === failure) return;
+    reported.current = failure;
+    console.error(`FlarePlayer: cannot play animation "${animation}": ${failure}`);
+  }, [failure, animation]);
+
+  if (frame === null || typeof frame === 'string') {
+    return <View style={[styles.player, style]} testID={testID} />;
+  }
+
+  const { x, y, width, height } = frame.rect;
+  return (
+    <View style={[styles.player, clip && styles.clipped, style]} testID={testID}>
+      <Svg
+        width="100%"
+        height="100%"
+        viewBox={`${x} ${y} ${width} ${height}`}
+        preserveAspectRatio="xMidYMid meet"
+      >
+        {frame.clip ? (
+          <ClipDefs>
+            <ClipPath id={clipId}>
+              <Rect x={x} y={y} width={width} height={height} />
+            </ClipPath>
+          </ClipDefs>
+        ) : null}
+        <G clipPath={frame.clip ? `url(#${clipId})` : undefined}>
+          {frame.paths.map((p) => (
+            <Path
+              key={p.key}
+              d={p.d}
+              fill={p.fill}
+              fillOpacity={p.fillOpacity}
+              fillRule={p.fillRule}
+              stroke={p.stroke}
+              strokeOpacity={p.strokeOpacity}
+              strokeWidth={p.strokeWidth}
+              strokeLinecap={p.linecap}
+              strokeLinejoin={p.linejoin}
+            />
+          ))}
+        </G>
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  player: { flex: 1, alignSelf: 'stretch' },
+  clipped: { overflow: 'hidden' },
+});
