@@ -64,6 +64,8 @@ export async function startApp(): Promise<RunningApp> {
   const port = (server.address() as { port: number }).port;
   const url = `http://127.0.0.1:${port}`;
   const demo = await startDemoService({ port: 0, publicUrl: url });
+  // Tests see ads only when they ask for them (demo.setSwitches({ adFill: true })).
+  demo.setSwitches({ adFill: false });
   return {
     url,
     demo,

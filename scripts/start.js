@@ -44,7 +44,7 @@ if (env.EXPO_PUBLIC_PEXELS_API_KEY) {
 } else {
   const port = env.DEMO_PORT || '8765';
   env.SKYLOOM_DEMO_URL = `http://127.0.0.1:${port}`;
-  const demo = spawn('npx', ['tsx', 'demo/main.ts', '--port', port], {
+  const demo = spawn(process.execPath, [require.resolve('tsx/cli'), 'demo/main.ts', '--port', port], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
