@@ -82,7 +82,7 @@ describe('application frame', () => {
     expect(background('HomePage')).toBe('#121212');
     act(() => notifier.toggleTheme());
     expect(background('HomePage')).toBe('#FFFFFF');
-    expect(screen.getByTestId('search-field').props.defaultValue).toBe('mountain lake');
+    expect(screen.getByTestId('search-field').props.value).toBe('mountain lake');
     expect(screen.getByText('Sky').props.style).toEqual({ color: '#000000' });
   });
 });

@@ -8,8 +8,7 @@ import { settings } from '../config';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { canOpenURL, openURL } from '../platform/links';
 
-
-import type { TextEditingController } from './text_controller';
+import { useControllerText, type TextEditingController } from './text_controller';
 import { useAppTheme, useDarkTheme } from './theme';
 import { WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
 
@@ -38,6 +37,7 @@ export function searchBar(controller: TextEditingController, onSearch: () => voi
 
 function SearchBar({ controller, onSearch }: { controller: TextEditingController; onSearch: () => void }) {
   const theme = useAppTheme();
+  const text = useControllerText(controller);
   return (
     <View
       testID="search-bar"
@@ -46,7 +46,7 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
       <TextInput
         testID="search-field"
         style={[styles.searchField, { color: theme.paper.colors.text }]}
-        defaultValue={controller.text}
+        value={text}
         onChangeText={(text) => controller.setText(text)}
         placeholder="search wallpapers"
         placeholderTextColor={theme.paper.colors.placeholder}

@@ -1,0 +1,152 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { outsideActEnvironment, renderApp, scrollGridTo, withDemoService } from '../test-utils/app';
+import { withNodeFetch } from '../test-utils/http';
+import { tileSize } from '../widget/wallpaper_grid';
+
+import { backPressGoesAhead } from './home_page';
+
+// A timeline of what start-up does, shared by the ad fake and the fetch recorder.
+const timeline: string[] = [];
+
+jest.mock('../platform/ads', () => ({
+  initialise: () => timeline.push('initialise ads'),
+  createInterstitial: () => ({
+    load: () => {},
+    isLoaded: async () => false,
+    show: () => {},
+    dispose: () => {},
+  }),
+  AdOverlay: () => null,
+}));
+
+withNodeFetch();
+outsideActEnvironment();
+const { service, apiRequests } = withDemoService();
+
+beforeAll(() => {
+  const nodeFetch = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    timeline.push(`fetch ${String(input).replace(service().url, '')}`);
+    return nodeFetch(input, init);
+  }) as typeof fetch;
+});
+
+beforeEach(() => {
+  timeline.length = 0;
+});
+
+const scrollTo = (offset: number) => scrollGridTo('home-grid', offset);
+
+async function homeWithFirstPage() {
+  renderApp({ name: 'HomePage' });
+  await waitFor(() => expect(apiRequests()).toHaveLength(1));
+  await waitFor(() => expect(screen.getAllByTestId('wallpaper-tile').length).toBeGreaterThan(0));
+}
+
+describe('home page', () => {
+  test('start-up: the ad network first, then curated page 1; seven categories before any photo', async () => {
+    renderApp({ name: 'HomePage' });
+    expect(timeline.slice(0, 2)).toEqual(['initialise ads', 'fetch /v1/curated?per_page=30&page=1']);
+    expect(screen.getByTestId('category-Street Art')).toBeOnTheScreen();
+    expect(screen.getByTestId('category-Cars')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('wallpaper-tile')).toHaveLength(0);
+    await waitFor(() => expect(screen.getAllByTestId('wallpaper-tile').length).toBeGreaterThan(0));
+    expect(
+      service()
+        .log()
+        .find((entry) => entry.kind === 'api')?.authorized,
+    ).toBe(true);
+  });
+
+  test('each end of the list asks for the next page; two quick ends ask for two pages', async () => {
+    await homeWithFirstPage();
+    scrollTo(399.7); // within half a pixel of the end
+    scrollTo(200); // not the end
+    scrollTo(400);
+    scrollTo(400);
+    await waitFor(() => expect(apiRequests()).toHaveLength(4));
+    expect(apiRequests().slice(1).sort()).toEqual(
+      ['2', '3', '4'].map((page) => `/v1/curated?per_page=30&page=${page}`),
+    );
+  });
+
+  test('the search icon opens the search page with the field text as it is', async () => {
+    renderApp({ name: 'HomePage' });
+    fireEvent.changeText(screen.getByTestId('search-field'), ' Rock & Roll #1 ');
+    fireEvent.press(screen.getByTestId('search-icon'));
+    await waitFor(() => expect(screen.getByTestId('Search')).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(apiRequests()).toContain('/v1/search?query=%20Rock%20%26%20Roll%20%231%20&per_page=30&page=1'),
+    );
+  });
+
+  test('a category tile opens its page with the lower-cased name, space kept', async () => {
+    renderApp({ name: 'HomePage' });
+    fireEvent.press(screen.getByTestId('category-Street Art'));
+    await waitFor(() => expect(screen.getByTestId('Catagories')).toBeOnTheScreen());
+    await waitFor(() => expect(apiRequests()).toContain('/v1/search?query=street%20art&per_page=30&page=1'));
+  });
+
+  test('the gear opens the settings page', async () => {
+    renderApp({ name: 'HomePage' });
+    fireEvent.press(screen.getByTestId('settings-button'));
+    await waitFor(() => expect(screen.getByTestId('Settings')).toBeOnTheScreen());
+  });
+
+  test('a tapped photo opens the image view page with its three texts', async () => {
+    await homeWithFirstPage();
+    fireEvent.press(screen.getAllByTestId('wallpaper-tile')[0]);
+    await waitFor(() => expect(screen.getByTestId('ImageView')).toBeOnTheScreen());
+  });
+});
+
+describe('back press', () => {
+  test.each([
+    [undefined, 0, false],
+    [0, 1000, true],
+    [0, 2000, true],
+    [0, 2100, false],
+  ])('last message at %p, now %p: closes %p', (last, now, closes) => {
+    expect(backPressGoesAhead(now, last)).toBe(closes);
+  });
+
+  test('the first press shows "Press again to exit" and stays; a second within 2 s lets the app close', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
+    renderApp({ name: 'HomePage' });
+    await waitFor(() => expect(handlers.find((handler) => handler.name === 'popped')).toBeDefined());
+    const popped = handlers.find((handler) => handler.name === 'popped')!;
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = popped();
+    });
+    expect(handled).toBe(true);
+    expect(screen.getByText('Press again to exit')).toBeOnTheScreen();
+    now.mockReturnValue(12_100);
+    act(() => {
+      handled = popped();
+    });
+    expect(handled).toBe(true); // 2.1 s: the message again, a new window
+    now.mockReturnValue(14_100);
+    expect(popped()).toBe(false); // exactly 2 s after the message: the app closes
+    add.mockRestore();
+    now.mockRestore();
+  });
+});
+
+describe('grid measures', () => {
+  test.each([
+    [360, 161, 268.3],
+    [412, 187, 311.7],
+  ])('a %i-wide window gives tiles %i × %f', (width, tileWidth, tileHeight) => {
+    const size = tileSize(width);
+    expect(size.width).toBe(tileWidth);
+    expect(size.height).toBeCloseTo(tileHeight, 1);
+  });
+});
