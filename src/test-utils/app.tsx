@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { DEMO_API_KEY_DEFAULT, startDemoService, type DemoService } from '../../demo/server';
 import { settings } from '../config';
 import { AppFrame, type FirstScreen } from '../main';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { ThemeNotifier, ThemeNotifierContext } from '../widget/theme';
 
-import { DEMO_API_KEY_DEFAULT, startDemoService, type DemoService } from '../../demo/server';
 
 /** A preference store in memory, for a notifier that needs no device. */
 export function memoryPreferences(initial: Record<string, boolean> = {}): () => Promise<PreferenceStore> {
