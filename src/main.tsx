@@ -37,8 +37,13 @@ export function MyApp() {
   );
 }
 
+/** The first screen of the stack; tests may start elsewhere. */
+export type FirstScreen = {
+  [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
+}[keyof RootStackParamList];
+
 /** The application frame, rebuilt with the other look on every theme change; the stack survives it. */
-export function AppFrame() {
+export function AppFrame({ firstScreen = { name: 'SplashScreen' } }: { firstScreen?: FirstScreen }) {
   const theme = useAppTheme();
   return (
     <SafeAreaProvider>
@@ -47,15 +52,39 @@ export function AppFrame() {
           <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'Skyloom+' }}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <Stack.Navigator
-              initialRouteName="SplashScreen"
+              initialRouteName={firstScreen.name}
               screenOptions={{ headerShown: false, animation: 'default' }}
             >
-              <Stack.Screen name="SplashScreen" component={SplashScreen} />
-              <Stack.Screen name="HomePage" component={HomePage} />
-              <Stack.Screen name="Settings" component={Settings} />
-              <Stack.Screen name="Search" component={Search} />
-              <Stack.Screen name="Catagories" component={Catagories} />
-              <Stack.Screen name="ImageView" component={ImageView} />
+              <Stack.Screen
+                name="SplashScreen"
+                component={SplashScreen}
+                initialParams={initialParams(firstScreen, 'SplashScreen')}
+              />
+              <Stack.Screen
+                name="HomePage"
+                component={HomePage}
+                initialParams={initialParams(firstScreen, 'HomePage')}
+              />
+              <Stack.Screen
+                name="Settings"
+                component={Settings}
+                initialParams={initialParams(firstScreen, 'Settings')}
+              />
+              <Stack.Screen
+                name="Search"
+                component={Search}
+                initialParams={initialParams(firstScreen, 'Search')}
+              />
+              <Stack.Screen
+                name="Catagories"
+                component={Catagories}
+                initialParams={initialParams(firstScreen, 'Catagories')}
+              />
+              <Stack.Screen
+                name="ImageView"
+                component={ImageView}
+                initialParams={initialParams(firstScreen, 'ImageView')}
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </SharedElementProvider>
@@ -63,6 +92,10 @@ export function AppFrame() {
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+function initialParams<Name extends keyof RootStackParamList>(first: FirstScreen, name: Name) {
+  return first.name === name ? (first.params as RootStackParamList[Name]) : undefined;
 }
 
 /** How long the splash animation shows before the home page replaces it. */
