@@ -41,14 +41,17 @@ describe('theme notifier', () => {
   test.each([
     [false, [false]],
     [true, [true]],
-  ])('stored %s: dark first, then the stored look with exactly one notification', async (stored, expected) => {
-    const { obtain } = fakeStore({ theme: stored });
-    const notifier = new ThemeNotifier(obtain);
-    const seen = watched(notifier);
-    expect(notifier.darkTheme).toBe(true);
-    await settle();
-    expect(seen).toEqual(expected);
-  });
+  ])(
+    'stored %s: dark first, then the stored look with exactly one notification',
+    async (stored, expected) => {
+      const { obtain } = fakeStore({ theme: stored });
+      const notifier = new ThemeNotifier(obtain);
+      const seen = watched(notifier);
+      expect(notifier.darkTheme).toBe(true);
+      await settle();
+      expect(seen).toEqual(expected);
+    },
+  );
 
   test('two toggles: two notifications, two writes, the starting value stored', async () => {
     const { obtain, writes, entries } = fakeStore();
