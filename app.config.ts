@@ -63,7 +63,12 @@ const config: ExpoConfig = {
     'expo-asset',
     [
       'expo-splash-screen',
-      { image: './assets/images/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#121212' },
+      {
+        image: './assets/images/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: '#121212',
+      },
     ],
     [
       'expo-media-library',

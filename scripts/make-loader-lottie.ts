@@ -59,18 +59,24 @@ const dots = colours.map((colour, i) => {
     { t: start + 20, s: [x, y, 0], ...EASE },
     { t: FRAMES, s: [x, y, 0] },
   ];
-  return layer(
-    i + 1,
-    `dot ${i + 1}`,
-    transform({ a: 1, k: frames }),
-    [group([{ ty: 'el', nm: 'dot', p: still([0, 0]), s: still([14, 14]) }, { ty: 'fl', nm: 'fill', c: still(colour), o: still(100), r: 1 }])],
-  );
+  return layer(i + 1, `dot ${i + 1}`, transform({ a: 1, k: frames }), [
+    group([
+      { ty: 'el', nm: 'dot', p: still([0, 0]), s: still([14, 14]) },
+      { ty: 'fl', nm: 'fill', c: still(colour), o: still(100), r: 1 },
+    ]),
+  ]);
 });
 
 const ring = layer(
   4,
   'ring',
-  transform(still([SIZE / 2, SIZE / 2, 0]), { a: 1, k: [{ t: 0, s: [0], i: { x: [1], y: [1] }, o: { x: [0], y: [0] } }, { t: FRAMES, s: [360] }] }),
+  transform(still([SIZE / 2, SIZE / 2, 0]), {
+    a: 1,
+    k: [
+      { t: 0, s: [0], i: { x: [1], y: [1] }, o: { x: [0], y: [0] } },
+      { t: FRAMES, s: [360] },
+    ],
+  }),
   [
     group([
       { ty: 'el', nm: 'ring', p: still([0, 0]), s: still([96, 96]) },

@@ -6,7 +6,6 @@ import { AppFrame, type FirstScreen } from '../main';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { ThemeNotifier, ThemeNotifierContext } from '../widget/theme';
 
-
 /** A preference store in memory, for a notifier that needs no device. */
 export function memoryPreferences(initial: Record<string, boolean> = {}): () => Promise<PreferenceStore> {
   const entries = new Map(Object.entries(initial));
