@@ -23,6 +23,8 @@ function scroll(offset: number, contentHeight: number, viewportHeight: number) {
   } as NativeSyntheticEvent<NativeScrollEvent>;
 }
 const END = scroll(1200, 2000, 800);
+// Scrolled back up a little: the next END is a new arrival at the end.
+const AWAY = scroll(1100, 2000, 800);
 
 describe('end-of-list rule', () => {
   test.each<[string, boolean, NativeSyntheticEvent<NativeScrollEvent>]>([
@@ -53,11 +55,25 @@ describe('end-of-list rule', () => {
     );
     const onScroll = result.current.onScroll;
     result.current.onScroll(END);
+    result.current.onScroll(AWAY);
     result.current.onScroll(END);
     rerender({ label: 'second' });
+    result.current.onScroll(AWAY);
     result.current.onScroll(END);
     expect(seen).toEqual(['first 2', 'first 3', 'second 4']);
     expect(result.current.onScroll).toBe(onScroll);
+  });
+
+  test('the same position reported again (the web scroll view echoes its last event) is not a new end', () => {
+    const onEndOfList = jest.fn();
+    const { result } = renderHook(() => useWallpaperPages(onEndOfList));
+    result.current.onScroll(END);
+    result.current.onScroll(END);
+    expect(onEndOfList).toHaveBeenCalledTimes(1);
+    // The same offset with more content below (a page arrived) is a change, but not the end.
+    result.current.onScroll(scroll(1200, 2900, 800));
+    result.current.onScroll(scroll(2100, 2900, 800));
+    expect(onEndOfList).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -151,7 +167,9 @@ describe('useWallpaperPages with the photo service', () => {
 
     act(() => {
       home.result.current.onScroll(END);
+      home.result.current.onScroll(AWAY);
       home.result.current.onScroll(END);
+      home.result.current.onScroll(AWAY);
       home.result.current.onScroll(END);
     });
     await server.waitForRequests(4);

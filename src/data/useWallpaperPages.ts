@@ -70,10 +70,18 @@ class Pager implements WallpaperScreen {
 
   // React Native reports fractional offsets, so the end is "within half a pixel", not exact equality.
   // There is deliberately no guard against overlapping requests: each end asks for the next page.
+  // The web's scroll view repeats its last event when scrolling ends; a report without a change of
+  // position is not a new arrival at the end.
+  private lastOffset = Number.NaN;
+  private lastExtent = Number.NaN;
+
   onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const maxExtent = contentSize.height - layoutMeasurement.height;
-    if (maxExtent > 0 && Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE) {
+    const moved = contentOffset.y !== this.lastOffset || maxExtent !== this.lastExtent;
+    this.lastOffset = contentOffset.y;
+    this.lastExtent = maxExtent;
+    if (moved && maxExtent > 0 && Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE) {
       this.page += 1;
       this.onEndOfList(this);
     }

@@ -65,6 +65,7 @@ describe('home page', () => {
     scrollTo(399.7); // within half a pixel of the end
     scrollTo(200); // not the end
     scrollTo(400);
+    scrollTo(300);
     scrollTo(400);
     await waitFor(() => expect(apiRequests()).toHaveLength(4));
     expect(apiRequests().slice(1).sort()).toEqual(

@@ -15,6 +15,7 @@ describe('category page', () => {
     await waitFor(() => expect(apiRequests()).toEqual([search('wild%20life', 1)]));
     await waitFor(() => expect(screen.getAllByTestId('wallpaper-tile').length).toBeGreaterThan(0));
     scrollGridTo('category-grid', 400);
+    scrollGridTo('category-grid', 300);
     scrollGridTo('category-grid', 400);
     await waitFor(() =>
       expect(apiRequests()).toEqual([
@@ -33,6 +34,7 @@ describe('category page', () => {
     scrollGridTo('category-grid', 400);
     await waitFor(() => expect(error).toHaveBeenCalled());
     service().resetSwitches();
+    scrollGridTo('category-grid', 300);
     scrollGridTo('category-grid', 400);
     await waitFor(() =>
       expect(apiRequests()).toEqual([search('city', 1), search('city', 2), search('city', 3)]),
@@ -61,11 +63,13 @@ describe('search page', () => {
     renderApp({ name: 'Search', params: { searchQuery: 'sea' } });
     await waitFor(() => expect(screen.getAllByTestId('wallpaper-tile').length).toBeGreaterThan(0));
     scrollGridTo('search-grid', 400);
+    scrollGridTo('search-grid', 300);
     scrollGridTo('search-grid', 400);
     await waitFor(() => expect(apiRequests()).toHaveLength(3));
     fireEvent.changeText(screen.getByTestId('search-field'), 'sky');
     fireEvent.press(screen.getByTestId('search-icon'));
     await waitFor(() => expect(apiRequests()).toContain(search('sky', 3)));
+    scrollGridTo('search-grid', 300);
     scrollGridTo('search-grid', 400);
     await waitFor(() => expect(apiRequests()).toContain(search('sea', 4)));
     expect(apiRequests()).toHaveLength(5);
