@@ -1,9 +1,103 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Card, List, Switch, Text } from 'react-native-paper';
 
-export function Settings() {
+import { settings } from '../config';
+import { startAndForget } from '../widget/background';
+import type { ScreenProps } from '../widget/navigation';
+import { useAppTheme, useDarkTheme, useThemeNotifier } from '../widget/theme';
+import { _lunchUrl, FlatAppBar } from '../widget/widget';
+
+const playstoreBadge = require('../../assets/images/playstore.png');
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The settings page: the Dark Mode switch, two links to the store listing and the about card. */
+export function Settings({ navigation }: ScreenProps<'Settings'>) {
+  const theme = useAppTheme();
+  const storeListingUrl = settings.storeListingUrl;
+  const openStoreListing = () =>
+    startAndForget('Opening the store listing', () => _lunchUrl(storeListingUrl));
+  const domain = settings.photoServiceDomain;
+
   return (
-    <View testID="Settings" style={{ flex: 1 }}>
-      <Text>Settings</Text>
+    <View testID="Settings" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      <FlatAppBar onBack={() => navigation.goBack()} />
+      <DarkModeCard />
+      {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
+      {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
+      <Card style={styles.card} testID="about-card">
+        <View style={styles.about}>
+          <Image source={playstoreBadge} style={styles.badge} resizeMode="contain" />
+          <Text style={styles.name}>Skyloom+</Text>
+          <View style={styles.gap16} />
+          <Text style={styles.centred}>
+            Thanks for using this app we are trying our best for serving you better
+          </Text>
+          <View style={styles.gap10} />
+          <Text style={styles.centred}>
+            {'Special thanks to ' +
+              domain +
+              ' for providing this type of api it helps us to build this type of application, checkout ' +
+              domain}
+          </Text>
+        </View>
+      </Card>
     </View>
   );
 }
+
+/** The Dark Mode row: the switch shows the current flag, and the switch or a tap on the row flips it. */
+function DarkModeCard() {
+  const notifier = useThemeNotifier();
+  const darkTheme = useDarkTheme();
+  // The switch's new value is not used: the toggle flips whatever the flag is now.
+  const toggle = () => notifier.toggleTheme();
+  return (
+    <Card style={styles.card}>
+      <List.Item
+        title="Dark Mode"
+        onPress={toggle}
+        testID="dark-mode-row"
+        right={() => (
+          // Claims the touch, so that a tap on the switch does not also reach the row.
+          <View onStartShouldSetResponder={() => true} style={styles.switch}>
+            <Switch value={darkTheme} onValueChange={toggle} testID="dark-mode-switch" />
+          </View>
+        )}
+      />
+    </Card>
+  );
+}
+
+/** A card with one row: an icon, the text and the forward arrow; a tap anywhere on it runs `onPress`. */
+function linkCard(icon: IconName, text: string, onPress: () => void, testID: string) {
+  return (
+    <Card style={styles.card} onPress={onPress} testID={testID}>
+      <List.Item
+        title={text}
+        left={({ color, style }) => (
+          <MaterialIcons name={icon} size={24} color={color} style={[style, styles.icon]} />
+        )}
+        right={({ color, style }) => (
+          <MaterialIcons name="arrow-forward" size={24} color={color} style={[style, styles.icon]} />
+        )}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // The kit's light-and-dark look reads a card's elevation from its style, where any depth is allowed.
+  card: { margin: 16, borderRadius: 16, elevation: 8 },
+  icon: { alignSelf: 'center' },
+  switch: { justifyContent: 'center' },
+  about: { padding: 16, width: '100%', alignItems: 'center' },
+  badge: { width: 100, height: 100 },
+  name: { color: '#FF5722', fontSize: 18, fontWeight: '500' },
+  gap16: { height: 16 },
+  gap10: { height: 10 },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,80 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { settings } from '../config';
+import { canOpenURL, openURL } from '../platform/links';
+import { renderScreen } from '../test-utils/render';
+
+import { Settings } from './settings_page';
+
+jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(canOpenURL).mockResolvedValue(true);
+  jest.mocked(openURL).mockResolvedValue(true);
+});
+
+const switchValue = () => screen.getByTestId('dark-mode-switch').props.value;
+
+test('shows the four cards with their texts', async () => {
+  await renderScreen('Settings', Settings);
+  for (const text of ['Dark Mode', 'Check for updates', 'Rate Us']) {
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  }
+  expect(within(screen.getByTestId('about-card')).getByText('Skyloom+')).toBeOnTheScreen();
+  expect(
+    screen.getByText('Thanks for using this app we are trying our best for serving you better'),
+  ).toBeOnTheScreen();
+  const domain = settings.photoServiceDomain;
+  expect(
+    screen.getByText(
+      `Special thanks to ${domain} for providing this type of api it helps us to build this type of application, checkout ${domain}`,
+    ),
+  ).toBeOnTheScreen();
+});
+
+test.each([
+  ['nothing is stored', undefined, true],
+  ['light is stored', false, false],
+  ['dark is stored', true, true],
+])('when %s the switch shows the current flag', async (_, storedDarkTheme, shown) => {
+  await renderScreen('Settings', Settings, { storedDarkTheme });
+  expect(switchValue()).toBe(shown);
+});
+
+test('the switch and the row each flip the flag, store it, and the switch follows', async () => {
+  const { notifier, store } = await renderScreen('Settings', Settings);
+  // The value the switch reports is not used: reporting "on" while on still turns dark mode off.
+  fireEvent(screen.getByTestId('dark-mode-switch'), 'valueChange', true);
+  expect(notifier.darkTheme).toBe(false);
+  expect(switchValue()).toBe(false);
+  await waitFor(() => expect(store.values.get('theme')).toBe(false));
+
+  fireEvent.press(screen.getByTestId('dark-mode-row'));
+  expect(notifier.darkTheme).toBe(true);
+  expect(switchValue()).toBe(true);
+  await waitFor(() => expect(store.values.get('theme')).toBe(true));
+});
+
+test.each(['check-for-updates', 'rate-us'])('%s opens the store listing', async (card) => {
+  await renderScreen('Settings', Settings);
+  fireEvent.press(screen.getByTestId(card));
+  await waitFor(() => expect(openURL).toHaveBeenCalledWith(settings.storeListingUrl));
+  expect(openURL).toHaveBeenCalledTimes(1);
+});
+
+test('the about card does not react to taps', async () => {
+  const { notifier, routeNames } = await renderScreen('Settings', Settings);
+  fireEvent.press(within(screen.getByTestId('about-card')).getByText('Skyloom+'));
+  fireEvent.press(screen.getByText(/^Special thanks to/));
+  await act(async () => {});
+  expect(canOpenURL).not.toHaveBeenCalled();
+  expect(notifier.darkTheme).toBe(true);
+  expect(routeNames()).toEqual(['HomePage', 'Settings']);
+});
+
+test('the back arrow returns to the page below', async () => {
+  const { routeNames } = await renderScreen('Settings', Settings);
+  fireEvent.press(screen.getByTestId('back-button'));
+  expect(routeNames()).toEqual(['HomePage']);
+});

@@ -1,0 +1,3 @@
+// Web and tests: see web.ts.
+export { requestPermissions } from './web';
+export type { Permission, PermissionAnswer, PermissionStatus, RequestPermissions } from './types';
