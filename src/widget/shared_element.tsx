@@ -28,18 +28,25 @@ type Flight = {
 };
 
 type Registry = {
-  depart(key: string, uri: string, source: RefObject<View | null>): void;
+  /** Measures the tile; resolves once the flight is ready to take off (or could not be prepared). */
+  depart(key: string, uri: string, source: RefObject<View | null>): Promise<void>;
   arrive(key: string, to: Rect): void;
   returnHome(key: string): void;
 };
 
 const FLIGHT_MS = 300;
+// A view that gives no measurement within this time gets no flight; the navigation goes ahead.
+const MEASURE_TIMEOUT_MS = 100;
 const SharedElementContext = createContext<Registry | null>(null);
 
 function measure(view: View | null): Promise<Rect | undefined> {
   return new Promise((resolve) => {
     if (!view) return resolve(undefined);
-    view.measureInWindow((x, y, width, height) => resolve(width > 0 ? { x, y, width, height } : undefined));
+    const timer = setTimeout(() => resolve(undefined), MEASURE_TIMEOUT_MS);
+    view.measureInWindow((x, y, width, height) => {
+      clearTimeout(timer);
+      resolve(width > 0 ? { x, y, width, height } : undefined);
+    });
   });
 }
 
@@ -79,14 +86,14 @@ export function SharedElementProvider({ children }: { children: ReactNode }) {
       });
     };
     return {
-      depart(key, uri, source) {
-        void measure(source.current).then((from) => {
-          if (!from) return;
-          update({ key, uri, source, from, flying: false });
-          const arrival = pendingArrival.current;
-          pendingArrival.current = undefined;
-          if (arrival?.key === key) takeOff(key, arrival.to);
-        });
+      async depart(key, uri, source) {
+        // Measured before the navigation starts: the page beneath may be hidden once it has.
+        const from = await measure(source.current);
+        if (!from) return;
+        update({ key, uri, source, from, flying: false });
+        const arrival = pendingArrival.current;
+        pendingArrival.current = undefined;
+        if (arrival?.key === key) takeOff(key, arrival.to);
       },
       arrive(key, to) {
         if (current.current?.key === key) takeOff(key, to);
@@ -145,7 +152,7 @@ function useRegistry(): Registry {
   return registry;
 }
 
-/** The tile side: a ref for the tile's view and the take-off, called on tap before navigating. */
+/** The tile side: a ref for the tile's view and the take-off; navigate once it resolves. */
 export function useSharedElementSource(key: string, uri: string) {
   const registry = useRegistry();
   const ref = useRef<View>(null);

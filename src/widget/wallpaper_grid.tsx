@@ -90,7 +90,7 @@ type TileProps = {
 };
 
 /** One photo: rounded, cropped to cover, with the looping loader until the image has arrived. */
-const WallpaperTile = memo(function WallpaperTile({ wallpaper, width, height, onOpen }: TileProps) {
+export const WallpaperTile = memo(function WallpaperTile({ wallpaper, width, height, onOpen }: TileProps) {
   const uri = wallpaper.src.portrait;
   const { ref, depart } = useSharedElementSource(uri, uri);
   // A recycled cell starts over for its new photo.
@@ -111,8 +111,7 @@ const WallpaperTile = memo(function WallpaperTile({ wallpaper, width, height, on
   }, [imageOpacity, loaderOpacity, setLoaderShown]);
 
   const onPress = useCallback(() => {
-    depart();
-    onOpen(wallpaper);
+    void depart().then(() => onOpen(wallpaper));
   }, [depart, onOpen, wallpaper]);
 
   return (

@@ -1,0 +1,134 @@
+import type { Browser } from 'playwright-core';
+
+import { startApp, type RunningApp } from './app';
+import { launchChromium } from './browser';
+import { mountedPhotos, mountedTiles, scrollGridBy, scrollGridToEnd, settle } from './grid';
+import { openApp } from './page';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchChromium(), startApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+beforeEach(() => app.demo.clearLog());
+
+const apiRequests = () => app.demo.log().filter((entry) => entry.kind === 'api');
+
+/** The portrait addresses of curated page `page`, as the demo service answers them. */
+async function curatedPortraits(page: number): Promise<string[]> {
+  const answer = await fetch(`${app.url}/v1/curated?per_page=30&page=${page}`, {
+    headers: { Authorization: 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866' },
+  });
+  const body = (await answer.json()) as { photos: { src: { portrait: string } }[] };
+  return body.photos.map((photo) => photo.src.portrait);
+}
+
+test('the home page shows seven categories and the 30 curated photos; the end of the list asks for page 2', async () => {
+  const firstPage = await curatedPortraits(1);
+  app.demo.clearLog();
+  const { page, errors } = await openApp(browser, app);
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+  const categories = await page
+    .getByTestId('category-strip')
+    .locator('[data-testid^="category-"]')
+    .allInnerTexts();
+  expect(categories).toEqual(['Street Art', 'Wild Life', 'Nature', 'City', 'Motivation', 'Bikes', 'Cars']);
+  expect(apiRequests().map((entry) => [entry.path, entry.authorized])).toEqual([
+    ['/v1/curated?per_page=30&page=1', true],
+  ]);
+
+  // Walk down the page: every photo of page 1 passes by before the end asks for page 2.
+  const seen = new Set<string>();
+  for (let step = 0; step < 40 && apiRequests().length === 1; step++) {
+    (await mountedPhotos(page)).forEach((src) => seen.add(src));
+    await scrollGridBy(page, 'home-grid', 400);
+    await settle(page, 200);
+  }
+  (await mountedPhotos(page)).forEach((src) => seen.add(src));
+  expect(firstPage.filter((src) => !seen.has(src))).toEqual([]);
+  await page.screenshot({ path: 'e2e/artifacts/home-end-of-page-1.png' });
+  expect(apiRequests().map((entry) => entry.path)).toEqual([
+    '/v1/curated?per_page=30&page=1',
+    '/v1/curated?per_page=30&page=2',
+  ]);
+  expect(errors).toEqual([]);
+});
+
+test('a category tile opens its page with the lower-cased name as the query', async () => {
+  const { page, errors } = await openApp(browser, app);
+  await page.getByTestId('category-Street Art').click();
+  await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
+  expect(apiRequests().map((entry) => entry.path)).toContain(
+    '/v1/search?query=street%20art&per_page=30&page=1',
+  );
+  await settle(page, 1500);
+  await page.screenshot({ path: 'e2e/artifacts/category-dark.png' });
+  expect(errors).toEqual([]);
+});
+
+test('a search from the home page opens the results with the query in the field', async () => {
+  const { page, errors } = await openApp(browser, app);
+  await page.getByTestId('search-field').fill('Søren & Ayşe #1');
+  await page.getByTestId('search-field').press('Enter'); // the keyboard's action key starts no search
+  await settle(page);
+  expect(await page.getByTestId('Search').count()).toBe(0);
+  await page.getByTestId('search-icon').click();
+  await page.getByTestId('Search').waitFor();
+  await page.getByTestId('Search').getByTestId('wallpaper-tile').first().waitFor();
+  expect(await page.getByTestId('Search').getByTestId('search-field').inputValue()).toBe('Søren & Ayşe #1');
+  expect(apiRequests().map((entry) => entry.path)).toContain(
+    '/v1/search?query=S%C3%B8ren%20%26%20Ay%C5%9Fe%20%231&per_page=30&page=1',
+  );
+  await settle(page, 1500);
+  await page.screenshot({ path: 'e2e/artifacts/search-dark.png' });
+  expect(errors).toEqual([]);
+});
+
+test('a tap on a photo flies its image from the tile into the image view page', async () => {
+  const { page } = await openApp(browser, app);
+  const tile = page.getByTestId('wallpaper-tile').nth(1);
+  await tile.waitFor();
+  await settle(page, 1500);
+  const from = (await tile.boundingBox())!;
+  await tile.click();
+  await page.clock.runFor(40);
+  const overlay = page.getByTestId('shared-element-overlay').locator('div').first();
+  const mid = (await overlay.boundingBox())!;
+  await page.screenshot({ path: 'e2e/artifacts/transition-mid-flight.png' });
+  // Mid-flight the image is larger than the tile and has left the tile's place.
+  expect(mid.width).toBeGreaterThan(from.width);
+  expect(mid.width).toBeLessThan(412);
+  await settle(page, 600);
+  expect(await page.getByTestId('shared-element-overlay').count()).toBe(0);
+  await page.getByTestId('ImageView').waitFor();
+});
+
+test('mounted tiles stay bounded however long the grid grows: 20 pages', async () => {
+  const { page, errors } = await openApp(browser, app);
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+  for (let asked = 1; asked < 20;) {
+    await scrollGridToEnd(page, 'home-grid');
+    await settle(page, 150);
+    const count = apiRequests().length;
+    if (count > asked) {
+      asked = count;
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid="wallpaper-tile"]').length > 0 && n > 0,
+        count,
+      );
+    }
+  }
+  await settle(page, 300);
+  const mounted = await mountedTiles(page);
+  console.log(`mounted tiles with ${apiRequests().length * 30} photos loaded: ${mounted}`);
+  expect(apiRequests().length).toBeGreaterThanOrEqual(20);
+  expect(mounted).toBeLessThanOrEqual(30);
+  expect(errors).toEqual([]);
+});

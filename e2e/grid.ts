@@ -1,0 +1,44 @@
+import type { Page } from 'playwright-core';
+
+/** Mounted photo tiles in the page right now. */
+export function mountedTiles(page: Page): Promise<number> {
+  return page.locator('[data-testid="wallpaper-tile"]').count();
+}
+
+/** The portrait addresses of the tiles mounted right now. */
+export function mountedPhotos(page: Page): Promise<string[]> {
+  return page.$$eval('[data-testid="wallpaper-tile"] img', (images) =>
+    images.map((image) => (image as HTMLImageElement).src),
+  );
+}
+
+/** Scrolls the grid `testID` to its very end, as a user would reach it. */
+export async function scrollGridToEnd(page: Page, testID: string): Promise<void> {
+  await page.evaluate((id) => {
+    const grid = document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+    grid.scrollTop = grid.scrollHeight;
+  }, testID);
+}
+
+/** Scrolls the grid `testID` by `dy` pixels. */
+export async function scrollGridBy(page: Page, testID: string, dy: number): Promise<void> {
+  // No destructuring in page functions: the test transform would call helpers the page lacks.
+  await page.evaluate(
+    (args) => (document.querySelector(`[data-testid="${args.id}"]`) as HTMLElement).scrollBy(0, args.dy),
+    { id: testID, dy },
+  );
+}
+
+/** The grid's scroll offset. */
+export function gridOffset(page: Page, testID: string): Promise<number> {
+  return page.evaluate(
+    (id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLElement).scrollTop,
+    testID,
+  );
+}
+
+/** Lets the page's timers and frames run for `ms` of its (installed) clock, and real time catch up. */
+export async function settle(page: Page, ms = 600): Promise<void> {
+  await page.clock.runFor(ms);
+  await page.waitForTimeout(100);
+}
