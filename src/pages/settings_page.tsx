@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, List, Switch, Text } from 'react-native-paper';
 
 import { settings } from '../config';
@@ -61,10 +61,11 @@ function DarkModeCard() {
         onPress={toggle}
         testID="dark-mode-row"
         right={() => (
-          // Claims the touch, so that a tap on the switch does not also reach the row.
-          <View onStartShouldSetResponder={() => true} style={styles.switch}>
+          // Keeps a tap on the switch from also reaching the row, which would flip the flag back (on web
+          // the click that toggles the switch bubbles up to the row's press).
+          <Pressable accessible={false} style={styles.switch}>
             <Switch value={darkTheme} onValueChange={toggle} testID="dark-mode-switch" />
-          </View>
+          </Pressable>
         )}
       />
     </Card>

@@ -1,0 +1,163 @@
+import { readFile } from 'node:fs/promises';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startApp, type RunningApp } from './app';
+import { launchChromium } from './browser';
+import { gridOffset, settle } from './grid';
+import { openApp } from './page';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchChromium(), startApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+beforeEach(() => app.demo.resetSwitches());
+
+/**
+ * Taps the grid's `index`-th photo and waits until its image has landed on the image view page. Gives
+ * the photographer the tile names and the photo's address as the grid shows it (when it has loaded).
+ */
+async function openPhoto(page: Page, index = 0): Promise<{ src: string; photographer: string }> {
+  const tile = page.getByTestId('wallpaper-tile').nth(index);
+  await tile.waitFor();
+  await settle(page, 1500);
+  const photographer = (await tile.getAttribute('aria-label')) ?? '';
+  const images = tile.locator('img');
+  const src = (await images.count()) > 0 ? ((await images.first().getAttribute('src')) ?? '') : '';
+  await tile.click();
+  await page.getByTestId('ImageView').waitFor();
+  await settle(page, 600);
+  return { src, photographer };
+}
+
+/** Waits, in real time, until `condition` holds (at most five seconds). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 50) {
+    if (waited > 5000) throw new Error('Gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** What the demo service sends for an image address, fetched from Node. */
+async function imageBytes(src: string): Promise<Buffer> {
+  const answer = await fetch(new URL(src, app.url));
+  expect(answer.status).toBe(200);
+  return Buffer.from(await answer.arrayBuffer());
+}
+
+test('the photo shows full screen with its photographer; "Save Wallpaper" shows the ad, closes the page beneath it and downloads the photo', async () => {
+  const { page, errors } = await openApp(browser, app);
+  const messages: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') messages.push(message.text());
+  });
+  const { src, photographer } = await openPhoto(page);
+  const view = page.getByTestId('ImageView');
+  await view.getByText(photographer, { exact: true }).waitFor();
+  expect(await view.getByTestId('wallpaper-image').locator('img').getAttribute('src')).toBe(src);
+
+  // Full screen, the pills half as wide as the screen and centred, the controls 50 above the bottom.
+  const photo = (await view.getByTestId('wallpaper-image').boundingBox())!;
+  expect(photo).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+  const pills = (await view.getByTestId('save-wallpaper').boundingBox())!;
+  expect([pills.width, pills.height, pills.x + pills.width / 2]).toEqual([206, 50, 206]);
+  const cancel = (await view.getByTestId('cancel').boundingBox())!;
+  expect(915 - (cancel.y + cancel.height)).toBe(50);
+  await page.screenshot({ path: 'e2e/artifacts/image-view-dark.png' });
+
+  // The demo interstitial is ready a moment after the page opened.
+  await settle(page, 400);
+  const downloading = page.waitForEvent('download');
+  await view.getByTestId('save-wallpaper').click();
+  await page.getByTestId('demo-ad').waitFor();
+  const download = await downloading;
+  await view.waitFor({ state: 'detached' });
+  await page.screenshot({ path: 'e2e/artifacts/image-view-saved-under-ad.png' });
+
+  expect(download.suggestedFilename()).toMatch(/^skyloom-\d+\.jpg$/);
+  const saved = await readFile((await download.path())!);
+  expect(saved.equals(await imageBytes(src))).toBe(true);
+  await until(() => messages.length >= 2);
+  expect(messages).toEqual([
+    'granted',
+    JSON.stringify({ isSuccess: true, fileName: download.suggestedFilename() }),
+  ]);
+
+  await page.getByTestId('demo-ad-close').click();
+  await page.getByTestId('demo-ad').waitFor({ state: 'detached' });
+  await page.getByTestId('HomePage').waitFor();
+  expect(errors).toEqual([]);
+});
+
+test('"Cancel" shows the ad and closes the page beneath it, back to the grid at the same scroll position', async () => {
+  const { page, errors } = await openApp(browser, app);
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+  await page.evaluate(() => document.querySelector('[data-testid="home-grid"]')!.scrollBy(0, 900));
+  await settle(page, 300);
+  const before = await gridOffset(page, 'home-grid');
+  expect(before).toBeGreaterThan(0);
+
+  // A photo on screen after the scroll.
+  const onScreen = await page
+    .getByTestId('wallpaper-tile')
+    .evaluateAll((tiles) => tiles.findIndex((tile) => tile.getBoundingClientRect().top > 200));
+  await openPhoto(page, onScreen);
+
+  // The arrow opens the photographer's page elsewhere; this page stays.
+  const opening = page.context().waitForEvent('page');
+  // The list row around the arrow is a disabled touchable (the row itself does not react), which the
+  // browser driver takes for a disabled arrow; a real click goes through to the arrow all the same.
+  await page.getByTestId('photographer-link').click({ force: true });
+  const photographerPage = await opening;
+  expect(photographerPage.url()).toMatch(new RegExp(`^${app.url}/@`));
+  await photographerPage.close();
+  await page.getByTestId('ImageView').waitFor();
+
+  await settle(page, 400);
+  await page.getByTestId('cancel').click();
+  await page.getByTestId('demo-ad').waitFor();
+  await page.getByTestId('ImageView').waitFor({ state: 'detached' });
+  await page.getByTestId('demo-ad-close').click();
+  await page.getByTestId('demo-ad').waitFor({ state: 'detached' });
+  await settle(page, 600);
+  expect(await gridOffset(page, 'home-grid')).toBe(before);
+  await page.screenshot({ path: 'e2e/artifacts/image-view-cancelled-home.png' });
+  expect(errors).toEqual([]);
+});
+
+test('a photo that cannot be loaded leaves the page background; saving it closes the page and downloads nothing', async () => {
+  // Set before the photo is ever fetched, so that no cached copy answers in its place.
+  app.demo.setSwitches({ failImages: true });
+  const { page, errors } = await openApp(browser, app);
+  await openPhoto(page, 2);
+  await page.screenshot({ path: 'e2e/artifacts/image-view-no-photo-dark.png' });
+  let downloads = 0;
+  page.on('download', () => (downloads += 1));
+  await page.getByTestId('save-wallpaper').click();
+  await page.getByTestId('ImageView').waitFor({ state: 'detached' });
+  const saveFailures = () => errors.filter((line) => line.startsWith('Saving the wallpaper failed'));
+  await until(() => saveFailures().length > 0);
+  await settle(page, 300);
+  expect(downloads).toBe(0);
+  expect(saveFailures()).toEqual([expect.stringMatching(/status 404/)]);
+});
+
+test('the image view in the light look', async () => {
+  const { page, errors } = await openApp(browser, app);
+  await page.evaluate(() => localStorage.setItem('theme', 'false'));
+  await page.reload();
+  await page.getByTestId('SplashScreen').waitFor();
+  await page.clock.runFor(5000);
+  await page.getByTestId('HomePage').waitFor();
+  await openPhoto(page, 3);
+  await page.screenshot({ path: 'e2e/artifacts/image-view-light.png' });
+  expect(errors).toEqual([]);
+});
