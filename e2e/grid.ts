@@ -5,9 +5,10 @@ export function mountedTiles(page: Page): Promise<number> {
   return page.locator('[data-testid="wallpaper-tile"]').count();
 }
 
-/** The portrait addresses of the tiles mounted right now. */
-export function mountedPhotos(page: Page): Promise<string[]> {
-  return page.$$eval('[data-testid="wallpaper-tile"] img', (images) =>
+/** The portrait addresses of the tiles mounted right now, in the grid `testID` (any grid by default). */
+export function mountedPhotos(page: Page, testID?: string): Promise<string[]> {
+  const scope = testID ? `[data-testid="${testID}"] ` : '';
+  return page.$$eval(`${scope}[data-testid="wallpaper-tile"] img`, (images) =>
     images.map((image) => (image as HTMLImageElement).src),
   );
 }

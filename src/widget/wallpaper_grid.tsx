@@ -1,6 +1,7 @@
-import { FlashList, useRecyclingState, type ListRenderItem } from '@shopify/flash-list';
+import { useFocusEffect } from '@react-navigation/native';
+import { FlashList, useRecyclingState, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   Animated,
   Pressable,
@@ -23,6 +24,8 @@ export const GRID_PADDING = 16;
 export const GRID_GAP = 6;
 export const TILE_ASPECT = 0.6;
 const LOADER_SIZE = 120;
+// How many frames a returning screen may take to become scrollable again.
+const RESTORE_FRAMES = 30;
 
 /** The width and height of one tile on a window `windowWidth` wide. */
 export function tileSize(windowWidth: number): { width: number; height: number } {
@@ -61,8 +64,11 @@ export function WallpaperGrid({ wallpapers, version, header, onScroll, onOpen, t
     [size, onOpen],
   );
 
+  const { listRef, onScrollTracked } = useScrollKeptAcrossScreens(onScroll);
+
   return (
     <FlashList
+      ref={listRef}
       testID={testID}
       data={data}
       numColumns={2}
@@ -71,12 +77,49 @@ export function WallpaperGrid({ wallpapers, version, header, onScroll, onOpen, t
       ListHeaderComponent={header}
       ListHeaderComponentStyle={styles.header}
       contentContainerStyle={styles.content}
-      onScroll={onScroll}
+      onScroll={onScrollTracked}
       scrollEventThrottle={16}
       bounces={false}
       overScrollMode="never"
     />
   );
+}
+
+/**
+ * Keeps the grid's scroll position while another screen covers it. The web's stack hides covered
+ * screens with display: none, which resets their scroll; the offset seen when the screen lost focus is
+ * put back when it regains it (on phones the position is already there, so nothing moves).
+ */
+function useScrollKeptAcrossScreens(onScroll: WallpaperGridProps['onScroll']) {
+  const listRef = useRef<FlashListRef<WallpaperModal>>(null);
+  const offset = useRef(0);
+  const keptOffset = useRef(0);
+  const onScrollTracked = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.y;
+      onScroll(event);
+    },
+    [onScroll],
+  );
+  useFocusEffect(
+    useCallback(() => {
+      const kept = keptOffset.current;
+      let frame = 0;
+      let framesLeft = RESTORE_FRAMES;
+      // Frame by frame until the list reports the kept offset: a still-hidden scroll view cannot scroll.
+      const restore = () => {
+        if (offset.current === kept || framesLeft-- === 0) return;
+        listRef.current?.scrollToOffset({ offset: kept, animated: false });
+        frame = requestAnimationFrame(restore);
+      };
+      if (kept > 0) frame = requestAnimationFrame(restore);
+      return () => {
+        cancelAnimationFrame(frame);
+        keptOffset.current = listRef.current?.getAbsoluteLastScrollOffset() ?? offset.current;
+      };
+    }, []),
+  );
+  return { listRef, onScrollTracked };
 }
 
 // Photos can come back on two pages, so the position is part of the key.

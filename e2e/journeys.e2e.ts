@@ -1,0 +1,283 @@
+// Whole user journeys through the exported web build against the demo photo service. Each journey
+// checks the browser console: nothing but the errors the journey itself provokes.
+import type { Browser, Page } from 'playwright-core';
+
+import { startApp, type RunningApp } from './app';
+import { launchChromium } from './browser';
+import { gridOffset, mountedPhotos, scrollGridBy, scrollGridToEnd, settle } from './grid';
+import { openApp } from './page';
+
+const DEMO_KEY = 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchChromium(), startApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+beforeEach(() => {
+  app.demo.resetSwitches();
+  app.demo.setSwitches({ adFill: false });
+  app.demo.clearLog();
+});
+
+const apiPaths = () =>
+  app.demo
+    .log()
+    .filter((entry) => entry.kind === 'api')
+    .map((entry) => entry.path);
+
+async function photosOf(path: string): Promise<{ id: number; src: { portrait: string } }[]> {
+  const answer = await fetch(app.url + path, { headers: { Authorization: DEMO_KEY } });
+  return ((await answer.json()) as { photos: { id: number; src: { portrait: string } }[] }).photos;
+}
+
+/** Saves a screenshot of the current screen in the current look, then in the other one after a reload. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/artifacts/journey-${name}.png` });
+}
+
+/** The index of a tile that lies wholly in the viewport (a click on it scrolls nothing). */
+function fullyVisibleTile(page: Page): Promise<number> {
+  return page.$$eval('[data-testid="wallpaper-tile"]', (tiles) => {
+    const grid = document.querySelector('[data-testid="home-grid"]')!.getBoundingClientRect();
+    return tiles.findIndex((tile) => {
+      const box = tile.getBoundingClientRect();
+      return box.top >= grid.top && box.bottom <= grid.bottom && box.height > 0;
+    });
+  });
+}
+
+/** Only errors matching one of `expected` may have reached the console. */
+function expectOnlyErrors(errors: string[], expected: RegExp[] = []): void {
+  expect(errors.filter((error) => !expected.some((pattern) => pattern.test(error)))).toEqual([]);
+}
+
+test('the road of one photo: splash, home, the end of the list, a photo, save, back on the grid', async () => {
+  const { page, errors } = await openApp(browser, app, { skipSplash: false });
+  await page.getByTestId('SplashScreen').waitFor();
+  await page.clock.runFor(1000);
+  await shoot(page, 'splash-dark');
+  await page.clock.runFor(4000);
+  await page.getByTestId('HomePage').waitFor();
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+  expect(await page.getByTestId('category-strip').locator('[data-testid^="category-"]').count()).toBe(7);
+  await settle(page, 1500);
+  await shoot(page, 'home-dark');
+
+  // To the end of page 1: page 2 is asked for, with the key.
+  while (apiPaths().length < 2) {
+    await scrollGridToEnd(page, 'home-grid');
+    await settle(page, 200);
+  }
+  const page2 = app.demo.log().find((entry) => entry.path === '/v1/curated?per_page=30&page=2');
+  expect(page2?.authorized).toBe(true);
+
+  // Up a little, then a photo: it flies into the image view page with its photographer's name.
+  await scrollGridBy(page, 'home-grid', -700);
+  await settle(page, 1500);
+  const offset = await gridOffset(page, 'home-grid');
+  const tile = page.getByTestId('wallpaper-tile').nth(await fullyVisibleTile(page));
+  const photographer = (await tile.getAttribute('aria-label'))!;
+  const portrait = (await tile.locator('img').getAttribute('src'))!;
+  await tile.click();
+  await page.clock.runFor(40);
+  expect(await page.getByTestId('shared-element-overlay').count()).toBe(1);
+  await settle(page, 800);
+  await page.getByTestId('ImageView').getByText(photographer).waitFor();
+  await shoot(page, 'image-view-dark');
+
+  // Save: the page closes and the browser receives the image's bytes.
+  const download = page.waitForEvent('download');
+  await page.getByTestId('save-wallpaper').click();
+  const saved = await download;
+  await settle(page, 800);
+  expect(await page.getByTestId('ImageView').count()).toBe(0);
+  const bytes = await (await saved.createReadStream()).toArray();
+  const expected = Buffer.from(await (await fetch(portrait)).arrayBuffer());
+  expect(Buffer.concat(bytes).equals(expected)).toBe(true);
+  expect(saved.suggestedFilename()).toMatch(/^skyloom-.*\.jpg$/);
+
+  // Back on the grid at the same place.
+  expect(await gridOffset(page, 'home-grid')).toBe(offset);
+  await shoot(page, 'home-after-save-dark');
+  expectOnlyErrors(errors);
+});
+
+test('theme: settings switch turns the app light at once, and it stays light after a reload', async () => {
+  const { page, errors } = await openApp(browser, app);
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('Settings').waitFor();
+  await settle(page);
+  await shoot(page, 'settings-dark');
+  await page.getByTestId('dark-mode-switch').click();
+  await settle(page, 100);
+  const background = (testID: string) =>
+    page.getByTestId(testID).evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(await background('Settings')).toBe('rgb(255, 255, 255)');
+  await shoot(page, 'settings-light');
+  await page.getByTestId('back-button').click();
+  await settle(page);
+  expect(await background('HomePage')).toBe('rgb(255, 255, 255)');
+  await shoot(page, 'home-light');
+
+  await page.reload();
+  await page.getByTestId('SplashScreen').waitFor();
+  const first = await background('SplashScreen');
+  await page.clock.runFor(100);
+  await settle(page, 100);
+  // The first frame is dark (the stored choice has not been read yet), then light.
+  expect(['rgb(18, 18, 18)', 'rgb(255, 255, 255)']).toContain(first);
+  expect(await background('SplashScreen')).toBe('rgb(255, 255, 255)');
+  await shoot(page, 'splash-light');
+  await page.clock.runFor(5000);
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('Settings').waitFor();
+  expect(await page.getByTestId('dark-mode-switch').getByRole('switch').isChecked()).toBe(false);
+  expectOnlyErrors(errors);
+});
+
+test('categories and search: "Street Art", then a search with & and #, then a second text appended below', async () => {
+  const { page, errors } = await openApp(browser, app);
+  await page.getByTestId('category-Street Art').click();
+  await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
+  expect(apiPaths()).toContain('/v1/search?query=street%20art&per_page=30&page=1');
+  await settle(page, 1500);
+  await shoot(page, 'category-dark');
+  await page.getByTestId('Catagories').getByTestId('back-button').click();
+  await settle(page);
+
+  await page.getByTestId('search-field').fill('rock & roll #7');
+  await page.getByTestId('search-icon').click();
+  const search = page.getByTestId('Search');
+  await search.getByTestId('wallpaper-tile').first().waitFor();
+  expect(apiPaths()).toContain('/v1/search?query=rock%20%26%20roll%20%237&per_page=30&page=1');
+  await settle(page, 1500);
+  await shoot(page, 'search-dark');
+
+  // A second text from the search page's own icon: its page 1 comes below the first text's 30 photos.
+  const second = await photosOf('/v1/search?query=few&per_page=30&page=1');
+  await search.getByTestId('search-field').fill('few');
+  await search.getByTestId('search-icon').click();
+  await settle(page, 300);
+  expect(apiPaths()).toContain('/v1/search?query=few&per_page=30&page=1');
+  // The first photos are still at the top.
+  const firstText = await photosOf('/v1/search?query=rock%20%26%20roll%20%237&per_page=30&page=1');
+  expect((await mountedPhotos(page, 'search-grid'))[0]).toBe(firstText[0].src.portrait);
+  // Walk down until the second text's first photo passes by.
+  let found = false;
+  for (let step = 0; step < 30 && !found; step++) {
+    await scrollGridBy(page, 'search-grid', 600);
+    await settle(page, 150);
+    found = (
+      await search.locator('img').evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src))
+    ).includes(second[0].src.portrait);
+  }
+  expect(found).toBe(true);
+  expectOnlyErrors(errors);
+});
+
+describe('faults', () => {
+  test('the demo service down at start: categories, no photos, no crash, a console diagnostic', async () => {
+    app.demo.setSwitches({ down: true });
+    const { page, errors } = await openApp(browser, app);
+    await settle(page, 1000);
+    expect(await page.getByTestId('category-strip').locator('[data-testid^="category-"]').count()).toBe(7);
+    expect(await page.getByTestId('wallpaper-tile').count()).toBe(0);
+    await shoot(page, 'home-service-down');
+    expect(errors.some((error) => /Loading curated photos failed/.test(error))).toBe(true);
+    expectOnlyErrors(errors, [/Loading curated photos failed/, /Failed to load resource/]);
+  });
+
+  test('a wrong key: the service answers 401 and nothing is shown', async () => {
+    app.demo.setSwitches({ apiKey: 'another-key' });
+    const { page, errors } = await openApp(browser, app);
+    await settle(page, 1000);
+    expect(app.demo.log().find((entry) => entry.kind === 'api')?.status).toBe(401);
+    expect(await page.getByTestId('wallpaper-tile').count()).toBe(0);
+    expectOnlyErrors(errors, [/Loading curated photos failed/, /401/]);
+  });
+
+  test('answers out of order are appended as they arrive', async () => {
+    const [page2, page3] = await Promise.all([
+      photosOf('/v1/curated?per_page=30&page=2'),
+      photosOf('/v1/curated?per_page=30&page=3'),
+    ]);
+    app.demo.clearLog();
+    app.demo.setSwitches({
+      delays: [
+        { match: 'page=2', ms: 4000 },
+        { match: 'page=4', ms: 60_000 },
+      ],
+    });
+    const { page, errors } = await openApp(browser, app);
+    await page.getByTestId('wallpaper-tile').first().waitFor();
+    await scrollGridToEnd(page, 'home-grid');
+    await settle(page, 200);
+    await scrollGridBy(page, 'home-grid', -100);
+    await settle(page, 200);
+    await scrollGridToEnd(page, 'home-grid');
+    await settle(page, 200);
+    // Page 3 arrives first and lands right after page 1; page 2 comes below it when it arrives. (The
+    // log shows a request once it has been answered.)
+    expect(apiPaths()).toEqual([1, 3].map((n) => `/v1/curated?per_page=30&page=${n}`));
+    for (let waited = 0; apiPaths().length < 3 && waited < 6000; waited += 100)
+      await page.waitForTimeout(100);
+    expect(apiPaths()).toEqual([1, 3, 2].map((n) => `/v1/curated?per_page=30&page=${n}`));
+    await settle(page, 200);
+    await scrollGridToEnd(page, 'home-grid');
+    await settle(page, 300);
+    const bottom = await mountedPhotos(page, 'home-grid');
+    expect(bottom).toContain(page2[29].src.portrait);
+    expect(bottom).not.toContain(page3[29].src.portrait);
+    expectOnlyErrors(errors);
+  });
+
+  test('an image that fails keeps its placeholder, and its tile still opens the photo', async () => {
+    const [first] = await photosOf('/v1/curated?per_page=30&page=1');
+    app.demo.clearLog();
+    app.demo.setSwitches({ failImages: [first.id] });
+    const { page, errors } = await openApp(browser, app);
+    const tile = page.getByTestId('wallpaper-tile').first();
+    await tile.waitFor();
+    await settle(page, 2000);
+    expect(await tile.getByTestId('tile-loader').count()).toBe(1);
+    expect(await page.getByTestId('wallpaper-tile').nth(1).getByTestId('tile-loader').count()).toBe(0);
+    await shoot(page, 'home-failed-image');
+    await tile.click();
+    await page.getByTestId('ImageView').waitFor();
+    expectOnlyErrors(errors, [/Failed to load resource.*404/]);
+  });
+
+  test('the demo interstitial is shown and closed before a category page and before a save', async () => {
+    app.demo.setSwitches({ adFill: true });
+    const { page, errors } = await openApp(browser, app);
+    await settle(page, 1000); // the tiles' interstitials load
+    await page.getByTestId('category-City').click();
+    await page.getByTestId('demo-ad').waitFor();
+    await shoot(page, 'ad-before-category');
+    await page.getByTestId('demo-ad-close').click();
+    await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
+    expect(apiPaths()).toContain('/v1/search?query=city&per_page=30&page=1');
+
+    await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().click();
+    await page.getByTestId('ImageView').waitFor();
+    await settle(page, 1000); // the page's interstitial loads
+    const download = page.waitForEvent('download');
+    await page.getByTestId('save-wallpaper').click();
+    await page.getByTestId('demo-ad').waitFor();
+    await download; // the save goes on beneath the ad
+    await page.getByTestId('demo-ad-close').click();
+    await settle(page, 800);
+    expect(await page.getByTestId('demo-ad').count()).toBe(0);
+    expect(await page.getByTestId('ImageView').count()).toBe(0);
+    await page.getByTestId('Catagories').waitFor();
+    expectOnlyErrors(errors);
+  });
+});
