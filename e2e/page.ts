@@ -9,13 +9,18 @@ export type AppPage = {
 };
 
 /**
- * Opens the app in a phone-sized page. The page's clock is controlled so that tests can move past the
- * five-second splash at once.
+ * Opens the app in a phone-sized page. The page's clock can be moved ahead by the test, so that tests
+ * can move past the five-second splash at once.
  */
 export async function openApp(
   browser: Browser,
   app: RunningApp,
-  options: { path?: string; skipSplash?: boolean; viewport?: { width: number; height: number } } = {},
+  options: {
+    path?: string;
+    skipSplash?: boolean;
+    pauseClock?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
@@ -27,7 +32,9 @@ export async function openApp(
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  await page.clock.install();
+  await page.clock.install({ time: 0 });
+  // A paused clock stands still unless the test moves it (runFor), so the timings it checks are exact.
+  if (options.pauseClock) await page.clock.pauseAt(1000);
   await page.goto(app.url + (options.path ?? '/'));
   if (options.skipSplash !== false) {
     await page.getByTestId('SplashScreen').waitFor();

@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 test('the app starts on the splash screen and hands over to the home page after five seconds', async () => {
-  const { page, errors } = await openApp(browser, app, { skipSplash: false });
+  const { page, errors } = await openApp(browser, app, { skipSplash: false, pauseClock: true });
   await page.getByTestId('SplashScreen').waitFor();
   expect(await page.title()).toBe('Skyloom+');
   await page.clock.runFor(4900);
