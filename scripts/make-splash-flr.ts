@@ -3,7 +3,7 @@
  *
  * The letters are our own monoline geometric glyphs: stroked centre lines (straight and cubic paths, one
  * ellipse per "o") with round caps and joins, and a "+" of two rounded rectangles. "Sky" is white with a
- * faint dark halo (so it still reads on a light page), "loom+" is deep orange. Animation "main" is a
+ * blue-grey outline (so it still reads on a light page), "loom+" is deep orange. Animation "main" is a
  * one-shot entrance that then holds: the letters rise in one after another with a back-out ease, the "+"
  * spins and pops in, and a soft orange glow pulses out behind it.
  *
@@ -26,7 +26,7 @@ type JsonObject = { [key: string]: Json };
 
 const WHITE: Rgba = [1, 1, 1, 1];
 const DEEP_ORANGE: Rgba = [1, 0x57 / 255, 0x22 / 255, 1];
-const HALO: Rgba = [0, 0, 0, 1];
+const HALO: Rgba = [0.216, 0.278, 0.31, 1]; // blue grey 700
 
 const ARTBOARD = { width: 600, height: 300 };
 /** Stroke weight of the letters, in design units; the layout below is scaled so the word fits. */
@@ -290,7 +290,7 @@ function build(): JsonObject {
     if (isSky) {
       const halo = file.shape(`${glyph.name} Halo`, group);
       addGeometry(halo, `${glyph.name} Halo`);
-      file.stroke(`${glyph.name} Halo Stroke`, halo, HALO, weight + 7, 0.18);
+      file.stroke(`${glyph.name} Halo Stroke`, halo, HALO, weight + 6, 0.8);
     }
     pendingPaints.push(() => {
       const ink = file.shape(`${glyph.name} Ink`, group);
