@@ -175,9 +175,9 @@ describe('reading .flr files', () => {
     expect(sampler.animation.duration).toBeGreaterThan(1);
     const ink = (time: number) => new Set(sampler.frameAt(time).paths.map((p) => p.stroke + p.fill));
     expect(ink(0).size).toBe(0);
-    // White "Sky" with its faint dark halo, deep-orange "loom" strokes and a filled "+".
+    // White "Sky" with its blue-grey outline, deep-orange "loom" strokes and a filled "+".
     expect(ink(sampler.animation.duration)).toEqual(
-      new Set(['#ffffffnone', '#000000none', '#ff5722none', 'none#ff5722']),
+      new Set(['#ffffffnone', '#37474fnone', '#ff5722none', 'none#ff5722']),
     );
   });
 });
