@@ -2,7 +2,11 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 
+import type { Browser } from 'playwright-core';
+
 import { startDemoService, type DemoService } from '../demo/server';
+
+import { launchChromium } from './browser';
 
 /** Where the browser tests' web build lives (made once per run by global-setup). */
 export const WEB_BUILD_DIR = join(__dirname, '..', 'dist-e2e');
@@ -82,4 +86,17 @@ function listen(server: Server): Promise<void> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
+}
+
+/** Chromium and a running app for the test file's whole run, closed after it. */
+export function browserSuite(): { readonly browser: Browser; readonly app: RunningApp } {
+  const suite = {} as { browser: Browser; app: RunningApp };
+  beforeAll(async () => {
+    [suite.browser, suite.app] = await Promise.all([launchChromium(), startApp()]);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.app?.close();
+  });
+  return suite;
 }

@@ -1,29 +1,16 @@
-import type { Browser } from 'playwright-core';
-
-import { startApp, type RunningApp } from './app';
-import { launchChromium } from './browser';
+import { browserSuite } from './app';
 import { mountedPhotos, mountedTiles, scrollGridBy, scrollGridToEnd, settle } from './grid';
 import { openApp } from './page';
 
-let browser: Browser;
-let app: RunningApp;
+const suite = browserSuite();
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), startApp()]);
-});
+beforeEach(() => suite.app.demo.clearLog());
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(() => app.demo.clearLog());
-
-const apiRequests = () => app.demo.log().filter((entry) => entry.kind === 'api');
+const apiRequests = () => suite.app.demo.log().filter((entry) => entry.kind === 'api');
 
 /** The portrait addresses of curated page `page`, as the demo service answers them. */
 async function curatedPortraits(page: number): Promise<string[]> {
-  const answer = await fetch(`${app.url}/v1/curated?per_page=30&page=${page}`, {
+  const answer = await fetch(`${suite.app.url}/v1/curated?per_page=30&page=${page}`, {
     headers: { Authorization: 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866' },
   });
   const body = (await answer.json()) as { photos: { src: { portrait: string } }[] };
@@ -32,8 +19,8 @@ async function curatedPortraits(page: number): Promise<string[]> {
 
 test('the home page shows seven categories and the 30 curated photos; the end of the list asks for page 2', async () => {
   const firstPage = await curatedPortraits(1);
-  app.demo.clearLog();
-  const { page, errors } = await openApp(browser, app);
+  suite.app.demo.clearLog();
+  const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('wallpaper-tile').first().waitFor();
   const categories = await page
     .getByTestId('category-strip')
@@ -62,7 +49,7 @@ test('the home page shows seven categories and the 30 curated photos; the end of
 });
 
 test('a category tile opens its page with the lower-cased name as the query', async () => {
-  const { page, errors } = await openApp(browser, app);
+  const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('category-Street Art').click();
   await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
   expect(apiRequests().map((entry) => entry.path)).toContain(
@@ -74,7 +61,7 @@ test('a category tile opens its page with the lower-cased name as the query', as
 });
 
 test('a search from the home page opens the results with the query in the field', async () => {
-  const { page, errors } = await openApp(browser, app);
+  const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('search-field').fill('Søren & Ayşe #1');
   await page.getByTestId('search-field').press('Enter'); // the keyboard's action key starts no search
   await settle(page);
@@ -92,7 +79,7 @@ test('a search from the home page opens the results with the query in the field'
 });
 
 test('a tap on a photo flies its image from the tile into the image view page', async () => {
-  const { page } = await openApp(browser, app);
+  const { page } = await openApp(suite.browser, suite.app);
   const tile = page.getByTestId('wallpaper-tile').nth(1);
   await tile.waitFor();
   await settle(page, 1500);
@@ -111,7 +98,7 @@ test('a tap on a photo flies its image from the tile into the image view page', 
 });
 
 test('mounted tiles stay bounded however long the grid grows: 20 pages', async () => {
-  const { page, errors } = await openApp(browser, app);
+  const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('wallpaper-tile').first().waitFor();
   for (let asked = 1; asked < 20;) {
     await scrollGridToEnd(page, 'home-grid');

@@ -1,25 +1,14 @@
 import { readFile } from 'node:fs/promises';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startApp, type RunningApp } from './app';
-import { launchChromium } from './browser';
+import { browserSuite } from './app';
 import { gridOffset, settle } from './grid';
 import { openApp } from './page';
 
-let browser: Browser;
-let app: RunningApp;
+const suite = browserSuite();
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(() => app.demo.resetSwitches());
+beforeEach(() => suite.app.demo.resetSwitches());
 
 /**
  * Taps the grid's `index`-th photo and waits until its image has landed on the image view page. Gives
@@ -48,13 +37,13 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** What the demo service sends for an image address, fetched from Node. */
 async function imageBytes(src: string): Promise<Buffer> {
-  const answer = await fetch(new URL(src, app.url));
+  const answer = await fetch(new URL(src, suite.app.url));
   expect(answer.status).toBe(200);
   return Buffer.from(await answer.arrayBuffer());
 }
 
 test('the photo shows full screen with its photographer; "Save Wallpaper" shows the ad, closes the page beneath it and downloads the photo', async () => {
-  const { page, errors } = await openApp(browser, app);
+  const { page, errors } = await openApp(suite.browser, suite.app);
   const messages: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'log') messages.push(message.text());
@@ -98,7 +87,7 @@ test('the photo shows full screen with its photographer; "Save Wallpaper" shows 
 });
 
 test('"Cancel" shows the ad and closes the page beneath it, back to the grid at the same scroll position', async () => {
-  const { page, errors } = await openApp(browser, app);
+  const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('wallpaper-tile').first().waitFor();
   await page.evaluate(() => document.querySelector('[data-testid="home-grid"]')!.scrollBy(0, 900));
   await settle(page, 300);
@@ -117,7 +106,7 @@ test('"Cancel" shows the ad and closes the page beneath it, back to the grid at 
   // browser driver takes for a disabled arrow; a real click goes through to the arrow all the same.
   await page.getByTestId('photographer-link').click({ force: true });
   const photographerPage = await opening;
-  expect(photographerPage.url()).toMatch(new RegExp(`^${app.url}/@`));
+  expect(photographerPage.url()).toMatch(new RegExp(`^${suite.app.url}/@`));
   await photographerPage.close();
   await page.getByTestId('ImageView').waitFor();
 
@@ -135,8 +124,8 @@ test('"Cancel" shows the ad and closes the page beneath it, back to the grid at 
 
 test('a photo that cannot be loaded leaves the page background; saving it closes the page and downloads nothing', async () => {
   // Set before the photo is ever fetched, so that no cached copy answers in its place.
-  app.demo.setSwitches({ failImages: true });
-  const { page, errors } = await openApp(browser, app);
+  suite.app.demo.setSwitches({ failImages: true });
+  const { page, errors } = await openApp(suite.browser, suite.app);
   await openPhoto(page, 2);
   await page.screenshot({ path: 'e2e/artifacts/image-view-no-photo-dark.png' });
   let downloads = 0;
@@ -151,7 +140,7 @@ test('a photo that cannot be loaded leaves the page background; saving it closes
 });
 
 test('the image view in the light look', async () => {
-  const { page, errors } = await openApp(browser, app);
+  const { page, errors } = await openApp(suite.browser, suite.app);
   await page.evaluate(() => localStorage.setItem('theme', 'false'));
   await page.reload();
   await page.getByTestId('SplashScreen').waitFor();

@@ -1,40 +1,29 @@
 // Whole user journeys through the exported web build against the demo photo service. Each journey
 // checks the browser console: nothing but the errors the journey itself provokes.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startApp, type RunningApp } from './app';
-import { launchChromium } from './browser';
+import { browserSuite } from './app';
 import { gridOffset, mountedPhotos, scrollGridBy, scrollGridToEnd, settle } from './grid';
 import { openApp } from './page';
 
 const DEMO_KEY = 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite();
 
 beforeEach(() => {
-  app.demo.resetSwitches();
-  app.demo.setSwitches({ adFill: false });
-  app.demo.clearLog();
+  suite.app.demo.resetSwitches();
+  suite.app.demo.setSwitches({ adFill: false });
+  suite.app.demo.clearLog();
 });
 
 const apiPaths = () =>
-  app.demo
+  suite.app.demo
     .log()
     .filter((entry) => entry.kind === 'api')
     .map((entry) => entry.path);
 
 async function photosOf(path: string): Promise<{ id: number; src: { portrait: string } }[]> {
-  const answer = await fetch(app.url + path, { headers: { Authorization: DEMO_KEY } });
+  const answer = await fetch(suite.app.url + path, { headers: { Authorization: DEMO_KEY } });
   return ((await answer.json()) as { photos: { id: number; src: { portrait: string } }[] }).photos;
 }
 
@@ -60,7 +49,7 @@ function expectOnlyErrors(errors: string[], expected: RegExp[] = []): void {
 }
 
 test('the road of one photo: splash, home, the end of the list, a photo, save, back on the grid', async () => {
-  const { page, errors } = await openApp(browser, app, { skipSplash: false });
+  const { page, errors } = await openApp(suite.browser, suite.app, { skipSplash: false });
   await page.getByTestId('SplashScreen').waitFor();
   await page.clock.runFor(1000);
   await shoot(page, 'splash-dark');
@@ -76,7 +65,7 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
     await scrollGridToEnd(page, 'home-grid');
     await settle(page, 200);
   }
-  const page2 = app.demo.log().find((entry) => entry.path === '/v1/curated?per_page=30&page=2');
+  const page2 = suite.app.demo.log().find((entry) => entry.path === '/v1/curated?per_page=30&page=2');
   expect(page2?.authorized).toBe(true);
 
   // Up a little, then a photo: it flies into the image view page with its photographer's name.
@@ -111,7 +100,7 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
 });
 
 test('theme: settings switch turns the app light at once, and it stays light after a reload', async () => {
-  const { page, errors } = await openApp(browser, app);
+  const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('settings-button').click();
   await page.getByTestId('Settings').waitFor();
   await settle(page);
@@ -144,7 +133,7 @@ test('theme: settings switch turns the app light at once, and it stays light aft
 });
 
 test('categories and search: "Street Art", then a search with & and #, then a second text appended below', async () => {
-  const { page, errors } = await openApp(browser, app);
+  const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('category-Street Art').click();
   await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
   expect(apiPaths()).toContain('/v1/search?query=street%20art&per_page=30&page=1');
@@ -185,8 +174,8 @@ test('categories and search: "Street Art", then a search with & and #, then a se
 
 describe('faults', () => {
   test('the demo service down at start: categories, no photos, no crash, a console diagnostic', async () => {
-    app.demo.setSwitches({ down: true });
-    const { page, errors } = await openApp(browser, app);
+    suite.app.demo.setSwitches({ down: true });
+    const { page, errors } = await openApp(suite.browser, suite.app);
     await settle(page, 1000);
     expect(await page.getByTestId('category-strip').locator('[data-testid^="category-"]').count()).toBe(7);
     expect(await page.getByTestId('wallpaper-tile').count()).toBe(0);
@@ -196,10 +185,10 @@ describe('faults', () => {
   });
 
   test('a wrong key: the service answers 401 and nothing is shown', async () => {
-    app.demo.setSwitches({ apiKey: 'another-key' });
-    const { page, errors } = await openApp(browser, app);
+    suite.app.demo.setSwitches({ apiKey: 'another-key' });
+    const { page, errors } = await openApp(suite.browser, suite.app);
     await settle(page, 1000);
-    expect(app.demo.log().find((entry) => entry.kind === 'api')?.status).toBe(401);
+    expect(suite.app.demo.log().find((entry) => entry.kind === 'api')?.status).toBe(401);
     expect(await page.getByTestId('wallpaper-tile').count()).toBe(0);
     expectOnlyErrors(errors, [/Loading curated photos failed/, /401/]);
   });
@@ -209,14 +198,14 @@ describe('faults', () => {
       photosOf('/v1/curated?per_page=30&page=2'),
       photosOf('/v1/curated?per_page=30&page=3'),
     ]);
-    app.demo.clearLog();
-    app.demo.setSwitches({
+    suite.app.demo.clearLog();
+    suite.app.demo.setSwitches({
       delays: [
         { match: 'page=2', ms: 4000 },
         { match: 'page=4', ms: 60_000 },
       ],
     });
-    const { page, errors } = await openApp(browser, app);
+    const { page, errors } = await openApp(suite.browser, suite.app);
     await page.getByTestId('wallpaper-tile').first().waitFor();
     await scrollGridToEnd(page, 'home-grid');
     await settle(page, 200);
@@ -241,9 +230,9 @@ describe('faults', () => {
 
   test('an image that fails keeps its placeholder, and its tile still opens the photo', async () => {
     const [first] = await photosOf('/v1/curated?per_page=30&page=1');
-    app.demo.clearLog();
-    app.demo.setSwitches({ failImages: [first.id] });
-    const { page, errors } = await openApp(browser, app);
+    suite.app.demo.clearLog();
+    suite.app.demo.setSwitches({ failImages: [first.id] });
+    const { page, errors } = await openApp(suite.browser, suite.app);
     const tile = page.getByTestId('wallpaper-tile').first();
     await tile.waitFor();
     await settle(page, 2000);
@@ -256,8 +245,8 @@ describe('faults', () => {
   });
 
   test('the demo interstitial is shown and closed before a category page and before a save', async () => {
-    app.demo.setSwitches({ adFill: true });
-    const { page, errors } = await openApp(browser, app);
+    suite.app.demo.setSwitches({ adFill: true });
+    const { page, errors } = await openApp(suite.browser, suite.app);
     await settle(page, 1000); // the tiles' interstitials load
     await page.getByTestId('category-City').click();
     await page.getByTestId('demo-ad').waitFor();

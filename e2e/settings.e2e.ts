@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startApp, type RunningApp } from './app';
-import { launchChromium } from './browser';
+import { browserSuite } from './app';
 import { settle } from './grid';
 import { openApp } from './page';
 
@@ -11,23 +10,13 @@ const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
 const DARK_BACKGROUND = 'rgb(18, 18, 18)';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite();
 
 /** No page of the test ever reaches past this machine: outside addresses get a stand-in page. */
 async function keepOffline(context: BrowserContext): Promise<string[]> {
   const outside: string[] = [];
   await context.route(
-    (url) => !url.href.startsWith(app.url),
+    (url) => !url.href.startsWith(suite.app.url),
     (route) => {
       outside.push(route.request().url());
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' });
@@ -53,7 +42,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 test('the settings page shows its four cards in the dark look', async () => {
-  const { page, errors } = await openApp(browser, app);
+  const { page, errors } = await openApp(suite.browser, suite.app);
   await openSettings(page);
   const settingsPage = page.getByTestId('Settings');
   for (const text of [
@@ -72,7 +61,7 @@ test('the settings page shows its four cards in the dark look', async () => {
 });
 
 test('the switch turns the whole app light at once, and the app comes back light after a reload', async () => {
-  const { page, errors } = await openApp(browser, app);
+  const { page, errors } = await openApp(suite.browser, suite.app);
   await openSettings(page);
 
   await page.getByTestId('dark-mode-switch').locator('input').click();
@@ -131,7 +120,7 @@ test('the switch turns the whole app light at once, and the app comes back light
 });
 
 test.each(['rate-us', 'check-for-updates'])('%s opens the store listing in a new page', async (card) => {
-  const { page, errors } = await openApp(browser, app);
+  const { page, errors } = await openApp(suite.browser, suite.app);
   const outside = await keepOffline(page.context());
   await openSettings(page);
   const opening = page.context().waitForEvent('page');

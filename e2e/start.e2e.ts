@@ -1,23 +1,10 @@
-import type { Browser } from 'playwright-core';
-
-import { startApp, type RunningApp } from './app';
-import { launchChromium } from './browser';
+import { browserSuite } from './app';
 import { openApp } from './page';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite();
 
 test('the app starts on the splash screen and hands over to the home page after five seconds', async () => {
-  const { page, errors } = await openApp(browser, app, { skipSplash: false, pauseClock: true });
+  const { page, errors } = await openApp(suite.browser, suite.app, { skipSplash: false, pauseClock: true });
   await page.getByTestId('SplashScreen').waitFor();
   expect(await page.title()).toBe('Skyloom+');
   await page.clock.runFor(4900);

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -37,6 +37,17 @@ export function MyApp() {
   );
 }
 
+// Every screen of the stack, each reached by pushing it with its arguments.
+const SCREENS: { [Name in keyof RootStackParamList]: ComponentType<ScreenProps<Name>> } = {
+  SplashScreen,
+  HomePage,
+  Settings,
+  Search,
+  Catagories,
+  ImageView,
+};
+const SCREEN_NAMES = Object.keys(SCREENS) as (keyof RootStackParamList)[];
+
 /** The first screen of the stack; tests may start elsewhere. */
 export type FirstScreen = {
   [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
@@ -55,36 +66,14 @@ export function AppFrame({ firstScreen = { name: 'SplashScreen' } }: { firstScre
               initialRouteName={firstScreen.name}
               screenOptions={{ headerShown: false, animation: 'default' }}
             >
-              <Stack.Screen
-                name="SplashScreen"
-                component={SplashScreen}
-                initialParams={initialParams(firstScreen, 'SplashScreen')}
-              />
-              <Stack.Screen
-                name="HomePage"
-                component={HomePage}
-                initialParams={initialParams(firstScreen, 'HomePage')}
-              />
-              <Stack.Screen
-                name="Settings"
-                component={Settings}
-                initialParams={initialParams(firstScreen, 'Settings')}
-              />
-              <Stack.Screen
-                name="Search"
-                component={Search}
-                initialParams={initialParams(firstScreen, 'Search')}
-              />
-              <Stack.Screen
-                name="Catagories"
-                component={Catagories}
-                initialParams={initialParams(firstScreen, 'Catagories')}
-              />
-              <Stack.Screen
-                name="ImageView"
-                component={ImageView}
-                initialParams={initialParams(firstScreen, 'ImageView')}
-              />
+              {SCREEN_NAMES.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={SCREENS[name] as ComponentType}
+                  initialParams={name === firstScreen.name ? firstScreen.params : undefined}
+                />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
         </SharedElementProvider>
@@ -92,10 +81,6 @@ export function AppFrame({ firstScreen = { name: 'SplashScreen' } }: { firstScre
       </PaperProvider>
     </SafeAreaProvider>
   );
-}
-
-function initialParams<Name extends keyof RootStackParamList>(first: FirstScreen, name: Name) {
-  return first.name === name ? (first.params as RootStackParamList[Name]) : undefined;
 }
 
 /** How long the splash animation shows before the home page replaces it. */
