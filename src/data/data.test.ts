@@ -3,6 +3,7 @@ import { settings } from '../config';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import {
   deferred,
+  NODE_FETCH_DEFAULT_HEADERS,
   startFixtureServer,
   withNodeFetch,
   type Deferred,
@@ -12,16 +13,6 @@ import {
 import { fetchWallpaperPage, getCategories, type WallpaperScreen } from './data';
 
 const API_KEY = '563492ad6f91700001000001a1b2c3d4e5f60718293a4b5c6d7e8f90';
-// Headers Node's fetch adds by itself; anything else on the wire was set by the app.
-const CLIENT_DEFAULT_HEADERS = [
-  'host',
-  'connection',
-  'accept',
-  'accept-language',
-  'sec-fetch-mode',
-  'user-agent',
-  'accept-encoding',
-];
 
 withNodeFetch();
 
@@ -91,7 +82,7 @@ describe('fetchWallpaperPage request', () => {
     await fetchWallpaperPage('curated', undefined, 1, testScreen());
     const { headers } = server.requests[0];
     expect(headers.authorization).toBe(API_KEY);
-    expect(Object.keys(headers).filter((name) => !CLIENT_DEFAULT_HEADERS.includes(name))).toEqual([
+    expect(Object.keys(headers).filter((name) => !NODE_FETCH_DEFAULT_HEADERS.includes(name))).toEqual([
       'authorization',
     ]);
   });

@@ -4,6 +4,17 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** One request as the server saw it. `target` is the path and query exactly as sent. */
+/** The headers Node's fetch sends by itself; anything else on the wire was set by the app. */
+export const NODE_FETCH_DEFAULT_HEADERS = [
+  'host',
+  'connection',
+  'accept',
+  'accept-language',
+  'sec-fetch-mode',
+  'user-agent',
+  'accept-encoding',
+];
+
 export type ReceivedRequest = { method: string; target: string; headers: IncomingHttpHeaders };
 
 /**

@@ -1,7 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 
-import { startFixtureServer, withNodeFetch, type FixtureServer } from '../../test-utils/http';
+import {
+  NODE_FETCH_DEFAULT_HEADERS,
+  startFixtureServer,
+  withNodeFetch,
+  type FixtureServer,
+} from '../../test-utils/http';
 
 import { fetchByteDownloader, MAX_REDIRECTS } from './fetchBytes';
 import { createByteDownloader } from './index.native';
@@ -9,16 +14,6 @@ import { createByteDownloader } from './index.native';
 // Every byte value once, so a text decoding anywhere on the way would show.
 const PHOTO = Uint8Array.from({ length: 256 }, (_, i) => i);
 const JPEG = { 'Content-Type': 'image/jpeg' };
-// Headers Node's fetch adds by itself; anything else on the wire would be ours.
-const CLIENT_DEFAULT_HEADERS = [
-  'host',
-  'connection',
-  'accept',
-  'accept-language',
-  'sec-fetch-mode',
-  'user-agent',
-  'accept-encoding',
-];
 
 withNodeFetch();
 
@@ -55,7 +50,7 @@ describe.each(downloaders)('%s', (_, create) => {
     expect(response.bodyBytes).toEqual(PHOTO);
     expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual(['GET /photos/7/photo.jpeg?w=800']);
     expect(
-      Object.keys(server.requests[0].headers).filter((h) => !CLIENT_DEFAULT_HEADERS.includes(h)),
+      Object.keys(server.requests[0].headers).filter((h) => !NODE_FETCH_DEFAULT_HEADERS.includes(h)),
     ).toEqual([]);
   });
 
