@@ -119,3 +119,20 @@ test('mounted tiles stay bounded however long the grid grows: 20 pages', async (
   expect(mounted).toBeLessThanOrEqual(30);
   expect(errors).toEqual([]);
 });
+
+test('the category strip scrolls sideways without asking for photos, and keeps its place behind a category page', async () => {
+  const { page, errors } = await openApp(suite.browser, suite.app);
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+  const strip = page.getByTestId('category-strip');
+  await strip.evaluate((element) => element.scrollBy(250, 0));
+  await settle(page, 300);
+  const sideways = await strip.evaluate((element) => element.scrollLeft);
+  expect(sideways).toBeGreaterThan(0);
+  expect(apiRequests()).toHaveLength(1);
+  await page.getByTestId('category-Bikes').click();
+  await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
+  await page.getByTestId('Catagories').getByTestId('back-button').click();
+  await settle(page, 800);
+  expect(await strip.evaluate((element) => element.scrollLeft)).toBe(sideways);
+  expect(errors).toEqual([]);
+});

@@ -9,6 +9,7 @@ import { useWallpaperPages } from '../data/useWallpaperPages';
 import type { CategorieModel } from '../models/categories_modal';
 import { startAndForget } from '../widget/background';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
+import { useScrollKeptAcrossScreens } from '../widget/kept_scroll';
 import type { ScreenProps } from '../widget/navigation';
 import { useTextEditingController } from '../widget/text_controller';
 import { useAppTheme } from '../widget/theme';
@@ -107,9 +108,14 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
 }
 
 const CategoryStrip = memo(function CategoryStrip({ categories }: { categories: CategorieModel[] }) {
+  const strip = useRef<ScrollView>(null);
+  const onScroll = useScrollKeptAcrossScreens('x', (x) => strip.current?.scrollTo({ x, animated: false }));
   return (
     <View style={styles.strip}>
       <ScrollView
+        ref={strip}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.stripContent}

@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, useRecyclingState, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
@@ -15,6 +14,7 @@ import {
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { LoopingAnimation } from '../platform/lottie';
 
+import { useScrollKeptAcrossScreens } from './kept_scroll';
 import { useSharedElementSource } from './shared_element';
 
 const loader = require('../../assets/animations/lottie.json');
@@ -24,8 +24,6 @@ export const GRID_PADDING = 16;
 export const GRID_GAP = 6;
 export const TILE_ASPECT = 0.6;
 const LOADER_SIZE = 120;
-// How many frames a returning screen may take to become scrollable again.
-const RESTORE_FRAMES = 30;
 
 /** The width and height of one tile on a window `windowWidth` wide. */
 export function tileSize(windowWidth: number): { width: number; height: number } {
@@ -55,16 +53,32 @@ export function WallpaperGrid({ wallpapers, version, header, onScroll, onOpen, t
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const data = useMemo(() => wallpapers.slice(), [wallpapers, version]);
 
+  // The positions whose photo has arrived. A recycled cell that shows one of them again starts with the
+  // photo in place, as a tile that had stayed mounted would: no second loader and fade.
+  const [arrived] = useState(() => new Set<string>());
+
   const renderItem = useCallback<ListRenderItem<WallpaperModal>>(
     ({ item, index }) => (
       <View style={index % 2 === 0 ? styles.leftCell : styles.rightCell}>
-        <WallpaperTile wallpaper={item} width={size.width} height={size.height} onOpen={onOpen} />
+        <WallpaperTile
+          wallpaper={item}
+          width={size.width}
+          height={size.height}
+          onOpen={onOpen}
+          arrived={arrived}
+          position={keyOf(item, index)}
+        />
       </View>
     ),
-    [size, onOpen],
+    [size, onOpen, arrived],
   );
 
-  const { listRef, onScrollTracked } = useScrollKeptAcrossScreens(onScroll);
+  const listRef = useRef<FlashListRef<WallpaperModal>>(null);
+  const onScrollTracked = useScrollKeptAcrossScreens(
+    'y',
+    (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
+    onScroll,
+  );
 
   return (
     <FlashList
@@ -85,43 +99,6 @@ export function WallpaperGrid({ wallpapers, version, header, onScroll, onOpen, t
   );
 }
 
-/**
- * Keeps the grid's scroll position while another screen covers it. The web's stack hides covered
- * screens with display: none, which resets their scroll; the offset seen when the screen lost focus is
- * put back when it regains it (on phones the position is already there, so nothing moves).
- */
-function useScrollKeptAcrossScreens(onScroll: WallpaperGridProps['onScroll']) {
-  const listRef = useRef<FlashListRef<WallpaperModal>>(null);
-  const offset = useRef(0);
-  const keptOffset = useRef(0);
-  const onScrollTracked = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      offset.current = event.nativeEvent.contentOffset.y;
-      onScroll(event);
-    },
-    [onScroll],
-  );
-  useFocusEffect(
-    useCallback(() => {
-      const kept = keptOffset.current;
-      let frame = 0;
-      let framesLeft = RESTORE_FRAMES;
-      // Frame by frame until the list reports the kept offset: a still-hidden scroll view cannot scroll.
-      const restore = () => {
-        if (offset.current === kept || framesLeft-- === 0) return;
-        listRef.current?.scrollToOffset({ offset: kept, animated: false });
-        frame = requestAnimationFrame(restore);
-      };
-      if (kept > 0) frame = requestAnimationFrame(restore);
-      return () => {
-        cancelAnimationFrame(frame);
-        keptOffset.current = listRef.current?.getAbsoluteLastScrollOffset() ?? offset.current;
-      };
-    }, []),
-  );
-  return { listRef, onScrollTracked };
-}
-
 // Photos can come back on two pages, so the position is part of the key.
 const keyOf = (wallpaper: WallpaperModal, index: number) => `${index}:${wallpaper.src.portrait}`;
 
@@ -130,28 +107,43 @@ type TileProps = {
   width: number;
   height: number;
   onOpen: (wallpaper: WallpaperModal) => void;
+  /** The grid's positions whose photo has arrived, and this tile's position among them. */
+  arrived?: Set<string>;
+  position?: string;
 };
 
 /** One photo: rounded, cropped to cover, with the looping loader until the image has arrived. */
-export const WallpaperTile = memo(function WallpaperTile({ wallpaper, width, height, onOpen }: TileProps) {
+export const WallpaperTile = memo(function WallpaperTile({
+  wallpaper,
+  width,
+  height,
+  onOpen,
+  arrived,
+  position,
+}: TileProps) {
   const uri = wallpaper.src.portrait;
   const { ref, depart } = useSharedElementSource(uri, uri);
-  // A recycled cell starts over for its new photo.
+  const arrivedBefore = position !== undefined && arrived?.has(position) === true;
+  // A recycled cell starts over for its new photo, unless that photo has arrived at this position before.
   const imageOpacity = useState(() => new Animated.Value(0))[0];
   const loaderOpacity = useState(() => new Animated.Value(1))[0];
-  const [loaderShown, setLoaderShown] = useRecyclingState(true, [uri], () => {
-    imageOpacity.setValue(0);
-    loaderOpacity.setValue(1);
+  const [loaderShown, setLoaderShown] = useRecyclingState(!arrivedBefore, [uri, position], () => {
+    imageOpacity.setValue(arrivedBefore ? 1 : 0);
+    loaderOpacity.setValue(arrivedBefore ? 0 : 1);
   });
 
   const onLoad = useCallback(() => {
+    if (position !== undefined && arrived) {
+      if (arrived.has(position)) return;
+      arrived.add(position);
+    }
     Animated.timing(imageOpacity, { toValue: 1, duration: 500, useNativeDriver: false }).start();
     Animated.timing(loaderOpacity, { toValue: 0, duration: 1000, useNativeDriver: false }).start(
       ({ finished }) => {
         if (finished) setLoaderShown(false);
       },
     );
-  }, [imageOpacity, loaderOpacity, setLoaderShown]);
+  }, [imageOpacity, loaderOpacity, setLoaderShown, arrived, position]);
 
   const onPress = useCallback(() => {
     void depart().then(() => onOpen(wallpaper));
