@@ -14,7 +14,7 @@ import { WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
 
 const DEEP_ORANGE = '#FF5722';
 
-// ---- brand title and search bar ----
+// Brand title and search bar.
 /** The app's name in two runs: "Sky" follows the theme, "loom+" is always deep orange. */
 export function brandTitle(): ReactNode {
   return <BrandTitle />;
@@ -66,9 +66,8 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
     </View>
   );
 }
-// ---- end brand title and search bar ----
 
-// ---- app bar ----
+// App bar.
 /** The flat app bar of the browsing and settings pages, its title centred whatever the actions. */
 export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?: ReactNode }) {
   const theme = useAppTheme();
@@ -94,9 +93,8 @@ export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?:
     </Appbar.Header>
   );
 }
-// ---- end app bar ----
 
-// ---- wallpaper grid ----
+// Wallpaper grid.
 /** Where a grid's tap takes the user: the image view page, pushed on the stack. */
 export type GridNavigation = {
   push(screen: 'ImageView', params: { imgUrl: string; photographer: string; photographerUrl: string }): void;
@@ -133,9 +131,8 @@ function GridWithNavigation({
   );
   return <WallpaperGrid {...grid} onOpen={onOpen} />;
 }
-// ---- end wallpaper grid ----
 
-// ---- link opener ----
+// Link opener.
 /**
  * Hands an outside address to the device, unchanged, when some app can open it; otherwise fails with
  * "Could not launch " and the address. Callers start it through startAndForget and do not wait.
@@ -163,7 +160,6 @@ function isOpenableAddress(url: string): boolean {
   // begin with the scheme that was checked.
   return (scheme === 'http:' || scheme === 'https:') && url.slice(0, scheme.length).toLowerCase() === scheme;
 }
-// ---- end link opener ----
 
 const styles = StyleSheet.create({
   brand: { fontSize: 18, fontWeight: '500', textAlign: 'center' },
