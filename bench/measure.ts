@@ -1,0 +1,268 @@
+// Drives one bench page in Chromium: grows the grid's list page by page through the end-of-list rule
+// and, at each checkpoint, takes the mounted tiles, DOM size, JS heap and a scripted scroll.
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import type { AnswerTiming, GridName, StartupTimes } from './probe';
+
+/** A phone: 412 × 915 CSS pixels at 2.625 device pixels each. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export const RECORDS_PER_PAGE = 30;
+
+export type Plan = {
+  /** List lengths, in pages, at which the figures are taken. */
+  checkpoints: number[];
+  /** Checkpoints at which the scripted scroll runs. */
+  scrollAt: number[];
+  scrollMs: number;
+  scrollPxPerSecond: number;
+  /** Quiet time before a snapshot: images in view load and their fades end. */
+  settleMs: number;
+  /** The demo service's delay before each answer during the grid runs. */
+  apiLatencyMs: number;
+};
+
+export type Spread = { p50: number; p95: number; max: number; count: number };
+
+export type Checkpoint = {
+  pages: number;
+  records: number;
+  tiles: number;
+  domNodes: number;
+  heapBytes: number;
+  scroll?: Spread & { longTasks: number; longTaskMs: number; distance: number };
+  /** Arrival to paint of the answers since the previous checkpoint; `unpainted` never showed a tile. */
+  answerToPaint: Spread & { unpainted: number; samples: number[] };
+};
+
+export type GridResult = { grid: GridName; checkpoints: Checkpoint[]; errors: string[] };
+
+export type StartupResult = {
+  /** Home page in the page (splash hand-over) to its first tile painted. */
+  homeToFirstTileMs: number;
+  /** Home page in the page to its first tile image loaded. */
+  homeToFirstImageMs?: number;
+  /** Navigation start to the home page, the five-second splash included. */
+  navigationToHomeMs: number;
+};
+
+/** Nearest-rank percentile of `values` (0 for none). */
+export function percentile(values: readonly number[], share: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
+}
+
+export function spread(values: readonly number[]): Spread {
+  return {
+    p50: percentile(values, 0.5),
+    p95: percentile(values, 0.95),
+    max: values.length ? Math.max(...values) : 0,
+    count: values.length,
+  };
+}
+
+async function phonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  // A new context per page: its own HTTP cache, so every grid starts from the same place.
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  return { context, page, errors };
+}
+
+async function answers(page: Page): Promise<AnswerTiming[]> {
+  return page.evaluate(() => window.__bench!.answers);
+}
+
+/** Scrolls to the end so that the end-of-list rule asks for one page, and waits for its tiles to paint. */
+async function growByOnePage(page: Page): Promise<void> {
+  const before = await page.evaluate(() => ({
+    requested: window.__bench!.requested,
+    answers: window.__bench!.answers.length,
+  }));
+  // The list may still be settling its height after the last answer: try the end again until it holds.
+  for (let attempt = 1; ; attempt++) {
+    await page.evaluate(() => window.__bench!.scrollToEnd());
+    const asked = await page
+      .waitForFunction((n) => window.__bench!.requested > n, before.requested, { polling: 50, timeout: 1000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (asked) break;
+    if (attempt === 5) throw new Error('The end-of-list rule did not fire at the end of the grid');
+  }
+  await page.evaluate(() => (window.__bench!.allowance = 0));
+  // An answer whose tiles never show (none mounted) counts as unpainted after three seconds.
+  await page.waitForFunction(
+    (n) => {
+      const answer = window.__bench!.answers[n];
+      return (
+        answer !== undefined &&
+        (answer.paintedAt !== undefined || performance.now() - answer.arrivedAt > 3000)
+      );
+    },
+    before.answers,
+    { polling: 50, timeout: 15000 },
+  );
+}
+
+async function snapshot(page: Page, cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const heapBytes = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+  const dom = await page.evaluate(() => ({
+    records: window.__bench!.count(),
+    tiles: document.querySelectorAll('[data-testid="wallpaper-tile"]').length,
+    domNodes: document.getElementsByTagName('*').length,
+  }));
+  return { ...dom, heapBytes };
+}
+
+/**
+ * One grid's page, kept open for the whole run so that the grids can take turns at each checkpoint:
+ * a passing load on the machine then falls on all three alike instead of on whichever ran at the time.
+ */
+export class GridSession {
+  readonly checkpoints: Checkpoint[] = [];
+  private timedAnswers = 0;
+
+  private constructor(
+    readonly grid: GridName,
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    readonly errors: string[],
+  ) {}
+
+  /** Opens the grid's bench page and waits until curated page 1 is painted. */
+  static async open(browser: Browser, origin: string, grid: GridName): Promise<GridSession> {
+    const { context, page, errors } = await phonePage(browser);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(`${origin}/?grid=${grid}`);
+    await page.waitForFunction(() => window.__bench?.answers[0]?.paintedAt !== undefined, undefined, {
+      polling: 50,
+      timeout: 30000,
+    });
+    return new GridSession(grid, context, page, cdp, errors);
+  }
+
+  /** Grows the list to `pages` pages, one end of the list at a time. */
+  async growTo(pages: number): Promise<void> {
+    while ((await answers(this.page)).length < pages) await growByOnePage(this.page);
+  }
+
+  /** Tiles, DOM and heap now, and the answer-to-paint times of the answers since the last checkpoint. */
+  async takeCheckpoint(pages: number): Promise<Checkpoint> {
+    const taken = await snapshot(this.page, this.cdp);
+    const since = (await answers(this.page)).slice(this.timedAnswers);
+    this.timedAnswers += since.length;
+    const painted = since.filter((answer) => answer.paintedAt !== undefined);
+    const samples = painted.map((answer) => answer.paintedAt! - answer.arrivedAt);
+    const checkpoint: Checkpoint = {
+      pages,
+      ...taken,
+      answerToPaint: { ...spread(samples), unpainted: since.length - painted.length, samples },
+    };
+    this.checkpoints.push(checkpoint);
+    return checkpoint;
+  }
+
+  /** The scripted scroll from the top, its figures added to `checkpoint`. */
+  async scroll(checkpoint: Checkpoint, plan: Plan): Promise<void> {
+    await this.page.evaluate(() => window.__bench!.scrollToTop());
+    await this.page.waitForTimeout(500);
+    const run = await this.page.evaluate(({ ms, speed }) => window.__bench!.runScroll(ms, speed), {
+      ms: plan.scrollMs,
+      speed: plan.scrollPxPerSecond,
+    });
+    checkpoint.scroll = {
+      ...spread(run.frames),
+      longTasks: run.longTasks.length,
+      longTaskMs: run.longTasks.reduce((sum, task) => sum + task.duration, 0),
+      distance: run.distance,
+    };
+  }
+
+  result(): GridResult {
+    return { grid: this.grid, checkpoints: this.checkpoints, errors: this.errors };
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+}
+
+/**
+ * Runs the plan for the grids side by side: at each checkpoint every grid grows its list in turn, then
+ * each is measured, then each scrolls (in an order that rotates from checkpoint to checkpoint).
+ */
+export async function measureGrids(
+  browser: Browser,
+  origin: string,
+  grids: readonly GridName[],
+  plan: Plan,
+  progress: (message: string) => void = () => {},
+): Promise<GridResult[]> {
+  const sessions: GridSession[] = [];
+  try {
+    for (const grid of grids) sessions.push(await GridSession.open(browser, origin, grid));
+    for (const [turn, pages] of plan.checkpoints.entries()) {
+      const started = Date.now();
+      for (const session of sessions) await session.growTo(pages);
+      await sleep(plan.settleMs);
+      const taken = new Map<GridSession, Checkpoint>();
+      for (const session of sessions) taken.set(session, await session.takeCheckpoint(pages));
+      if (plan.scrollAt.includes(pages)) {
+        const order = sessions.map((_, i) => sessions[(i + turn) % sessions.length]);
+        for (const session of order) await session.scroll(taken.get(session)!, plan);
+      }
+      progress(`${pages} pages measured in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    }
+    return sessions.map((session) => session.result());
+  } finally {
+    await Promise.all(sessions.map((session) => session.close()));
+  }
+}
+
+/** Loads the real app, waits out the splash screen, and times the home page's first tile. */
+export async function measureStartup(
+  browser: Browser,
+  origin: string,
+): Promise<StartupResult & { errors: string[] }> {
+  const { context, page, errors } = await phonePage(browser);
+  try {
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => window.__benchStartup?.firstTilePaintedAt !== undefined, undefined, {
+      polling: 50,
+      timeout: 30000,
+    });
+    await page
+      .waitForFunction(() => window.__benchStartup?.firstImageAt !== undefined, undefined, { timeout: 5000 })
+      .catch(() => undefined);
+    const times: StartupTimes = await page.evaluate(() => window.__benchStartup!);
+    return {
+      homeToFirstTileMs: times.firstTilePaintedAt! - times.homeAt!,
+      homeToFirstImageMs: times.firstImageAt === undefined ? undefined : times.firstImageAt - times.homeAt!,
+      navigationToHomeMs: times.homeAt!,
+      errors,
+    };
+  } finally {
+    await context.close();
+  }
+}

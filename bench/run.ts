@@ -1,0 +1,157 @@
+// npm run bench: the app's photo grid against a two-column FlatList and a ScrollView that builds every
+// tile, in Debian's Chromium at phone size, all on 127.0.0.1. Prints one table, checks the goals,
+// writes bench/results/latest.json. `--smoke` is a short run (1 and 5 pages, 2 s scrolls).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, totalmem } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { DEMO_API_KEY_DEFAULT } from '../demo/server';
+import { launchChromium } from '../e2e/browser';
+
+import { measureGrids, measureStartup, RECORDS_PER_PAGE, type GridResult, type Plan } from './measure';
+import { GRID_NAMES, type GridName } from './probe';
+import { goals, table, type Results } from './report';
+import { startBenchServer, type BenchServer } from './serve';
+
+const ROOT = join(__dirname, '..');
+const BUILD_DIR = join(ROOT, 'dist-bench');
+const SOURCES = ['src', 'assets', 'bench', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json'];
+const IGNORED = new Set([join(ROOT, 'bench', 'results')]);
+
+// The grids scroll with 1 to 20 pages (600 photos); the 40-page checkpoint is for the heap's growth.
+const FULL: Plan = {
+  checkpoints: [1, 5, 10, 20, 40],
+  scrollAt: [1, 5, 10, 20],
+  scrollMs: 10_000,
+  scrollPxPerSecond: 4000,
+  settleMs: 1000,
+  apiLatencyMs: 150,
+};
+const SMOKE: Plan = { ...FULL, checkpoints: [1, 5], scrollAt: [1, 5], scrollMs: 2000, settleMs: 1000 };
+
+function newestChange(path: string): number {
+  if (!existsSync(path) || IGNORED.has(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
+}
+
+/** Exports the bench bundle (app + grids) unless it is newer than every source. */
+function buildIfStale(): void {
+  const built = newestChange(join(BUILD_DIR, 'index.html'));
+  if (built > Math.max(...SOURCES.map((name) => newestChange(join(ROOT, name))))) return;
+  console.log('Building the bench bundle (expo export -p web) …');
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', BUILD_DIR], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      SKYLOOM_BENCH_ENTRY: '1',
+      // No Pexels key: the bundle talks to the demo service, found on the page's own origin.
+      EXPO_PUBLIC_PEXELS_API_KEY: '',
+      SKYLOOM_DEMO_URL: 'origin',
+    },
+  });
+}
+
+/** The image address of every photo on curated pages 1 to `pages`, asked through the server. */
+async function portraitAddresses(server: BenchServer, pages: number): Promise<string[]> {
+  const addresses: string[] = [];
+  for (let page = 1; page <= pages; page++) {
+    const answer = await fetch(`${server.url}/v1/curated?per_page=${RECORDS_PER_PAGE}&page=${page}`, {
+      headers: { Authorization: DEMO_API_KEY_DEFAULT },
+    });
+    const json = (await answer.json()) as { photos: { src: { portrait: string } }[] };
+    addresses.push(...json.photos.map((photo) => photo.src.portrait));
+  }
+  return addresses;
+}
+
+const USAGE = 'Usage: npm run bench -- [--smoke] [--grid skyloom|flatlist|scrollview]…';
+
+/** --smoke for the short run; --grid (repeatable) measures only the named grids. */
+function parseArgs(args: string[]): { smoke: boolean; only: GridName[] } {
+  const only: GridName[] = [];
+  let smoke = false;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--smoke') {
+      smoke = true;
+    } else if (args[i] === '--grid') {
+      const name = GRID_NAMES.find((grid) => grid === args[i + 1]);
+      if (!name) throw new Error(`--grid needs one of ${GRID_NAMES.join(', ')}\n${USAGE}`);
+      only.push(name);
+      i++;
+    } else {
+      throw new Error(`Unknown option ${args[i]}\n${USAGE}`);
+    }
+  }
+  return { smoke, only: only.length > 0 ? only : [...GRID_NAMES] };
+}
+
+async function main(): Promise<void> {
+  const { smoke, only } = parseArgs(process.argv.slice(2));
+  const plan = smoke ? SMOKE : FULL;
+  const started = Date.now();
+
+  buildIfStale();
+  const server = await startBenchServer(BUILD_DIR);
+  const browser = await launchChromium();
+  try {
+    const pages = Math.max(...plan.checkpoints);
+    const warmStarted = Date.now();
+    await server.warmImages(await portraitAddresses(server, pages));
+    console.log(`Images of ${pages} pages rendered in ${((Date.now() - warmStarted) / 1000).toFixed(0)} s`);
+
+    const { errors: startupErrors, ...startup } = await measureStartup(browser, server.url);
+    console.log('App start measured');
+    // The grids' answers come a network's round trip after the end of the list was reached, so each
+    // arrives at a grid that has finished reacting to that scroll.
+    server.demo.setSwitches({ latencyMs: plan.apiLatencyMs });
+    const grids: Partial<Record<GridName, GridResult>> = {};
+    for (const result of await measureGrids(browser, server.url, only, plan, (message) =>
+      console.log(message),
+    )) {
+      grids[result.grid] = result;
+    }
+
+    const results: Results = {
+      takenAt: new Date().toISOString(),
+      machine: {
+        cpus: availableParallelism(),
+        cpuModel: cpus()[0]?.model.trim() ?? 'unknown',
+        memoryGiB: Math.round((totalmem() / 1024 ** 3) * 10) / 10,
+        chromium: browser.version(),
+        node: process.version,
+      },
+      plan: { ...plan, smoke, phone: '412 × 915 CSS px at 2.625' },
+      startup,
+      grids,
+    };
+
+    console.log('');
+    console.log(table(results));
+    const judged = smoke || only.length < GRID_NAMES.length ? [] : goals(results);
+    if (judged.length > 0) console.log('');
+    for (const goal of judged) console.log(`${goal.met ? 'met   ' : 'MISSED'} ${goal.goal}: ${goal.detail}`);
+    const errors = [...startupErrors, ...only.flatMap((grid) => grids[grid]?.errors ?? [])];
+    for (const error of errors) console.log(`page error: ${error}`);
+
+    const partial = smoke || only.length < GRID_NAMES.length;
+    const out = join(ROOT, 'bench', 'results', partial ? 'partial.json' : 'latest.json');
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, JSON.stringify({ ...results, goals: judged, errors }, null, 2) + '\n');
+    console.log(`\nWrote ${out} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    if (judged.some((goal) => !goal.met) || errors.length > 0) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

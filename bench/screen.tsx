@@ -1,0 +1,135 @@
+// The benchmark's screen: the home page's bar and header above one of the three grids, fed curated
+// pages through the app's own paged list, inside the providers the app's tiles and header need.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { getCategories } from '../src/data/data';
+import { useWallpaperPages } from '../src/data/useWallpaperPages';
+import type { CategorieModel } from '../src/models/categories_modal';
+import { CatagoriesTiles } from '../src/pages/home_page';
+import { initialiseAds } from '../src/widget/interstitial';
+import { SharedElementProvider } from '../src/widget/shared_element';
+import { useTextEditingController } from '../src/widget/text_controller';
+import { ThemeNotifier, ThemeNotifierContext, useAppTheme } from '../src/widget/theme';
+import { FlatAppBar, searchBar } from '../src/widget/widget';
+
+import { GRIDS } from './grids';
+import { installBenchProbe, type GridName } from './probe';
+
+type BenchStack = { Bench: { grid: GridName } };
+
+const Stack = createNativeStackNavigator<BenchStack>();
+
+/** The root of a bench page: the app's theme notifier and frame providers around the bench screen. */
+export function BenchApp({ grid }: { grid: GridName }) {
+  const [notifier] = useState(() => new ThemeNotifier());
+  return (
+    <ThemeNotifierContext.Provider value={notifier}>
+      <BenchFrame grid={grid} />
+    </ThemeNotifierContext.Provider>
+  );
+}
+
+function BenchFrame({ grid }: { grid: GridName }) {
+  const theme = useAppTheme();
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme.paper}>
+        <SharedElementProvider>
+          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => `Bench: ${grid}` }}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Bench" component={BenchScreen} initialParams={{ grid }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SharedElementProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function BenchScreen({ route }: NativeStackScreenProps<BenchStack, 'Bench'>) {
+  const { grid } = route.params;
+  const theme = useAppTheme();
+  const searchController = useTextEditingController();
+  const [categories, setCategories] = useState<CategorieModel[]>([]);
+  const pages = useWallpaperPages((operations) => {
+    if (window.__bench) window.__bench.requested += 1;
+    operations.getTrendingWallpapers();
+  });
+
+  // The home page's start-up, with the probe installed before curated page 1 is asked for.
+  useLayoutEffect(() => {
+    installBenchProbe(grid, pages.wallpapers);
+    initialiseAds();
+    pages.getTrendingWallpapers();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the strip's list is set in start-up order
+    setCategories(getCategories());
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Scroll events reach the end-of-list rule only while the runner allows a further page, so the
+  // list keeps its length during a scroll run.
+  const { onScroll: endOfList } = pages;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const probe = window.__bench;
+      if (!probe || probe.allowance <= 0) return;
+      const requested = probe.requested;
+      endOfList(event);
+      if (probe.requested > requested) probe.allowance -= 1;
+    },
+    [endOfList],
+  );
+
+  // Built anew on every rebuild, as the home page builds its header.
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.gap10} />
+      {searchBar(searchController, () => {})}
+      <View style={styles.gap16} />
+      <View style={styles.strip}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.stripContent}
+        >
+          {categories.map((category) => (
+            <CatagoriesTiles
+              key={category.categorieName}
+              imgUrl={category.imgUrl}
+              categorieName={category.categorieName}
+            />
+          ))}
+        </ScrollView>
+      </View>
+    </View>
+  );
+
+  const Grid = GRIDS[grid];
+  return (
+    <View testID="BenchScreen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      <FlatAppBar />
+      <Grid wallpapers={pages.wallpapers} version={pages.version} header={header} onScroll={onScroll} />
+    </View>
+  );
+}
+
+// The home page's header measures.
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { alignItems: 'stretch' },
+  gap10: { height: 10 },
+  gap16: { height: 16 },
+  strip: { height: 80 },
+  stripContent: { paddingHorizontal: 24, alignItems: 'flex-start' },
+});
