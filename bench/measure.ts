@@ -15,6 +15,8 @@ export const PHONE = {
 };
 
 export const RECORDS_PER_PAGE = 30;
+/** 1.5 frames of a 60 Hz display: a frame this long has missed at least one. */
+const SLOW_FRAME_MS = 25;
 
 export type Plan = {
   /** List lengths, in pages, at which the figures are taken. */
@@ -37,7 +39,8 @@ export type Checkpoint = {
   tiles: number;
   domNodes: number;
   heapBytes: number;
-  scroll?: Spread & { longTasks: number; longTaskMs: number; distance: number };
+  /** `slowFrames`: frames that took longer than 1.5 display frames, i.e. missed at least one. */
+  scroll?: Spread & { slowFrames: number; longTasks: number; longTaskMs: number; distance: number };
   /** Arrival to paint of the answers since the previous checkpoint; `unpainted` never showed a tile. */
   answerToPaint: Spread & { unpainted: number; samples: number[] };
 };
@@ -193,6 +196,7 @@ export class GridSession {
     });
     checkpoint.scroll = {
       ...spread(run.frames),
+      slowFrames: run.frames.filter((frame) => frame > SLOW_FRAME_MS).length,
       longTasks: run.longTasks.length,
       longTaskMs: run.longTasks.reduce((sum, task) => sum + task.duration, 0),
       distance: run.distance,

@@ -32,6 +32,7 @@ const FIGURES: Figure[] = [
   { name: 'frame p50', unit: 'ms', digits: 1, value: (c) => c.scroll?.p50 },
   { name: 'frame p95', unit: 'ms', digits: 1, value: (c) => c.scroll?.p95 },
   { name: 'frame max', unit: 'ms', digits: 1, value: (c) => c.scroll?.max },
+  { name: 'slow frames (>25 ms)', unit: '', digits: 0, value: (c) => c.scroll?.slowFrames },
   { name: 'long tasks', unit: '', digits: 0, value: (c) => c.scroll?.longTasks },
   { name: 'long task time', unit: 'ms', digits: 0, value: (c) => c.scroll?.longTaskMs },
   { name: 'answer→paint p50', unit: 'ms', digits: 1, value: (c) => figureOfAnswers(c, 'p50') },
