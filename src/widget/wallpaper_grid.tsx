@@ -125,8 +125,8 @@ export const WallpaperTile = memo(function WallpaperTile({
   const { ref, depart } = useSharedElementSource(uri, uri);
   const arrivedBefore = position !== undefined && arrived?.has(position) === true;
   // A recycled cell starts over for its new photo, unless that photo has arrived at this position before.
-  const imageOpacity = useState(() => new Animated.Value(0))[0];
-  const loaderOpacity = useState(() => new Animated.Value(1))[0];
+  const imageOpacity = useState(() => new Animated.Value(arrivedBefore ? 1 : 0))[0];
+  const loaderOpacity = useState(() => new Animated.Value(arrivedBefore ? 0 : 1))[0];
   const [loaderShown, setLoaderShown] = useRecyclingState(!arrivedBefore, [uri, position], () => {
     imageOpacity.setValue(arrivedBefore ? 1 : 0);
     loaderOpacity.setValue(arrivedBefore ? 0 : 1);
@@ -162,8 +162,9 @@ export const WallpaperTile = memo(function WallpaperTile({
             <LoopingAnimation source={loader} size={Math.min(LOADER_SIZE, width)} />
           </Animated.View>
         ) : null}
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]} testID="tile-photo">
           <Image
+            testID="tile-image"
             source={{ uri }}
             recyclingKey={uri}
             cachePolicy="disk"

@@ -1,0 +1,52 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { WallpaperModal } from '../models/wallpapers_modal';
+
+import { SharedElementProvider } from './shared_element';
+import { WallpaperTile } from './wallpaper_grid';
+
+const photo = WallpaperModal.fromMap({
+  photographer: 'Zoë Ångström',
+  photographer_url: 'https://photos.example/@zoe',
+  photographer_id: 7,
+  src: { original: 'o', small: 's', portrait: 'https://images.example/1.jpeg' },
+});
+
+function renderTile(arrived?: Set<string>) {
+  const onOpen = jest.fn();
+  render(
+    <SharedElementProvider>
+      <WallpaperTile
+        wallpaper={photo}
+        width={161}
+        height={268}
+        onOpen={onOpen}
+        arrived={arrived}
+        position="0:x"
+      />
+    </SharedElementProvider>,
+  );
+  return { onOpen };
+}
+
+const photoOpacity = () => StyleSheet.flatten(screen.getByTestId('tile-photo').props.style).opacity;
+
+describe('wallpaper tile', () => {
+  test('shows the loader until its photo arrives; a failed photo keeps it; a tap still opens the photo', async () => {
+    const { onOpen } = renderTile(new Set());
+    expect(screen.getByTestId('tile-loader')).toBeOnTheScreen();
+    expect(photoOpacity()).toBe(0);
+    fireEvent(screen.getByTestId('tile-image'), 'error', { error: 'not found' });
+    expect(screen.getByTestId('tile-loader')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('wallpaper-tile'));
+    await new Promise((resolve) => setTimeout(resolve, 150)); // the tile's measurement gives up
+    expect(onOpen).toHaveBeenCalledWith(photo);
+  });
+
+  test('a tile at a position whose photo has arrived before starts with the photo in place, no loader', () => {
+    renderTile(new Set(['0:x']));
+    expect(screen.queryByTestId('tile-loader')).toBeNull();
+    expect(photoOpacity()).toBe(1);
+  });
+});
