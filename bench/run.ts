@@ -1,13 +1,13 @@
 // npm run bench: the app's photo grid against a two-column FlatList and a ScrollView that builds every
 // tile, in Debian's Chromium at phone size, all on 127.0.0.1. Prints one table, checks the goals,
 // writes bench/results/latest.json. `--smoke` is a short run (1 and 5 pages, 2 s scrolls).
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { launchChromium } from '../e2e/browser';
+import { exportWebBuildIfStale } from '../scripts/web-build';
 
 import { measureGrids, measureStartup, RECORDS_PER_PAGE, type GridResult, type Plan } from './measure';
 import { GRID_NAMES, type GridName } from './probe';
@@ -17,7 +17,6 @@ import { startBenchServer, type BenchServer } from './serve';
 const ROOT = join(__dirname, '..');
 const BUILD_DIR = join(ROOT, 'dist-bench');
 const SOURCES = ['src', 'assets', 'bench', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json'];
-const IGNORED = new Set([join(ROOT, 'bench', 'results')]);
 
 // The grids scroll with 1 to 20 pages (600 photos); the 40-page checkpoint is for the heap's growth.
 const FULL: Plan = {
@@ -30,31 +29,15 @@ const FULL: Plan = {
 };
 const SMOKE: Plan = { ...FULL, checkpoints: [1, 5], scrollAt: [1, 5], scrollMs: 2000, settleMs: 1000 };
 
-function newestChange(path: string): number {
-  if (!existsSync(path) || IGNORED.has(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
-}
-
 /** Exports the bench bundle (app + grids) unless it is newer than every source. */
 function buildIfStale(): void {
-  const built = newestChange(join(BUILD_DIR, 'index.html'));
-  if (built > Math.max(...SOURCES.map((name) => newestChange(join(ROOT, name))))) return;
-  console.log('Building the bench bundle (expo export -p web) …');
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', BUILD_DIR], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      SKYLOOM_BENCH_ENTRY: '1',
-      // No Pexels key: the bundle talks to the demo service, found on the page's own origin.
-      EXPO_PUBLIC_PEXELS_API_KEY: '',
-      SKYLOOM_DEMO_URL: 'origin',
-    },
+  const building = exportWebBuildIfStale({
+    outDir: BUILD_DIR,
+    sources: SOURCES,
+    ignored: ['bench/results'],
+    env: { SKYLOOM_BENCH_ENTRY: '1' },
   });
+  if (building) console.log('Built the bench bundle (expo export -p web).');
 }
 
 /** The image address of every photo on curated pages 1 to `pages`, asked through the server. */

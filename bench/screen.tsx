@@ -3,20 +3,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getCategories } from '../src/data/data';
 import { useWallpaperPages } from '../src/data/useWallpaperPages';
 import type { CategorieModel } from '../src/models/categories_modal';
-import { CatagoriesTiles } from '../src/pages/home_page';
+import { CategoryStrip } from '../src/pages/home_page';
 import { initialiseAds } from '../src/widget/interstitial';
 import { SharedElementProvider } from '../src/widget/shared_element';
 import { useTextEditingController } from '../src/widget/text_controller';
@@ -97,21 +91,7 @@ function BenchScreen({ route }: NativeStackScreenProps<BenchStack, 'Bench'>) {
       <View style={styles.gap10} />
       {searchBar(searchController, () => {})}
       <View style={styles.gap16} />
-      <View style={styles.strip}>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.stripContent}
-        >
-          {categories.map((category) => (
-            <CatagoriesTiles
-              key={category.categorieName}
-              imgUrl={category.imgUrl}
-              categorieName={category.categorieName}
-            />
-          ))}
-        </ScrollView>
-      </View>
+      <CategoryStrip categories={categories} />
     </View>
   );
 
@@ -130,6 +110,4 @@ const styles = StyleSheet.create({
   header: { alignItems: 'stretch' },
   gap10: { height: 10 },
   gap16: { height: 16 },
-  strip: { height: 80 },
-  stripContent: { paddingHorizontal: 24, alignItems: 'flex-start' },
 });

@@ -5,30 +5,19 @@
 // - the curated list never ends: pages past the catalogue's last full page start over from page 1,
 //   with their image addresses marked by round, so every photo of the list is a distinct image.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import { cpus } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 
 import { CATALOGUE_SIZE } from '../demo/catalogue';
 import { startDemoService, type DemoService } from '../demo/server';
+import { serveBuildFile } from '../scripts/web-build';
 
 const ROOT = join(__dirname, '..');
 const PER_PAGE = 30;
 /** Curated pages that are full: the catalogue's 1000 photos make 33 pages of 30. */
 export const FULL_PAGES = Math.floor(CATALOGUE_SIZE / PER_PAGE);
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
 
 // Paths that belong to the demo photo service; everything else is the web build.
 const DEMO_PATHS = /^\/(v1|photos|__demo|@)/;
@@ -171,12 +160,7 @@ export async function startBenchServer(buildDir: string): Promise<BenchServer> {
       );
       return;
     }
-    let file = normalize(join(buildDir, decodeURIComponent(path.split('?')[0])));
-    if (!file.startsWith(buildDir) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(buildDir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    serveBuildFile(buildDir, path, res);
   });
   const port = await listen(server);
   const url = `http://127.0.0.1:${port}`;

@@ -1,28 +1,16 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { startDemoService, type DemoService } from '../demo/server';
+import { serveBuildFile } from '../scripts/web-build';
 
 import { launchChromium } from './browser';
 
 /** Where the browser tests' web build lives (made once per run by global-setup). */
 export const WEB_BUILD_DIR = join(__dirname, '..', 'dist-e2e');
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.flr': 'application/octet-stream',
-};
 
 // Paths that belong to the demo photo service; everything else is the web build.
 const DEMO_PATHS = /^\/(v1|photos|__demo|@)/;
@@ -56,13 +44,7 @@ export async function startApp(): Promise<RunningApp> {
       req.pipe(upstream);
       return;
     }
-    const path = decodeURIComponent(url.split('?')[0]);
-    let file = normalize(join(WEB_BUILD_DIR, path));
-    if (!file.startsWith(WEB_BUILD_DIR) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(WEB_BUILD_DIR, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    serveBuildFile(WEB_BUILD_DIR, url, res);
   });
   await listen(server);
   const port = (server.address() as { port: number }).port;

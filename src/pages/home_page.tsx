@@ -107,7 +107,8 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   );
 }
 
-const CategoryStrip = memo(function CategoryStrip({ categories }: { categories: CategorieModel[] }) {
+/** The sideways strip of the built-in categories, one tile each, padded 24 at both ends. */
+export const CategoryStrip = memo(function CategoryStrip({ categories }: { categories: CategorieModel[] }) {
   const strip = useRef<ScrollView>(null);
   const onScroll = useScrollKeptAcrossScreens('x', (x) => strip.current?.scrollTo({ x, animated: false }));
   return (

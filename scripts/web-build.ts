@@ -1,0 +1,67 @@
+// The exported web build as the browser tests and the benchmark use it: exported when a source is newer
+// than it, and served as static files (any unknown path gets index.html, as a single-page app needs).
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+function newestChange(path: string, ignored: ReadonlySet<string>): number {
+  if (!existsSync(path) || ignored.has(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name), ignored)));
+}
+
+/**
+ * Exports the web build into `outDir` unless it is newer than every source. The build has no Pexels key,
+ * so it talks to the demo service, which it finds on the page's own origin.
+ */
+export function exportWebBuildIfStale(options: {
+  outDir: string;
+  /** Files and folders under the repository root whose changes call for a new build. */
+  sources: readonly string[];
+  ignored?: readonly string[];
+  env?: Record<string, string>;
+}): boolean {
+  const ignored = new Set((options.ignored ?? []).map((name) => join(ROOT, name)));
+  const built = newestChange(join(options.outDir, 'index.html'), ignored);
+  const newestSource = Math.max(...options.sources.map((name) => newestChange(join(ROOT, name), ignored)));
+  if (built > newestSource) return false;
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', options.outDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_PEXELS_API_KEY: '',
+      SKYLOOM_DEMO_URL: 'origin',
+      ...options.env,
+    },
+  });
+  return true;
+}
+
+/** Answers a request for `path` (with or without a query) from the build in `buildDir`. */
+export function serveBuildFile(buildDir: string, path: string, res: ServerResponse): void {
+  let file = normalize(join(buildDir, decodeURIComponent(path.split('?')[0])));
+  if (!file.startsWith(buildDir) || !existsSync(file) || statSync(file).isDirectory()) {
+    file = join(buildDir, 'index.html');
+  }
+  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+  createReadStream(file).pipe(res);
+}
