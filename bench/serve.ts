@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 import { CATALOGUE_SIZE } from '../demo/catalogue';
 import { startDemoService, type DemoService } from '../demo/server';
-import { serveBuildFile } from '../scripts/web-build';
+import { forwardToDemo, serveBuildFile } from '../scripts/web-build';
 
 const ROOT = join(__dirname, '..');
 const PER_PAGE = 30;
@@ -139,15 +139,7 @@ export async function startBenchServer(buildDir: string): Promise<BenchServer> {
     const path = req.url ?? '/';
     if (DEMO_PATHS.test(path)) {
       if (req.method !== 'GET') {
-        const upstream = request(
-          { host: '127.0.0.1', port: demo.port, path, method: req.method, headers: req.headers },
-          (answer) => {
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            answer.pipe(res);
-          },
-        );
-        upstream.on('error', () => res.destroy());
-        req.pipe(upstream);
+        forwardToDemo(demo.port, req, res);
         return;
       }
       const { host: _host, ...headers } = req.headers;

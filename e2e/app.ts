@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { startDemoService, type DemoService } from '../demo/server';
-import { serveBuildFile } from '../scripts/web-build';
+import { forwardToDemo, serveBuildFile } from '../scripts/web-build';
 
 import { launchChromium } from './browser';
 
@@ -33,15 +33,7 @@ export async function startApp(): Promise<RunningApp> {
   const server = createServer((req, res) => {
     const url = req.url ?? '/';
     if (DEMO_PATHS.test(url)) {
-      const upstream = request(
-        { host: '127.0.0.1', port: demo.port, path: url, method: req.method, headers: req.headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.destroy());
-      req.pipe(upstream);
+      forwardToDemo(demo.port, req, res);
       return;
     }
     serveBuildFile(WEB_BUILD_DIR, url, res);

@@ -2,7 +2,7 @@
 // than it, and served as static files (any unknown path gets index.html, as a single-page app needs).
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 
 const ROOT = join(__dirname, '..');
@@ -64,4 +64,17 @@ export function serveBuildFile(buildDir: string, path: string, res: ServerRespon
   }
   res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
   createReadStream(file).pipe(res);
+}
+
+/** Passes a request on to the demo photo service listening on `port`, as it came, and its answer back. */
+export function forwardToDemo(port: number, req: IncomingMessage, res: ServerResponse): void {
+  const upstream = request(
+    { host: '127.0.0.1', port, path: req.url, method: req.method, headers: req.headers },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => res.destroy());
+  req.pipe(upstream);
 }
