@@ -6,15 +6,12 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { createFrameSampler, frameToSvg, readFlare, type FrameSampler } from '@skyloom/flare';
 import type { Browser, Page } from 'playwright-core';
-
-import { createFrameSampler, type FrameSampler } from '../src/platform/flare/frame';
-import { readFlare } from '../src/platform/flare/reader';
-import { frameToSvg } from '../src/platform/flare/svg';
 
 import { launchChromium } from './browser';
 
-const FIXTURES = join(__dirname, 'fixtures', 'flare');
+const FIXTURES = join(__dirname, '..', 'modules', 'flare', 'fixtures');
 const ARTIFACTS = join(__dirname, 'artifacts', 'flare');
 const SPLASH_FILE = join(__dirname, '..', 'assets', 'animations', 'Skyloom+.flr');
 

@@ -1,4 +1,13 @@
 import {
+  createFrameSampler,
+  preserveAspectRatio,
+  readFlare,
+  type FlareAlignment,
+  type FlareFit,
+  type FlareFrame,
+  type FrameSampler,
+} from '@skyloom/flare';
+import {
   useEffect,
   useId,
   useMemo,
@@ -10,19 +19,20 @@ import {
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { ClipPath, Defs, G, Path, Rect } from 'react-native-svg';
 
-import { createFrameSampler, type FrameSampler } from './frame';
-import { readFlare } from './reader';
-import type { FlareFrame } from './types';
+export type { FlareAlignment, FlareFit };
 
 export type FlarePlayerProps = {
   /** The `.flr` file's text (JSON runtime export). */
   source: string;
   /** Name of the animation to play, from its start, as soon as the file is read. */
   animation: string;
-  /** Only "contain": the whole artboard is scaled uniformly to fit. */
-  fit?: 'contain';
-  /** Only "center". */
-  alignment?: 'center';
+  /**
+   * How the artboard is scaled into the player's area (default "contain"): "contain" uniformly until the
+   * whole artboard fits, "cover" uniformly until it fills the area, "fill" stretched to the area.
+   */
+  fit?: FlareFit;
+  /** Where a contained or covering artboard sits in the area (default "center"). */
+  alignment?: FlareAlignment;
   /** Clip drawing to the player's area (default true). */
   clip?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -49,12 +59,14 @@ function load(source: string, animation: string): Loaded {
 }
 
 /**
- * Plays one animation of a Flare file with react-native-svg, fitted (contain) and centred in its area.
+ * Plays one animation of a Flare file with react-native-svg, fitted and aligned in its area.
  * A file it cannot play leaves an empty view and one console.error saying why; it never throws.
  */
 export function FlarePlayer({
   source,
   animation,
+  fit = 'contain',
+  alignment = 'center',
   clip = true,
   style,
   paused = false,
@@ -120,7 +132,7 @@ export function FlarePlayer({
         width="100%"
         height="100%"
         viewBox={`${x} ${y} ${width} ${height}`}
-        preserveAspectRatio="xMidYMid meet"
+        preserveAspectRatio={preserveAspectRatio(fit, alignment)}
       >
         {frame.clip ? (
           <ClipDefs>

@@ -1,14 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import splash from '../../../assets/animations/Skyloom+.flr';
-
 import { cubicEase } from './easing';
 import { animationTime, createFrameSampler, sampleTrack } from './frame';
 import { readFlare } from './reader';
 import type { FlareAnimation, FlareDocument, PropertyTrack } from './types';
 
-const EXAMPLE = readFileSync(join(__dirname, '../../../e2e/fixtures/flare/example.flr'), 'utf8');
+const EXAMPLE = readFileSync(join(__dirname, '..', 'fixtures', 'example.flr'), 'utf8');
 
 type Obj = Record<string, unknown>;
 
@@ -164,21 +162,6 @@ describe('reading .flr files', () => {
       rect: { x: 0, y: 0, width: 400, height: 400 },
       clipContents: true,
     });
-  });
-
-  test('the app splash word mark loads cleanly and ends on the full word', () => {
-    expect(typeof splash).toBe('string');
-    const { result, warnings } = read(splash);
-    expect(warnings).toEqual([]);
-    if (!result.ok) throw new Error(result.error);
-    const sampler = createFrameSampler(result.document, 'main');
-    expect(sampler.animation.duration).toBeGreaterThan(1);
-    const ink = (time: number) => new Set(sampler.frameAt(time).paths.map((p) => p.stroke + p.fill));
-    expect(ink(0).size).toBe(0);
-    // White "Sky" with its blue-grey outline, deep-orange "loom" strokes and a filled "+".
-    expect(ink(sampler.animation.duration)).toEqual(
-      new Set(['#ffffffnone', '#37474fnone', '#ff5722none', 'none#ff5722']),
-    );
   });
 });
 
