@@ -5,6 +5,7 @@ import {
   type FlareAlignment,
   type FlareFit,
   type FlareFrame,
+  type FrameGradient,
   type FrameSampler,
 } from '@skyloom/flare';
 import {
@@ -17,7 +18,7 @@ import {
   type PropsWithChildren,
 } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { ClipPath, Defs, G, Path, Rect } from 'react-native-svg';
+import Svg, { ClipPath, Defs, G, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 export type { FlareAlignment, FlareFit };
 
@@ -43,16 +44,30 @@ export type FlarePlayerProps = {
   testID?: string;
 };
 
-// react-native-svg's web typings leave `children` off Defs; it takes them on every platform.
-const ClipDefs = Defs as unknown as ComponentType<PropsWithChildren>;
+// react-native-svg's web typings leave `children` off Defs and the gradients; they take them on every
+// platform.
+const SvgDefs = Defs as unknown as ComponentType<PropsWithChildren>;
+const SvgLinearGradient = LinearGradient as unknown as ComponentType<
+  PropsWithChildren<{
+    id: string;
+    gradientUnits: 'userSpaceOnUse';
+    x1: number;
+    y1: number;
+    x2: number;
+    y2: number;
+  }>
+>;
+const SvgRadialGradient = RadialGradient as unknown as ComponentType<
+  PropsWithChildren<{ id: string; gradientUnits: 'userSpaceOnUse'; cx: number; cy: number; r: number }>
+>;
 
 type Loaded = { ok: true; sampler: FrameSampler } | { ok: false; error: string };
 
-function load(source: string, animation: string): Loaded {
+function load(source: string, animation: string, gradientIdPrefix: string): Loaded {
   try {
     const result = readFlare(source, { animation });
     if (!result.ok) return result;
-    return { ok: true, sampler: createFrameSampler(result.document, animation) };
+    return { ok: true, sampler: createFrameSampler(result.document, animation, { gradientIdPrefix }) };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
@@ -73,14 +88,16 @@ export function FlarePlayer({
   time,
   testID,
 }: FlarePlayerProps) {
-  const loaded = useMemo(() => load(source, animation), [source, animation]);
+  // SVG ids are page-wide on the web: each player names its clip and gradients after its own id.
+  const idPrefix = 'flare-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const clipId = idPrefix + '-clip';
+  const loaded = useMemo(() => load(source, animation, idPrefix + '-'), [source, animation, idPrefix]);
   // The clock belongs to one loaded file: a new file or animation starts again from 0.
   const [clock, setClock] = useState({ loaded, elapsed: 0 });
   const elapsed = clock.loaded === loaded ? clock.elapsed : 0;
   // The running clock, owned by the frame loop; the state above only triggers redraws.
   const clockRef = useRef(clock);
   const reported = useRef<string | null>(null);
-  const clipId = 'flare-clip-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
 
   const sampler = loaded.ok ? loaded.sampler : null;
   useEffect(() => {
@@ -134,12 +151,17 @@ export function FlarePlayer({
         viewBox={`${x} ${y} ${width} ${height}`}
         preserveAspectRatio={preserveAspectRatio(fit, alignment)}
       >
-        {frame.clip ? (
-          <ClipDefs>
-            <ClipPath id={clipId}>
-              <Rect x={x} y={y} width={width} height={height} />
-            </ClipPath>
-          </ClipDefs>
+        {frame.clip || frame.paths.some((p) => p.gradient) ? (
+          <SvgDefs>
+            {frame.clip ? (
+              <ClipPath id={clipId}>
+                <Rect x={x} y={y} width={width} height={height} />
+              </ClipPath>
+            ) : null}
+            {frame.paths.map((p) =>
+              p.gradient ? <Gradient key={p.gradient.id} gradient={p.gradient} /> : null,
+            )}
+          </SvgDefs>
         ) : null}
         <G clipPath={frame.clip ? `url(#${clipId})` : undefined}>
           {frame.paths.map((p) => (
@@ -159,6 +181,34 @@ export function FlarePlayer({
         </G>
       </Svg>
     </View>
+  );
+}
+
+function Gradient({ gradient }: { gradient: FrameGradient }) {
+  const stops = gradient.stops.map((stop, i) => (
+    <Stop key={i} offset={stop.offset} stopColor={stop.color} stopOpacity={stop.opacity} />
+  ));
+  return gradient.kind === 'linear' ? (
+    <SvgLinearGradient
+      id={gradient.id}
+      gradientUnits="userSpaceOnUse"
+      x1={gradient.x1}
+      y1={gradient.y1}
+      x2={gradient.x2}
+      y2={gradient.y2}
+    >
+      {stops}
+    </SvgLinearGradient>
+  ) : (
+    <SvgRadialGradient
+      id={gradient.id}
+      gradientUnits="userSpaceOnUse"
+      cx={gradient.cx}
+      cy={gradient.cy}
+      r={gradient.r}
+    >
+      {stops}
+    </SvgRadialGradient>
   );
 }
 
