@@ -468,11 +468,13 @@ describe('gradients', () => {
     ],
   ])('%s', (_case, shape, paint, geometry) => {
     const [layer] = painted(shape, paint).frameAt(0).paths;
-    expect(layer.gradient).toMatchObject(geometry);
-    for (const [key, value] of Object.entries(geometry)) {
-      if (typeof value === 'number')
-        expect((layer.gradient as Record<string, number>)[key]).toBeCloseTo(value, 9);
-    }
+    const close = Object.fromEntries(
+      Object.entries(geometry).map(([key, value]) => [
+        key,
+        typeof value === 'number' ? expect.closeTo(value, 9) : value,
+      ]),
+    );
+    expect(layer.gradient).toMatchObject(close);
     expect(layer).toMatchObject({ fill: 'url(#p-0-2)', stroke: 'none', fillOpacity: 1 });
   });
 
