@@ -3,13 +3,15 @@ import { join } from 'node:path';
 
 import { createFrameSampler, readFlare } from '@skyloom/flare';
 import { act, render, screen } from '@testing-library/react-native';
-import { Path, Svg } from 'react-native-svg';
+import { LinearGradient, Path, RadialGradient, Svg } from 'react-native-svg';
 
 import splash from '../../../assets/animations/Skyloom+.flr';
 
 import { FlarePlayer } from './FlarePlayer';
 
-const EXAMPLE = readFileSync(join(__dirname, '../../../modules/flare/fixtures/example.flr'), 'utf8');
+const FIXTURES = join(__dirname, '../../../modules/flare/fixtures');
+const EXAMPLE = readFileSync(join(FIXTURES, 'example.flr'), 'utf8');
+const GRADIENTS = readFileSync(join(FIXTURES, 'gradients.flr'), 'utf8');
 
 const paths = () => screen.UNSAFE_queryAllByType(Path);
 
@@ -38,6 +40,31 @@ describe('FlarePlayer', () => {
   test('honours fit and alignment', () => {
     render(<FlarePlayer source={EXAMPLE} animation="main" fit="cover" alignment="bottomRight" time={1.2} />);
     expect(screen.UNSAFE_getByType(Svg).props.preserveAspectRatio).toBe('xMaxYMax slice');
+  });
+
+  test('defines each gradient once, under an id no other player on the page uses', () => {
+    render(
+      <>
+        <FlarePlayer source={GRADIENTS} animation="main" />
+        <FlarePlayer source={GRADIENTS} animation="main" />
+      </>,
+    );
+    const gradients = [
+      ...screen.UNSAFE_queryAllByType(LinearGradient),
+      ...screen.UNSAFE_queryAllByType(RadialGradient),
+    ];
+    const ids = gradients.map((g) => g.props.id);
+    // Ramp, glow and bar in each player.
+    expect(ids).toHaveLength(6);
+    expect(new Set(ids).size).toBe(6);
+    const painted = paths().map((p) => (p.props.fill === 'none' ? p.props.stroke : p.props.fill));
+    expect(painted.sort()).toEqual(ids.map((id) => `url(#${id})`).sort());
+    expect(gradients[0].props).toMatchObject({
+      gradientUnits: 'userSpaceOnUse',
+      x1: expect.closeTo(50, 9),
+      x2: expect.closeTo(50, 9),
+    });
+    expect(errors).not.toHaveBeenCalled();
   });
 
   test.each([
