@@ -436,8 +436,8 @@ function readPaint(
   const stops = readColorStops(source, place, warnings);
   if (type === 'radialGradientFill' || type === 'radialGradientStroke') {
     // Flare-JS draws every radial gradient as a circle too.
-    const secondary = source.secondaryRadiusScale;
-    if (isNumber(secondary) && secondary !== 1) {
+    const secondary = fields.number('secondaryRadiusScale', 1);
+    if (secondary !== 1) {
       warnings.add(`ignoring "secondaryRadiusScale" ${secondary}, drawing a circular gradient`, place);
     }
     return { type: 'radial', start, end, stops };
