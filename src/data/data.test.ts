@@ -33,6 +33,7 @@ type TestScreen = WallpaperScreen & { rebuilds: number; closed: boolean };
 function testScreen(wallpapers: WallpaperModal[] = []): TestScreen {
   const screen: TestScreen = {
     wallpapers,
+    photoIds: new Set(),
     rebuilds: 0,
     closed: false,
     rebuild: () => {
@@ -42,9 +43,12 @@ function testScreen(wallpapers: WallpaperModal[] = []): TestScreen {
   return screen;
 }
 
+// Each name is one photo of its own, with an id of its own.
+const photoIds = new Map<string, number>();
 function photo(name: string) {
+  if (!photoIds.has(name)) photoIds.set(name, 1000 + photoIds.size);
   return {
-    id: 1000,
+    id: photoIds.get(name),
     photographer: name,
     photographer_url: `https://photos.test/@${encodeURIComponent(name)}`,
     photographer_id: 7,
@@ -138,11 +142,16 @@ describe('fetchWallpaperPage answer', () => {
     expect(earlier.rebuilds).toBe(2);
   });
 
-  test('an error status with photos is processed like any other answer', async () => {
-    server.respond(() => ({ status: 500, body: { photos: [photo('a')] } }));
+  test.each<[number, string | object]>([
+    [500, { photos: [photo('a')] }],
+    [503, 'Service Unavailable'],
+    [401, { status: 401, code: 'Unauthorized' }],
+    [404, '<html>Not found</html>'],
+  ])('status %s fails the page, naming the status, whatever the body', async (status, body) => {
+    server.respond(() => ({ status, body }));
     const screen = testScreen();
-    await fetchWallpaperPage('search', 'x', 1, screen);
-    expect([names(screen), screen.rebuilds]).toEqual([['a'], 1]);
+    await expect(fetchWallpaperPage('search', 'x', 1, screen)).rejects.toThrow(`status ${status}`);
+    expect([names(screen), screen.rebuilds]).toEqual([[], 0]);
   });
 
   test('an empty "photos" appends nothing and still rebuilds once', async () => {
@@ -152,19 +161,14 @@ describe('fetchWallpaperPage answer', () => {
   });
 
   test.each<[string, { status?: number; body: string | object }, string[]]>([
-    ['not JSON (an error page)', { status: 502, body: '<html>Bad Gateway</html>' }, []],
+    ['not JSON', { body: '<html>Bad Gateway</html>' }, []],
     ['a top-level array', { body: [photo('a')] }, []],
     ['no "photos"', { body: { page: 1, per_page: 30 } }, []],
     ['a null "photos"', { body: { photos: null } }, []],
     ['"photos" that is not an array', { body: { photos: { 0: photo('a') } } }, []],
-    ['401 with an error body', { status: 401, body: { error: 'Authorization field missing' } }, []],
-    [
-      'a bad photo in the middle',
-      { body: { photos: [photo('a'), photo('b'), { src: 5 }, photo('d')] } },
-      ['a', 'b'],
-    ],
-    ['a non-object in the middle', { body: { photos: [photo('a'), null, photo('c')] } }, ['a']],
-  ])('rejects on %s, keeping only what converted before, with no rebuild', async (_, reply, kept) => {
+    ['a bad photo in the middle', { body: { photos: [photo('a'), photo('b'), { src: 5 }, photo('d')] } }, []],
+    ['a non-object in the middle', { body: { photos: [photo('a'), null, photo('c')] } }, []],
+  ])('rejects on %s, appending nothing, with no rebuild', async (_, reply, kept) => {
     server.respond(() => reply);
     const screen = testScreen();
     await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow();
@@ -252,7 +256,7 @@ describe('fetchWallpaperPage timing', () => {
     await server.waitForRequests(1);
     screen.closed = true;
     release(1);
-    await expect(pending).resolves.toBeUndefined();
+    await expect(pending).resolves.toEqual({ appended: 0, isLastPage: false });
     expect([screen.wallpapers, screen.rebuilds]).toEqual([[], 0]);
   });
 });
@@ -314,7 +318,7 @@ describe('against the demo photo service', () => {
   test('a wrong key is answered without photos and the page fails', async () => {
     settings.apiKEY = '0'.repeat(56);
     const screen = testScreen();
-    await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow('"photos"');
+    await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow('status 401');
     expect(screen.rebuilds).toBe(0);
   });
 });

@@ -13,6 +13,7 @@ import { useScrollKeptAcrossScreens } from '../widget/kept_scroll';
 import type { ScreenProps } from '../widget/navigation';
 import { useTextEditingController } from '../widget/text_controller';
 import { useAppTheme } from '../widget/theme';
+import { PageState } from '../widget/page_state';
 import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
 
 /** How long the exit message shows, and the window in which a second back press closes the app. */
@@ -93,6 +94,8 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         version: pages.version,
         header,
         onScroll: pages.onScroll,
+        footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
+        onRefresh: pages.retry,
         testID: 'home-grid',
       })}
       <Snackbar

@@ -5,6 +5,7 @@ import { useWallpaperPages } from '../data/useWallpaperPages';
 import { initialiseAds } from '../widget/interstitial';
 import type { ScreenProps } from '../widget/navigation';
 import { useAppTheme } from '../widget/theme';
+import { PageState } from '../widget/page_state';
 import { FlatAppBar, wallpaperList } from '../widget/widget';
 
 /** A category's photos: the search results for its lower-cased name, a page more at each end of the list. */
@@ -28,6 +29,8 @@ export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
         version: pages.version,
         header: <View style={styles.gap16} />,
         onScroll: pages.onScroll,
+        footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
+        onRefresh: pages.retry,
         testID: 'category-grid',
       })}
     </View>
