@@ -44,7 +44,7 @@ jest.mock('../platform/app_settings', () => ({ openAppSettings: jest.fn(async ()
 const PARAMS = {
   imgUrl: 'https://images.test/photos/2014422/pexels-photo-2014422.jpeg?h=1200&w=800',
   photographer: 'Joey Farina',
-  photographerUrl: 'https://photos.test/@joey',
+  photographerUrl: 'https://www.pexels.com/@joey',
 };
 const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xff, 0xd9]);
 const SAVED = { isSuccess: true, fileName: 'skyloom-1.jpg' } as const;
@@ -133,7 +133,7 @@ describe('the page', () => {
     expect(openURL).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('photographer-link'));
     await settle();
-    expect(log).toEqual(['open https://photos.test/@joey']);
+    expect(log).toEqual(['open https://www.pexels.com/@joey']);
     expect(isOpen()).toBe(true);
   });
 
