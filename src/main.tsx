@@ -16,8 +16,8 @@ import { FlarePlayer } from './platform/flare';
 import { Catagories } from './views/categories';
 import { ImageView } from './views/image_view';
 import { Search } from './views/search';
-import type { RootStackParamList, ScreenProps } from './widget/navigation';
 import { MessageHost } from './widget/messages';
+import type { RootStackParamList, ScreenProps } from './widget/navigation';
 import { SharedElementProvider } from './widget/shared_element';
 import { ThemeNotifier, ThemeNotifierContext, useAppTheme } from './widget/theme';
 

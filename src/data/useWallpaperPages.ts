@@ -121,7 +121,7 @@ class Pager {
 
   // What one request's fetch sees of the screen: the end of the results is noted before its one rebuild.
   private screenFor({ kind, query }: PageRequest): WallpaperScreen {
-    const pager = this; // eslint-disable-line @typescript-eslint/no-this-alias -- read at answer time
+    const pager = this; // read when the answer comes
     return {
       wallpapers: this.wallpapers,
       photoIds: this.photoIds,

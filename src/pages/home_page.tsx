@@ -11,9 +11,9 @@ import { startAndForget } from '../widget/background';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
 import { useScrollKeptAcrossScreens } from '../widget/kept_scroll';
 import type { ScreenProps } from '../widget/navigation';
+import { PageState } from '../widget/page_state';
 import { useTextEditingController } from '../widget/text_controller';
 import { useAppTheme } from '../widget/theme';
-import { PageState } from '../widget/page_state';
 import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
 
 /** How long the exit message shows, and the window in which a second back press closes the app. */

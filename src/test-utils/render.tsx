@@ -13,8 +13,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { PreferenceStore } from '../platform/preferences';
-import type { RootStackParamList, ScreenProps } from '../widget/navigation';
 import { MessageHost } from '../widget/messages';
+import type { RootStackParamList, ScreenProps } from '../widget/navigation';
 import { SharedElementProvider } from '../widget/shared_element';
 import { ThemeNotifier, ThemeNotifierContext, useAppTheme } from '../widget/theme';
 

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { useWallpaperPages } from '../data/useWallpaperPages';
 import { initialiseAds } from '../widget/interstitial';
 import type { ScreenProps } from '../widget/navigation';
-import { useAppTheme } from '../widget/theme';
 import { PageState } from '../widget/page_state';
+import { useAppTheme } from '../widget/theme';
 import { FlatAppBar, wallpaperList } from '../widget/widget';
 
 /** A category's photos: the search results for its lower-cased name, a page more at each end of the list. */

@@ -2,14 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settings } from '../config';
 import type { AdEventListener, Interstitial } from '../platform/ads';
+import { openAppSettings } from '../platform/app_settings';
 import { createByteDownloader } from '../platform/download';
 import { saveImage } from '../platform/gallery';
-import { openAppSettings } from '../platform/app_settings';
 import { canOpenURL, openURL } from '../platform/links';
 import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
 import { deferred } from '../test-utils/http';
 import { renderScreen, type RenderedScreen } from '../test-utils/render';
-
 import { dismissMessage } from '../widget/messages';
 
 import { ImageView } from './image_view';

@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { useWallpaperPages } from '../data/useWallpaperPages';
 import { initialiseAds } from '../widget/interstitial';
 import type { ScreenProps } from '../widget/navigation';
+import { PageState } from '../widget/page_state';
 import { useTextEditingController } from '../widget/text_controller';
 import { useAppTheme } from '../widget/theme';
-import { PageState } from '../widget/page_state';
 import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
 
 /**

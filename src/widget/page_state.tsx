@@ -1,5 +1,6 @@
 // The row that says why a browsing page shows no more photos: a failed page with its "Try again", the
 // service's request to wait, or a search without results.
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PageFailure } from '../data/useWallpaperPages';
@@ -37,20 +38,37 @@ export function PageState({
   onRetry: () => void;
 }) {
   const theme = useAppTheme();
-  const text = pageStateText(failure, emptyResults, Date.now());
-  if (text === undefined) return null;
+  if (!failure && emptyResults === undefined) return null;
   const color = theme.paper.colors.text;
   return (
     <View style={styles.row} testID="page-state">
-      <Text style={[styles.text, { color }]} testID="page-state-text">
-        {text}
-      </Text>
+      {failure?.kind === 'rateLimited' ? (
+        <WaitText key={failure.retryAt} retryAt={failure.retryAt} color={color} />
+      ) : (
+        <Text style={[styles.text, { color }]} testID="page-state-text">
+          {pageStateText(failure, emptyResults, 0)}
+        </Text>
+      )}
       {failure ? (
         <Pressable onPress={onRetry} accessibilityRole="button" style={styles.button} testID="try-again">
           <Text style={styles.buttonText}>Try again</Text>
         </Pressable>
       ) : null}
     </View>
+  );
+}
+
+// The wait in minutes, counted down while it shows: mounted fresh for each wait, so its clock starts now.
+function WaitText({ retryAt, color }: { retryAt: number; color: string }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 15_000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <Text style={[styles.text, { color }]} testID="page-state-text">
+      {pageStateText({ kind: 'rateLimited', retryAt }, undefined, now)}
+    </Text>
   );
 }
 
