@@ -36,7 +36,7 @@ function SkyloomGrid(props: BenchGridProps) {
 }
 
 function FlatListGrid({ wallpapers, version, header, onScroll }: BenchGridProps) {
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth, scale: pixelRatio } = useWindowDimensions();
   const size = useMemo(() => tileSize(windowWidth), [windowWidth]);
   // The list compares its data by identity; the records themselves are appended in place.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -44,10 +44,16 @@ function FlatListGrid({ wallpapers, version, header, onScroll }: BenchGridProps)
   const renderItem = useCallback<ListRenderItem<WallpaperModal>>(
     ({ item, index }) => (
       <View style={index % 2 === 0 ? styles.leftCell : styles.rightCell}>
-        <WallpaperTile wallpaper={item} width={size.width} height={size.height} onOpen={openNothing} />
+        <WallpaperTile
+          wallpaper={item}
+          width={size.width}
+          height={size.height}
+          pixelRatio={pixelRatio}
+          onOpen={openNothing}
+        />
       </View>
     ),
-    [size],
+    [size, pixelRatio],
   );
   return (
     <FlatList
@@ -69,7 +75,7 @@ function FlatListGrid({ wallpapers, version, header, onScroll }: BenchGridProps)
 }
 
 function ScrollViewGrid({ wallpapers, header, onScroll }: BenchGridProps) {
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth, scale: pixelRatio } = useWindowDimensions();
   const size = tileSize(windowWidth);
   const rows = [];
   for (let index = 0; index < wallpapers.length; index += 2) {
@@ -81,12 +87,19 @@ function ScrollViewGrid({ wallpapers, header, onScroll }: BenchGridProps) {
             wallpaper={wallpapers[index]}
             width={size.width}
             height={size.height}
+            pixelRatio={pixelRatio}
             onOpen={openNothing}
           />
         </View>
         {right ? (
           <View style={styles.rightCell}>
-            <WallpaperTile wallpaper={right} width={size.width} height={size.height} onOpen={openNothing} />
+            <WallpaperTile
+              wallpaper={right}
+              width={size.width}
+              height={size.height}
+              pixelRatio={pixelRatio}
+              onOpen={openNothing}
+            />
           </View>
         ) : null}
       </View>,

@@ -8,6 +8,7 @@ import { createByteDownloader } from '../platform/download';
 import { saveImage } from '../platform/gallery';
 import { requestPermissions } from '../platform/permissions';
 import { startAndForget } from '../widget/background';
+import { sizedImageUrl } from '../widget/image_address';
 import { adCheck, useInterstitial } from '../widget/interstitial';
 import type { ScreenProps } from '../widget/navigation';
 import { SharedElementDestination } from '../widget/shared_element';
@@ -29,7 +30,9 @@ const GradientDefs = Defs as unknown as ComponentType<PropsWithChildren>;
 export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   const { imgUrl, photographer, photographerUrl } = route.params;
   const theme = useAppTheme();
-  const { width, height } = useWindowDimensions();
+  const { width, height, scale } = useWindowDimensions();
+  // Shown and saved at the screen's device size (at least its resolution, the original if smaller).
+  const screenImageUrl = sizedImageUrl(imgUrl, { width, height }, scale);
   // Start-up: the ad network, then this page's interstitial, created, stored and loaded; disposed on close.
   const interstitialAd = useInterstitial({ initialiseFirst: true });
   const mounted = useRef(true);
@@ -70,7 +73,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
    */
   async function _save(): Promise<void> {
     // Read now: the flow outlives the page.
-    const url = imgUrl;
+    const url = screenImageUrl;
     await _askPermission();
     const response = await createByteDownloader().get(url);
     const bytes = new Uint8Array(response.bodyBytes);
@@ -92,7 +95,12 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
     <View testID="ImageView" style={[screen, { backgroundColor: theme.pageBackground }]}>
       <View style={[styles.layer, screen]}>
         <SharedElementDestination sharedKey={imgUrl} closing={closing}>
-          <Image source={{ uri: imgUrl }} style={screen} resizeMode="cover" testID="wallpaper-image" />
+          <Image
+            source={{ uri: screenImageUrl }}
+            style={screen}
+            resizeMode="cover"
+            testID="wallpaper-image"
+          />
         </SharedElementDestination>
       </View>
       <View style={[styles.layer, styles.controls, screen]} pointerEvents="box-none">
