@@ -21,6 +21,7 @@ import { sizedImageUrl } from '../widget/image_address';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
 import { useScrollKeptAcrossScreens } from '../widget/kept_scroll';
 import type { ScreenProps } from '../widget/navigation';
+import { PageState } from '../widget/page_state';
 import { useTextEditingController } from '../widget/text_controller';
 import { useAppTheme } from '../widget/theme';
 import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
@@ -103,6 +104,8 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         version: pages.version,
         header,
         onScroll: pages.onScroll,
+        footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
+        onRefresh: pages.retry,
         testID: 'home-grid',
       })}
       <Snackbar
