@@ -37,9 +37,12 @@ function bundle(): string {
   return bundled;
 }
 
-export async function startLocalGateway(
-  options: { vars: Vars; port?: number; echoLog?: boolean; kvPersist?: string },
-): Promise<LocalGateway> {
+export async function startLocalGateway(options: {
+  vars: Vars;
+  port?: number;
+  echoLog?: boolean;
+  kvPersist?: string;
+}): Promise<LocalGateway> {
   const lines: string[] = [];
   const collect = (stream: NodeJS.ReadableStream) => {
     stream.setEncoding('utf8');

@@ -22,7 +22,8 @@ type Flight = { outcome: Promise<Outcome> };
 const UPSTREAM_RETRY_SECONDS = 30;
 // A stale answer may be reused this long by the app or a CDN before it asks again.
 const STALE_MAX_AGE_SECONDS = 60;
-const EXPOSED_HEADERS = 'X-Cache, Age, Retry-After, X-Ratelimit-Limit, X-Ratelimit-Remaining, X-Ratelimit-Reset';
+const EXPOSED_HEADERS =
+  'X-Cache, Age, Retry-After, X-Ratelimit-Limit, X-Ratelimit-Remaining, X-Ratelimit-Reset';
 
 // State of this isolate: shared by the requests it serves, gone when the runtime retires it.
 const quota = new Quota();
@@ -68,9 +69,11 @@ async function handle(request: Request, env: Env, ctx: WorkContext, settings: Se
   let flight = inflight.get(path);
   const joined = flight !== undefined;
   if (!flight) {
-    const started: Flight = { outcome: resolvePage(path, cacheUrl, store, settings, ctx, () => {
-      if (inflight.get(path) === started) inflight.delete(path);
-    }) };
+    const started: Flight = {
+      outcome: resolvePage(path, cacheUrl, store, settings, ctx, () => {
+        if (inflight.get(path) === started) inflight.delete(path);
+      }),
+    };
     flight = started;
     inflight.set(path, flight);
   }
@@ -139,10 +142,7 @@ function stale(stored: StoredPage | undefined, status: number, retryAfterSeconds
 }
 
 type UpstreamAnswer =
-  | { kind: 'ok'; body: string }
-  | { kind: 'quota' }
-  | { kind: 'failed' }
-  | { kind: 'refused' };
+  { kind: 'ok'; body: string } | { kind: 'quota' } | { kind: 'failed' } | { kind: 'refused' };
 
 /** One request to the photo service, whose whole answer must arrive within the time-out. */
 async function askUpstream(path: string, settings: Settings): Promise<UpstreamAnswer> {

@@ -31,12 +31,16 @@ function integerParameter(
   const text = params.get(name);
   if (text === null) return fallback;
   const n = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
-  if (!(n >= min && n <= max)) return { parameter: name, message: `${name} must be an integer from ${min} to ${max}` };
+  if (!(n >= min && n <= max))
+    return { parameter: name, message: `${name} must be an integer from ${min} to ${max}` };
   return n;
 }
 
 /** The page asked for, or the first parameter that is wrong. */
-export function parsePageRequest(route: PageRequest['route'], params: URLSearchParams): PageRequest | ParameterProblem {
+export function parsePageRequest(
+  route: PageRequest['route'],
+  params: URLSearchParams,
+): PageRequest | ParameterProblem {
   const perPage = integerParameter(params, 'per_page', 1, 80, DEFAULT_PER_PAGE);
   if (typeof perPage !== 'number') return perPage;
   const page = integerParameter(params, 'page', 1, 1000, 1);
