@@ -16,7 +16,17 @@ type Outcome = {
   retryAfterSeconds?: number;
 };
 
-type Flight = { outcome: Promise<Outcome> };
+/**
+ * One upstream request in progress for a page, and its outcome once known. Other requests for the same
+ * page wait for it by looking at `outcome`, never by awaiting a promise of the request that started it:
+ * the runtime ties a promise to the request it came from, and a request that awaits another's may hang.
+ */
+type Flight = { outcome?: Outcome; finishedAt?: number };
+
+// How long a successful flight's answer is handed to late joiners after its cache writes are done,
+// covering requests whose cache look-up started before the write landed.
+const FLIGHT_GRACE_MS = 2000;
+const FLIGHT_POLL_MS = 5;
 
 // Seconds an app is asked to wait when the upstream is failing (5xx, unreachable, too slow).
 const UPSTREAM_RETRY_SECONDS = 30;
@@ -65,41 +75,66 @@ async function handle(request: Request, env: Env, ctx: WorkContext, settings: Se
   const store = new PageStore(defaultCache(), env.PHOTO_CACHE, settings);
   const cacheUrl = url.origin + path;
 
-  // Concurrent requests for one page share one cache look-up and at most one upstream request.
-  let flight = inflight.get(path);
-  const joined = flight !== undefined;
-  if (!flight) {
-    const started: Flight = {
-      outcome: resolvePage(path, cacheUrl, store, settings, ctx, () => {
-        if (inflight.get(path) === started) inflight.delete(path);
-      }),
-    };
-    flight = started;
-    inflight.set(path, flight);
+  const now = Date.now();
+  const stored = await store.read(cacheUrl, path, ctx);
+  if (stored && store.isFresh(stored, now)) return pageResponse(settings, hit(stored, 'HIT'));
+
+  // Concurrent requests for one page that is not in the cache share one upstream request.
+  const joined = currentFlight(path, settings);
+  if (joined) {
+    const outcome = await follow(joined, settings.upstreamTimeoutMs + 1000);
+    if (outcome)
+      return pageResponse(settings, outcome.cache === 'MISS' ? { ...outcome, cache: 'HIT' } : outcome);
   }
-  const outcome = await flight.outcome;
-  return pageResponse(settings, joined && outcome.cache === 'MISS' ? { ...outcome, cache: 'HIT' } : outcome);
+  const flight: Flight = {};
+  inflight.set(path, flight);
+  const outcome = await resolvePage(path, cacheUrl, stored, store, settings, ctx, (ok) => {
+    if (ok) flight.finishedAt = Date.now();
+    else if (inflight.get(path) === flight) inflight.delete(path);
+  });
+  flight.outcome = outcome;
+  return pageResponse(settings, outcome);
+}
+
+function currentFlight(path: string, settings: Settings): Flight | undefined {
+  const flight = inflight.get(path);
+  const now = Date.now();
+  const expired =
+    flight?.finishedAt !== undefined &&
+    (now - flight.finishedAt > FLIGHT_GRACE_MS ||
+      now - (flight.outcome?.storedAt ?? 0) >= settings.cacheTtlSeconds * 1000);
+  if (expired) {
+    inflight.delete(path);
+    return undefined;
+  }
+  return flight;
+}
+
+/** Waits, on this request's own timers, for another request's flight to have its outcome. */
+async function follow(flight: Flight, maxWaitMs: number): Promise<Outcome | undefined> {
+  const deadline = Date.now() + maxWaitMs;
+  while (!flight.outcome && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, FLIGHT_POLL_MS));
+  }
+  return flight.outcome;
 }
 
 /**
- * The answer for one page. `settled` is called once nothing more is to be learnt from this flight:
- * after the cache writes of a fresh answer, at once otherwise.
+ * The answer for a page that is not fresh in the cache. `settled(ok)` is called once: with true after the
+ * cache writes of a fresh answer, with false at once for any other outcome.
  */
 async function resolvePage(
   path: string,
   cacheUrl: string,
+  stored: StoredPage | undefined,
   store: PageStore,
   settings: Settings,
   ctx: WorkContext,
-  settled: () => void,
+  settled: (ok: boolean) => void,
 ): Promise<Outcome> {
   let writing = false;
   try {
-    const now = Date.now();
-    const stored = await store.read(cacheUrl, path, ctx);
-    if (stored && store.isFresh(stored, now)) return hit(stored, 'HIT');
-
-    const blockedMs = quota.blockedFor(now, settings.lowQuotaRemaining);
+    const blockedMs = quota.blockedFor(Date.now(), settings.lowQuotaRemaining);
     if (blockedMs > 0) {
       console.log(`gateway: quota low, not asking upstream for ${path}`);
       return stale(stored, 503, Math.ceil(blockedMs / 1000));
@@ -113,7 +148,7 @@ async function resolvePage(
     if (answer.kind === 'ok') {
       const page: StoredPage = { body: answer.body, storedAt: Date.now() };
       writing = true;
-      ctx.waitUntil(store.write(cacheUrl, path, page).finally(settled));
+      ctx.waitUntil(store.write(cacheUrl, path, page).finally(() => settled(true)));
       return hit(page, 'MISS');
     }
     if (answer.kind === 'quota') {
@@ -123,7 +158,7 @@ async function resolvePage(
     if (answer.kind === 'refused') return stale(stored, 502);
     return stale(stored, 503, UPSTREAM_RETRY_SECONDS);
   } finally {
-    if (!writing) settled();
+    if (!writing) settled(false);
   }
 }
 
