@@ -11,6 +11,14 @@ const DEMO_API_KEY = process.env.DEMO_API_KEY ?? 'd6e959a2c4f03bea52137933a7b618
 
 const usesDemo = !process.env.EXPO_PUBLIC_PEXELS_API_KEY;
 
+// With the photo gateway in front of the demo service (npm start), the app asks the gateway for pages and
+// sends it a public app token; the gateway alone holds the photo service's key. Images come from the demo.
+const GATEWAY_URL = process.env.SKYLOOM_GATEWAY_URL;
+const APP_TOKEN = process.env.SKYLOOM_APP_TOKEN ?? 'skyloom-demo-app';
+const demoSettings = GATEWAY_URL
+  ? { apiEndpoint: GATEWAY_URL, imageServer: DEMO_URL, apiKEY: APP_TOKEN, demoAds: true }
+  : { apiEndpoint: DEMO_URL, imageServer: DEMO_URL, apiKEY: DEMO_API_KEY, demoAds: true };
+
 // Android 11+ only answers "can this address be opened" for schemes the app declares it queries.
 const withLinkQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
@@ -88,9 +96,7 @@ const config: ExpoConfig = {
     ],
   ],
   extra: {
-    settings: usesDemo
-      ? { apiEndpoint: DEMO_URL, imageServer: DEMO_URL, apiKEY: DEMO_API_KEY, demoAds: true }
-      : {},
+    settings: usesDemo ? demoSettings : {},
   },
 };
 

@@ -22,7 +22,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/demo', '<rootDir>/scripts'],
+      roots: ['<rootDir>/demo', '<rootDir>/scripts', '<rootDir>/gateway'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [babelPresetExpo] }] },
     },
     '<rootDir>/modules/flare',

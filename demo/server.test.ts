@@ -487,6 +487,36 @@ describe('switches', () => {
     expect(await ask()).toEqual({ fill: false });
   });
 
+  test('answered API requests carry the rate-limit headers of the real service, counting down', async () => {
+    const before = Date.now() / 1000;
+    const first = await get('/v1/curated');
+    const second = await get('/v1/search?query=sea');
+    expect(first.headers.get('x-ratelimit-limit')).toBe('20000');
+    expect(first.headers.get('x-ratelimit-remaining')).toBe('19999');
+    expect(second.headers.get('x-ratelimit-remaining')).toBe('19998');
+    const reset = Number(first.headers.get('x-ratelimit-reset'));
+    expect(reset).toBeGreaterThan(before + 29 * 24 * 3600);
+    expect(first.headers.get('access-control-expose-headers')).toMatch(/X-Ratelimit-Remaining/);
+    // A refused request is not counted.
+    await get('/v1/curated', {});
+    expect((await get('/v1/curated')).headers.get('x-ratelimit-remaining')).toBe('19997');
+  });
+
+  test('a small quota answers 429 without rate-limit headers until its window ends', async () => {
+    service.setSwitches({ quota: { limit: 2, windowSeconds: 0.4 } });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push(await get(`/v1/curated?page=${i + 1}`));
+    expect(statuses.map((r) => r.status)).toEqual([200, 200, 429]);
+    expect(statuses[1].headers.get('x-ratelimit-remaining')).toBe('0');
+    expect(statuses[2].headers.get('x-ratelimit-limit')).toBeNull();
+    expect(statuses[2].headers.get('x-ratelimit-remaining')).toBeNull();
+    expect(await statuses[2].json()).toEqual({ status: 429, code: 'Too Many Requests' });
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    const renewed = await get('/v1/curated');
+    expect(renewed.status).toBe(200);
+    expect(renewed.headers.get('x-ratelimit-remaining')).toBe('1');
+  });
+
   test('changing the key at run time refuses the old one until reset', async () => {
     service.setSwitches({ apiKey: 'f'.repeat(56) });
     expect((await curated()).status).toBe(401);
@@ -620,6 +650,8 @@ describe('admin routes', () => {
     ['a delay without a match', { delays: [{ ms: 100 }] }],
     ['image ids that are not numbers', { failImages: ['a'] }],
     ['an array', [1, 2]],
+    ['a quota of no requests', { quota: { limit: 0, windowSeconds: 60 } }],
+    ['a quota without a window', { quota: { limit: 5 } }],
   ])('refuse %s with 400 and change nothing', async (_, body) => {
     const res = await admin('POST', '/__demo/switches', body);
     expect(res.status).toBe(400);

@@ -48,7 +48,17 @@ export type DemoSwitches = {
    * never ends (the catalogue starts over): for tests that need a very long list quickly.
    */
   curatedPageSize?: number;
+  /**
+   * A small request quota in place of the default monthly one: after `limit` answered API requests the
+   * service answers 429 until the window ends. Setting it (or clearing it) starts a new window.
+   */
+  quota?: QuotaSwitch;
 };
+
+export type QuotaSwitch = { limit: number; windowSeconds: number };
+
+/** Like the real service's default: 20,000 requests a month. */
+export const DEFAULT_QUOTA: QuotaSwitch = { limit: 20_000, windowSeconds: 30 * 24 * 3600 };
 
 export type DemoLogEntry = {
   time: number;
@@ -98,8 +108,10 @@ const OPTIONAL_SWITCHES = [
   'slowBodyMs',
   'apiKey',
   'curatedPageSize',
+  'quota',
 ] as const;
 const MAX_CURATED_PAGE_SIZE = 5000;
+const RATE_LIMIT_HEADERS = 'X-Ratelimit-Limit, X-Ratelimit-Remaining, X-Ratelimit-Reset';
 
 /**
  * Checks a partial set of switches received as JSON. JSON null clears an optional switch. Returns
@@ -124,6 +136,14 @@ export function parseSwitches(value: unknown): Partial<DemoSwitches> | string {
     adFill: (v) => typeof v === 'boolean',
     curatedPageSize: (v) =>
       Number.isInteger(v) && (v as number) >= 1 && (v as number) <= MAX_CURATED_PAGE_SIZE,
+    quota: (v) =>
+      typeof v === 'object' &&
+      v !== null &&
+      Number.isInteger((v as QuotaSwitch).limit) &&
+      (v as QuotaSwitch).limit >= 1 &&
+      isDelay((v as QuotaSwitch).windowSeconds) &&
+      (v as QuotaSwitch).windowSeconds > 0 &&
+      Object.keys(v).length === 2,
   };
   const result: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) {
@@ -178,6 +198,27 @@ export function startDemoService(
 
   const expectedKey = () => switches.apiKey ?? startKey;
 
+  // The quota window in force: answered API requests are counted against it, as on the real service.
+  let quotaWindow = { used: 0, resetAt: 0 };
+  const startQuotaWindow = () => {
+    const { windowSeconds } = switches.quota ?? DEFAULT_QUOTA;
+    quotaWindow = { used: 0, resetAt: Date.now() + windowSeconds * 1000 };
+  };
+  startQuotaWindow();
+
+  /** Counts one answered request; undefined when the quota is spent, else the rate-limit headers. */
+  function takeQuota(): Record<string, string> | undefined {
+    const { limit } = switches.quota ?? DEFAULT_QUOTA;
+    if (Date.now() >= quotaWindow.resetAt) startQuotaWindow();
+    if (quotaWindow.used >= limit) return undefined;
+    quotaWindow.used++;
+    return {
+      'x-ratelimit-limit': String(limit),
+      'x-ratelimit-remaining': String(limit - quotaWindow.used),
+      'x-ratelimit-reset': String(Math.ceil(quotaWindow.resetAt / 1000)),
+    };
+  }
+
   // The path is logged as received, except that a key written into it is never stored.
   const redact = (path: string) =>
     [startKey, switches.apiKey].reduce<string>((p, key) => (key ? p.split(key).join('<key>') : p), path);
@@ -212,11 +253,13 @@ export function startDemoService(
     }
     switches = next as DemoSwitches;
     if ('failureRate' in s) failureRandom = seededRandom(FAILURE_SEED);
+    if ('quota' in s) startQuotaWindow();
   }
 
   function resetSwitches(): void {
     switches = defaultSwitches();
     failureRandom = seededRandom(FAILURE_SEED);
+    startQuotaWindow();
   }
 
   function send(
@@ -237,12 +280,19 @@ export function startDemoService(
     send(res, status, 'application/json; charset=utf-8', errorJson(status));
 
   /** An API answer, sent whole, slowly or cut short as the switches say. */
-  async function sendApi(res: ServerResponse, status: number, body: string): Promise<void> {
+  async function sendApi(
+    res: ServerResponse,
+    status: number,
+    body: string,
+    headers: Record<string, string> = {},
+  ): Promise<void> {
     const bytes = Buffer.from(body, 'utf8');
     const { slowBodyMs, truncateBody } = switches;
     res.writeHead(status, {
       'content-type': 'application/json; charset=utf-8',
       'content-length': bytes.length,
+      'access-control-expose-headers': RATE_LIMIT_HEADERS,
+      ...headers,
     });
     const sent = truncateBody ? bytes.subarray(0, Math.floor(bytes.length / 2)) : bytes;
     if (slowBodyMs && slowBodyMs > 0) {
@@ -307,7 +357,10 @@ export function startDemoService(
     } else {
       return sendApi(res, 404, errorJson(404));
     }
-    return sendApi(res, 200, JSON.stringify(answer));
+    // Like the real service: a spent quota answers 429 without rate-limit headers.
+    const quotaHeaders = takeQuota();
+    if (!quotaHeaders) return sendApi(res, 429, errorJson(429));
+    return sendApi(res, 200, JSON.stringify(answer), quotaHeaders);
   }
 
   function preflight(res: ServerResponse): void {

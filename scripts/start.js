@@ -1,5 +1,6 @@
 // `npm start`: installs what is missing, then runs the web app. With no Pexels key it first starts the
-// offline demo photo service on 127.0.0.1 and points the app at it.
+// offline demo photo service on 127.0.0.1, then the photo gateway in front of it (SKYLOOM_NO_GATEWAY=1
+// skips the gateway), and points the app at them.
 const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
@@ -56,8 +57,12 @@ if (env.EXPO_PUBLIC_PEXELS_API_KEY) {
     process.stdout.write(text);
     if (!started) {
       started = true;
-      console.log('No Pexels key set: the app uses the offline demo photo service.');
-      startWeb();
+      if (env.SKYLOOM_NO_GATEWAY) {
+        console.log('No Pexels key set: the app uses the offline demo photo service directly.');
+        startWeb();
+      } else {
+        startGateway();
+      }
     }
   });
   demo.on('exit', (code) => {
@@ -65,6 +70,43 @@ if (env.EXPO_PUBLIC_PEXELS_API_KEY) {
       console.error(
         `The demo photo service did not start (exit ${code}); is port ${port} free? Set DEMO_PORT.`,
       );
+      process.exit(1);
+    }
+  });
+}
+
+// The photo gateway in the Workers runtime, in front of the demo service, holding the demo key; the app
+// asks it for pages with a public app token.
+function startGateway() {
+  const gatewayPort = env.GATEWAY_PORT || '8787';
+  const gatewayEnv = {
+    ...env,
+    UPSTREAM_URL: env.SKYLOOM_DEMO_URL,
+    PEXELS_API_KEY: env.DEMO_API_KEY || 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866',
+  };
+  const gateway = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), 'gateway/main.ts', '--port', gatewayPort],
+    { cwd: root, env: gatewayEnv, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  children.push(gateway);
+  gateway.stdout.setEncoding('utf8');
+  let ready = false;
+  gateway.stdout.on('data', (text) => {
+    process.stdout.write(text);
+    if (!ready && text.includes('Photo gateway on')) {
+      ready = true;
+      env.SKYLOOM_GATEWAY_URL = `http://127.0.0.1:${gatewayPort}`;
+      console.log('No Pexels key set: the app uses the offline demo photo service through the gateway.');
+      startWeb();
+    }
+  });
+  gateway.on('exit', (code) => {
+    if (!ready) {
+      console.error(
+        `The photo gateway did not start (exit ${code}); is port ${gatewayPort} free? Set GATEWAY_PORT.`,
+      );
+      stopAll();
       process.exit(1);
     }
   });

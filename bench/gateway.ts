@@ -1,0 +1,122 @@
+// npm run bench:gateway: simulated installs browsing through the photo gateway (workerd, on loopback) to
+// the demo photo service. Each client asks for 5 pages of curated photos and 5 of each of 2 random
+// categories. Prints upstream requests against distinct pages, the cache hit ratio, and p50/p95 latency
+// of a gateway hit, a gateway miss and a direct call to the demo service, measured side by side.
+// `--clients N` and `--concurrency N` change the load.
+import { seededRandom } from '../demo/random';
+import { DEMO_API_KEY_DEFAULT, startDemoService } from '../demo/server';
+import { startLocalGateway } from '../gateway/local';
+
+const CATEGORIES = ['street art', 'wild life', 'nature', 'city', 'motivation', 'bikes', 'cars'];
+const PAGES_PER_LIST = 5;
+// One client in this many also makes each of its requests directly to the demo service, right after
+// the gateway one, so direct and gateway latencies come from the same moments of the run.
+const DIRECT_EVERY = 10;
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function timed(url: string, headers: Record<string, string>): Promise<[number, Response]> {
+  const start = performance.now();
+  const res = await fetch(url, { headers });
+  await res.arrayBuffer();
+  return [performance.now() - start, res];
+}
+
+async function main(): Promise<void> {
+  const clients = option('--clients', 2000);
+  const concurrency = option('--concurrency', 64);
+  const demo = await startDemoService({ port: 0 });
+  const gateway = await startLocalGateway({
+    vars: { PEXELS_API_KEY: DEMO_API_KEY_DEFAULT, UPSTREAM_URL: demo.url },
+  });
+  const random = seededRandom(7);
+  const plans = Array.from({ length: clients }, (_, client) => {
+    const first = Math.floor(random() * CATEGORIES.length);
+    const second = (first + 1 + Math.floor(random() * (CATEGORIES.length - 1))) % CATEGORIES.length;
+    const paths: string[] = [];
+    for (let page = 1; page <= PAGES_PER_LIST; page++) {
+      paths.push(`/v1/curated?per_page=30&page=${page}`);
+      for (const name of [CATEGORIES[first], CATEGORIES[second]]) {
+        paths.push(`/v1/search?query=${encodeURIComponent(name)}&per_page=30&page=${page}`);
+      }
+    }
+    return { client, paths };
+  });
+  const distinct = new Set(plans.flatMap((p) => p.paths)).size;
+
+  const latency = { HIT: [] as number[], MISS: [] as number[], direct: [] as number[] };
+  const statuses = new Map<string, number>();
+  let next = 0;
+  const started = performance.now();
+  async function worker(): Promise<void> {
+    while (next < plans.length) {
+      const { client, paths } = plans[next++];
+      const address = `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`;
+      for (const path of paths) {
+        const [ms, res] = await timed(gateway.url + path, {
+          Authorization: 'skyloom-bench-app',
+          'CF-Connecting-IP': address,
+        });
+        const cache = res.headers.get('x-cache') ?? String(res.status);
+        statuses.set(cache, (statuses.get(cache) ?? 0) + 1);
+        if (cache === 'HIT' || cache === 'MISS') latency[cache].push(ms);
+        if (client % DIRECT_EVERY === 0) {
+          const [direct] = await timed(demo.url + path, { Authorization: DEMO_API_KEY_DEFAULT });
+          latency.direct.push(direct);
+        }
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  const seconds = (performance.now() - started) / 1000;
+
+  const upstream = demo.log().filter((e) => e.kind === 'api').length - latency.direct.length;
+  const requests = [...statuses.values()].reduce((a, b) => a + b, 0);
+  const row = (name: string, values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const f = (n: number) => n.toFixed(2).padStart(7);
+    return `${name.padEnd(14)} ${String(sorted.length).padStart(7)} ${f(percentile(sorted, 50))} ${f(percentile(sorted, 95))}`;
+  };
+  console.log(
+    `${clients} clients, ${concurrency} at a time, ${requests} gateway requests in ${seconds.toFixed(1)} s`,
+  );
+  console.log(`answers: ${[...statuses].map(([k, v]) => `${k} ${v}`).join(', ')}`);
+  console.log(`upstream requests: ${upstream} (distinct pages asked for: ${distinct})`);
+  console.log(`cache hit ratio: ${(((statuses.get('HIT') ?? 0) / requests) * 100).toFixed(2)} %`);
+  console.log(
+    `${'latency (ms)'.padEnd(14)} ${'samples'.padStart(7)} ${'p50'.padStart(7)} ${'p95'.padStart(7)}`,
+  );
+  console.log(row('gateway hit', latency.HIT));
+  console.log(row('gateway miss', latency.MISS));
+  console.log(row('direct (demo)', latency.direct));
+  const hitP95 = percentile(
+    [...latency.HIT].sort((a, b) => a - b),
+    95,
+  );
+  const directP95 = percentile(
+    [...latency.direct].sort((a, b) => a - b),
+    95,
+  );
+  console.log(
+    `goals: upstream = distinct pages ${upstream === distinct ? 'met' : 'MISSED'}; ` +
+      `hit p95 - direct p95 = ${(hitP95 - directP95).toFixed(2)} ms`,
+  );
+  const failures = gateway.logLines().filter((line) => !line.startsWith('gateway: upstream'));
+  if (failures.length > 0) console.log(`gateway failures (${failures.length}), first: ${failures[0]}`);
+  await gateway.close();
+  await demo.close();
+}
+
+main().catch((error: unknown) => {
+  console.error('gateway benchmark failed:', error);
+  process.exit(1);
+});
