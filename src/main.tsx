@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import splashAnimation from '../assets/animations/Skyloom+.flr';
 
+import { photoSourceProblem, settings } from './config';
 import { HomePage } from './pages/home_page';
 import { Settings } from './pages/settings_page';
 import { AdOverlay } from './platform/ads';
@@ -22,8 +23,10 @@ import { ThemeNotifier, ThemeNotifierContext, useAppTheme } from './widget/theme
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Mounts the app's root. Nothing runs before it. */
+/** Mounts the app's root; before it, only the one diagnostic of a build that has no photo source. */
 export function main(): void {
+  const noPhotoSource = photoSourceProblem(settings);
+  if (noPhotoSource) console.error(noPhotoSource);
   registerRootComponent(MyApp);
 }
 
