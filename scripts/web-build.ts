@@ -34,7 +34,7 @@ const BUILD_VARIABLES = /^(EXPO_PUBLIC_|SKYLOOM_|DEMO_API_KEY$|NODE_ENV$)/;
  * A digest of what a build is made from: the settings it is built with and the newest source change.
  * Stored beside the build, hashed, so that no key is written out in clear.
  */
-export function buildInputsStamp(env: NodeJS.ProcessEnv, newestSource: number): string {
+export function buildInputsStamp(env: Record<string, string | undefined>, newestSource: number): string {
   const settings = Object.keys(env)
     .filter((name) => BUILD_VARIABLES.test(name))
     .sort()

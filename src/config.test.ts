@@ -91,7 +91,10 @@ describe('the Expo config', () => {
       "const { getConfig } = require('expo/config');" +
       'const { exp } = getConfig(process.cwd(), { isPublicConfig: true, skipSDKVersionRequirement: true });' +
       'process.stdout.write(JSON.stringify(exp.extra.settings));';
-    const out = execFileSync(process.execPath, ['-e', script], { cwd: join(__dirname, '..'), env: childEnv });
+    const out = execFileSync(process.execPath, ['-e', script], {
+      cwd: join(__dirname, '..'),
+      env: childEnv as NodeJS.ProcessEnv,
+    });
     return (JSON.parse(out.toString()) as { apiEndpoint?: string }).apiEndpoint;
   }
 

@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { photoSourceProblem, settings } from './config';
 import { HomePage } from './pages/home_page';
 import { Settings } from './pages/settings_page';
 import { AdOverlay } from './platform/ads';
+import { followStack, type StackFollower } from './platform/back';
 import { FlarePlayer } from './platform/flare';
 import { Catagories } from './views/categories';
 import { ImageView } from './views/image_view';
@@ -59,11 +60,27 @@ export type FirstScreen = {
 /** The application frame, rebuilt with the other look on every theme change; the stack survives it. */
 export function AppFrame({ firstScreen = { name: 'SplashScreen' } }: { firstScreen?: FirstScreen }) {
   const theme = useAppTheme();
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  // The platform's back control follows the stack (on the web: the browser's back and its history).
+  const follower = useRef<StackFollower | undefined>(undefined);
+  const onReady = () => {
+    follower.current ??= followStack({
+      depth: () => navigation.getRootState()?.routes.length ?? 1,
+      pop: (count) => navigation.dispatch(StackActions.pop(count)),
+    });
+  };
+  useEffect(() => () => follower.current?.stop(), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme.paper}>
         <SharedElementProvider>
-          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'Skyloom+' }}>
+          <NavigationContainer
+            ref={navigation}
+            onReady={onReady}
+            onStateChange={() => follower.current?.stackChanged()}
+            theme={theme.navigation}
+            documentTitle={{ formatter: () => 'Skyloom+' }}
+          >
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <Stack.Navigator
               initialRouteName={firstScreen.name}

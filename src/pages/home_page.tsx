@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { getCategories } from '../data/data';
 import { useWallpaperPages } from '../data/useWallpaperPages';
 import type { CategorieModel } from '../models/categories_modal';
+import { addBackListener } from '../platform/back';
 import { startAndForget } from '../widget/background';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
 import { useScrollKeptAcrossScreens } from '../widget/kept_scroll';
@@ -55,7 +56,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         setExitMessageShown(true);
         return true;
       };
-      const subscription = BackHandler.addEventListener('hardwareBackPress', popped);
+      const subscription = addBackListener(popped);
       return () => subscription.remove();
     }, []),
   );
