@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildInputsStamp, exportWebBuildIfStale } from './web-build';
+import { buildInputsStamp, exportWebBuildIfStale } from '../scripts/web-build';
 
 function bundleCarries(outDir: string, text: string): boolean {
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
@@ -11,6 +11,8 @@ function bundleCarries(outDir: string, text: string): boolean {
     .some((name) => readFileSync(join(dir, name), 'utf8').includes(text));
 }
 
+// Not a browser test: it sits with them because it exports the web build twice, which is where
+// exports already cost their time.
 describe('the exported web build', () => {
   let outDir: string;
   beforeAll(() => {
