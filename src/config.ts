@@ -129,6 +129,18 @@ export function secureOrigin(name: 'apiEndpoint' | 'imageServer'): string {
 
 export const settings: Settings = buildSettings(fromEnvironment(), fromExpoConfig());
 
+/**
+ * Why the settings name no photo source, or undefined when they do: Pexels answers nothing without a key,
+ * while another endpoint (a gateway that holds the key, the demo service) may need none.
+ */
+export function photoSourceProblem(value: Settings): string | undefined {
+  if (value.apiKEY !== '' || value.apiEndpoint !== DEFAULTS.apiEndpoint) return undefined;
+  return (
+    'No photo source: this build has no EXPO_PUBLIC_PEXELS_API_KEY and no EXPO_PUBLIC_API_ENDPOINT ' +
+    '(the offline demo service stands in only in development)'
+  );
+}
+
 // One clear diagnostic per unusable address setting at start-up.
 for (const name of ['apiEndpoint', 'imageServer'] as const) {
   const problem = originProblem(name, settings[name]);
