@@ -1,20 +1,17 @@
 // The benchmark's screen: the home page's bar and header above one of the three grids, fed curated
-// pages through the app's own paged list, inside the providers the app's tiles and header need.
-import { NavigationContainer } from '@react-navigation/native';
+// pages through the app's own paged list, inside the app's own frame.
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getCategories } from '../src/data/data';
 import { useWallpaperPages } from '../src/data/useWallpaperPages';
+import { useTextEditingController } from '../src/lib/text_controller';
 import type { CategorieModel } from '../src/models/categories_modal';
 import { CategoryStrip } from '../src/pages/home_page';
+import { Frame } from '../src/widget/frame';
 import { initialiseAds } from '../src/widget/interstitial';
-import { SharedElementProvider } from '../src/widget/shared_element';
-import { useTextEditingController } from '../src/widget/text_controller';
-import { ThemeNotifier, ThemeNotifierContext, useAppTheme } from '../src/widget/theme';
+import { ThemeNotifier, useAppTheme } from '../src/widget/theme';
 import { FlatAppBar, searchBar } from '../src/widget/widget';
 
 import { GRIDS } from './grids';
@@ -24,30 +21,15 @@ type BenchStack = { Bench: { grid: GridName } };
 
 const Stack = createNativeStackNavigator<BenchStack>();
 
-/** The root of a bench page: the app's theme notifier and frame providers around the bench screen. */
+/** The root of a bench page: the app's own frame around the bench screen. */
 export function BenchApp({ grid }: { grid: GridName }) {
   const [notifier] = useState(() => new ThemeNotifier());
   return (
-    <ThemeNotifierContext.Provider value={notifier}>
-      <BenchFrame grid={grid} />
-    </ThemeNotifierContext.Provider>
-  );
-}
-
-function BenchFrame({ grid }: { grid: GridName }) {
-  const theme = useAppTheme();
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme.paper}>
-        <SharedElementProvider>
-          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => `Bench: ${grid}` }}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Bench" component={BenchScreen} initialParams={{ grid }} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SharedElementProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <Frame notifier={notifier} documentTitle={{ formatter: () => `Bench: ${grid}` }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Bench" component={BenchScreen} initialParams={{ grid }} />
+      </Stack.Navigator>
+    </Frame>
   );
 }
 

@@ -3,8 +3,8 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { AppState, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
+import { startAndForget } from '../lib/background';
 import { WallpaperModal } from '../models/wallpapers_modal';
-import { startAndForget } from '../widget/background';
 
 import { fetchWallpaperPage, RateLimitError, type PageOutcome, type WallpaperScreen } from './data';
 

@@ -2,8 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { openURL } from '../platform/links';
-import { outsideActEnvironment, renderApp, scrollGridTo, withDemoService } from '../test-utils/app';
+import { fakeAds } from '../test-utils/ads';
+import { withDemoService } from '../test-utils/demo_service';
 import { withNodeFetch } from '../test-utils/http';
+import { outsideActEnvironment, renderApp, scrollGridTo } from '../test-utils/render';
 import { tileSize } from '../widget/wallpaper_grid';
 
 import { backPressGoesAhead } from './home_page';
@@ -11,16 +13,7 @@ import { backPressGoesAhead } from './home_page';
 // A timeline of what start-up does, shared by the ad fake and the fetch recorder.
 const timeline: string[] = [];
 
-jest.mock('../platform/ads', () => ({
-  initialise: () => timeline.push('initialise ads'),
-  createInterstitial: () => ({
-    load: () => {},
-    isLoaded: async () => false,
-    show: () => {},
-    dispose: () => {},
-  }),
-  AdOverlay: () => null,
-}));
+jest.mock('../platform/ads', () => require('../test-utils/ads').fakeAdPlugin);
 
 jest.mock('../platform/links', () => ({
   canOpenURL: jest.fn(async () => true),
@@ -51,6 +44,8 @@ beforeAll(() => {
 
 beforeEach(() => {
   timeline.length = 0;
+  fakeAds.reset();
+  fakeAds.onCall = ({ verb }) => verb === 'initialise' && timeline.push('initialise ads');
   curatedPages.length = 0;
 });
 

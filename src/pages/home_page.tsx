@@ -6,15 +6,15 @@ import { Snackbar } from 'react-native-paper';
 
 import { getCategories } from '../data/data';
 import { useWallpaperPages } from '../data/useWallpaperPages';
+import { startAndForget } from '../lib/background';
+import { sizedImageUrl } from '../lib/image_address';
+import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
+import { useTextEditingController } from '../lib/text_controller';
 import type { CategorieModel } from '../models/categories_modal';
+import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
-import { startAndForget } from '../widget/background';
-import { sizedImageUrl } from '../widget/image_address';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
-import { useScrollKeptAcrossScreens } from '../widget/kept_scroll';
-import type { ScreenProps } from '../widget/navigation';
 import { PageState } from '../widget/page_state';
-import { useTextEditingController } from '../widget/text_controller';
 import { useAppTheme } from '../widget/theme';
 import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
 

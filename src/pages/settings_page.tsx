@@ -4,8 +4,8 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, List, Switch, Text } from 'react-native-paper';
 
 import { settings } from '../config';
-import { startAndForget } from '../widget/background';
-import type { ScreenProps } from '../widget/navigation';
+import { startAndForget } from '../lib/background';
+import type { ScreenProps } from '../navigation/routes';
 import { useAppTheme, useDarkTheme, useThemeNotifier } from '../widget/theme';
 import { _lunchUrl, FlatAppBar } from '../widget/widget';
 

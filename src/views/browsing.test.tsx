@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { outsideActEnvironment, renderApp, scrollGridTo, withDemoService } from '../test-utils/app';
+import { withDemoService } from '../test-utils/demo_service';
 import { withNodeFetch } from '../test-utils/http';
+import { outsideActEnvironment, renderApp, scrollGridTo } from '../test-utils/render';
 
 withNodeFetch();
 outsideActEnvironment();

@@ -2,8 +2,8 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useWallpaperPages } from '../data/useWallpaperPages';
+import type { ScreenProps } from '../navigation/routes';
 import { initialiseAds } from '../widget/interstitial';
-import type { ScreenProps } from '../widget/navigation';
 import { PageState } from '../widget/page_state';
 import { useAppTheme } from '../widget/theme';
 import { FlatAppBar, wallpaperList } from '../widget/widget';

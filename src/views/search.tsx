@@ -2,10 +2,10 @@ import { useCallback, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useWallpaperPages } from '../data/useWallpaperPages';
+import { useTextEditingController } from '../lib/text_controller';
+import type { ScreenProps } from '../navigation/routes';
 import { initialiseAds } from '../widget/interstitial';
-import type { ScreenProps } from '../widget/navigation';
 import { PageState } from '../widget/page_state';
-import { useTextEditingController } from '../widget/text_controller';
 import { useAppTheme } from '../widget/theme';
 import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
 

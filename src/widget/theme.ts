@@ -6,9 +6,8 @@ import {
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
+import { startAndForget } from '../lib/background';
 import { obtainPreferenceStore, type PreferenceStore } from '../platform/preferences';
-
-import { startAndForget } from './background';
 
 /** One of the app's two looks, for the component kit and the navigation stack alike. */
 export type AppTheme = {

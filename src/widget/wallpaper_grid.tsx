@@ -11,11 +11,11 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { sizedImageUrl } from '../lib/image_address';
+import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { LoopingAnimation } from '../platform/lottie';
 
-import { sizedImageUrl } from './image_address';
-import { useScrollKeptAcrossScreens } from './kept_scroll';
 import { useSharedElementSource } from './shared_element';
 
 const loader = require('../../assets/animations/lottie.json');
