@@ -11,8 +11,9 @@ import type { CategorieModel } from '../src/models/categories_modal';
 import { CategoryStrip } from '../src/pages/home_page';
 import { Frame } from '../src/widget/frame';
 import { initialiseAds } from '../src/widget/interstitial';
-import { ThemeNotifier, useAppTheme } from '../src/widget/theme';
-import { FlatAppBar, searchBar } from '../src/widget/widget';
+import { Gap, Screen } from '../src/widget/screen';
+import { spacing, ThemeNotifier } from '../src/widget/theme';
+import { searchBar } from '../src/widget/widget';
 
 import { GRIDS } from './grids';
 import { installBenchProbe, type GridName } from './probe';
@@ -35,7 +36,6 @@ export function BenchApp({ grid }: { grid: GridName }) {
 
 function BenchScreen({ route }: NativeStackScreenProps<BenchStack, 'Bench'>) {
   const { grid } = route.params;
-  const theme = useAppTheme();
   const searchController = useTextEditingController();
   const [categories, setCategories] = useState<CategorieModel[]>([]);
   const pages = useWallpaperPages((operations) => {
@@ -70,26 +70,22 @@ function BenchScreen({ route }: NativeStackScreenProps<BenchStack, 'Bench'>) {
   // Built anew on every rebuild, as the home page builds its header.
   const header = (
     <View style={styles.header}>
-      <View style={styles.gap10} />
+      <Gap size={spacing.sm} />
       {searchBar(searchController, () => {})}
-      <View style={styles.gap16} />
+      <Gap size={spacing.lg} />
       <CategoryStrip categories={categories} />
     </View>
   );
 
   const Grid = GRIDS[grid];
   return (
-    <View testID="BenchScreen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <FlatAppBar />
+    <Screen testID="BenchScreen">
       <Grid wallpapers={pages.wallpapers} version={pages.version} header={header} onScroll={onScroll} />
-    </View>
+    </Screen>
   );
 }
 
 // The home page's header measures.
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   header: { alignItems: 'stretch' },
-  gap10: { height: 10 },
-  gap16: { height: 16 },
 });

@@ -2,7 +2,7 @@ import { StackActions, useNavigationContainerRef } from '@react-navigation/nativ
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import splashAnimation from '../assets/animations/Skyloom+.flr';
 
@@ -16,7 +16,8 @@ import { Catagories } from './views/categories';
 import { ImageView } from './views/image_view';
 import { Search } from './views/search';
 import { Frame } from './widget/frame';
-import { ThemeNotifier, useAppTheme } from './widget/theme';
+import { Screen } from './widget/screen';
+import { ThemeNotifier } from './widget/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -97,14 +98,13 @@ export const SPLASH_DURATION_MS = 5000;
 
 /** The first screen: the animated mark, then the home page in its place after five seconds. */
 export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
-  const theme = useAppTheme();
   useEffect(() => {
     // Started once per splash; a rebuild (the stored theme arriving) neither restarts nor extends it.
     const timer = setTimeout(() => navigation.replace('HomePage'), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
   }, [navigation]);
   return (
-    <View testID="SplashScreen" style={[styles.splash, { backgroundColor: theme.pageBackground }]}>
+    <Screen testID="SplashScreen" appBar={false} style={styles.clip}>
       <FlarePlayer
         source={splashAnimation}
         animation="main"
@@ -113,10 +113,11 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
         clip
         style={styles.splash}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   splash: { flex: 1, overflow: 'hidden' },
+  clip: { overflow: 'hidden' },
 });

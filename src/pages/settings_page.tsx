@@ -6,8 +6,9 @@ import { Card, List, Switch, Text } from 'react-native-paper';
 import { settings } from '../config';
 import { startAndForget } from '../lib/background';
 import type { ScreenProps } from '../navigation/routes';
-import { useAppTheme, useDarkTheme, useThemeNotifier } from '../widget/theme';
-import { _lunchUrl, FlatAppBar } from '../widget/widget';
+import { Gap, Screen } from '../widget/screen';
+import { palette, radius, spacing, useDarkTheme, useThemeNotifier } from '../widget/theme';
+import { _lunchUrl } from '../widget/widget';
 
 const playstoreBadge = require('../../assets/images/playstore.png');
 
@@ -15,15 +16,13 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The settings page: the Dark Mode switch, two links to the store listing and the about card. */
 export function Settings({ navigation }: ScreenProps<'Settings'>) {
-  const theme = useAppTheme();
   const storeListingUrl = settings.storeListingUrl;
   const openStoreListing = () =>
     startAndForget('Opening the store listing', () => _lunchUrl(storeListingUrl));
   const domain = settings.photoServiceDomain;
 
   return (
-    <View testID="Settings" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <FlatAppBar onBack={() => navigation.goBack()} />
+    <Screen testID="Settings" onBack={() => navigation.goBack()}>
       <DarkModeCard />
       {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
       {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
@@ -31,11 +30,11 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
         <View style={styles.about}>
           <Image source={playstoreBadge} style={styles.badge} resizeMode="contain" />
           <Text style={styles.name}>Skyloom+</Text>
-          <View style={styles.gap16} />
+          <Gap size={spacing.lg} />
           <Text style={styles.centred}>
             Thanks for using this app we are trying our best for serving you better
           </Text>
-          <View style={styles.gap10} />
+          <Gap size={spacing.sm} />
           <Text style={styles.centred}>
             {'Special thanks to ' +
               domain +
@@ -44,7 +43,7 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
           </Text>
         </View>
       </Card>
-    </View>
+    </Screen>
   );
 }
 
@@ -90,15 +89,12 @@ function linkCard(icon: IconName, text: string, onPress: () => void, testID: str
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   // The kit's light-and-dark look reads a card's elevation from its style, where any depth is allowed.
-  card: { margin: 16, borderRadius: 16, elevation: 8 },
+  card: { margin: spacing.lg, borderRadius: radius.md, elevation: 8 },
   icon: { alignSelf: 'center' },
   switch: { justifyContent: 'center' },
-  about: { padding: 16, width: '100%', alignItems: 'center' },
+  about: { padding: spacing.lg, width: '100%', alignItems: 'center' },
   badge: { width: 100, height: 100 },
-  name: { color: '#FF5722', fontSize: 18, fontWeight: '500' },
-  gap16: { height: 16 },
-  gap10: { height: 10 },
+  name: { color: palette.deepOrange, fontSize: 18, fontWeight: '500' },
   centred: { textAlign: 'center' },
 });

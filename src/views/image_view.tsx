@@ -15,8 +15,9 @@ import { saveImage } from '../platform/gallery';
 import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
 import { adCheck, useInterstitial } from '../widget/interstitial';
 import { showMessage } from '../widget/messages';
+import { Gap, Screen } from '../widget/screen';
 import { SharedElementDestination } from '../widget/shared_element';
-import { useAppTheme } from '../widget/theme';
+import { palette, radius, spacing } from '../widget/theme';
 import { _lunchUrl } from '../widget/widget';
 
 /** The JPEG quality the gallery saver is asked for. */
@@ -25,8 +26,6 @@ export const SAVE_QUALITY = 80;
 /** What the user is told when a save has ended. */
 export const SAVED_MESSAGE = 'Saved to gallery';
 export const SAVE_FAILED_MESSAGE = "Couldn't save the photo";
-
-const TRANSLUCENT_WHITE_70 = '#FFFFFFB3';
 
 // react-native-svg's web typings leave `children` off Defs; it takes them on every platform.
 const GradientDefs = Defs as unknown as ComponentType<PropsWithChildren>;
@@ -37,7 +36,6 @@ const GradientDefs = Defs as unknown as ComponentType<PropsWithChildren>;
  */
 export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   const { imgUrl, photographer, photographerUrl } = route.params;
-  const theme = useAppTheme();
   const { width, height, scale } = useWindowDimensions();
   // Shown and saved at the screen's device size (at least its resolution, the original if smaller).
   const screenImageUrl = sizedImageUrl(imgUrl, { width, height }, scale);
@@ -138,7 +136,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
 
   const screen = { width, height };
   return (
-    <View testID="ImageView" style={[screen, { backgroundColor: theme.pageBackground }]}>
+    <Screen testID="ImageView" appBar={false} size={screen}>
       <View style={[styles.layer, screen]}>
         <SharedElementDestination sharedKey={imgUrl} closing={closing}>
           <Image
@@ -150,7 +148,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
         </SharedElementDestination>
       </View>
       <View style={[styles.layer, styles.controls, screen]} pointerEvents="box-none">
-        <View style={styles.gap16} />
+        <Gap size={spacing.lg} />
         <View style={styles.credit} testID="photographer-credit">
           <List.Item
             title={photographer}
@@ -172,13 +170,13 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
           />
         </View>
         <SaveButton width={width / 2} onPress={onSave} />
-        <View style={styles.gap16} />
+        <Gap size={spacing.lg} />
         <Pressable onPress={onCancel} accessibilityRole="button" testID="cancel">
           <Text style={styles.cancel}>Cancel</Text>
         </Pressable>
-        <View style={styles.gap50} />
+        <Gap size={spacing.xxxl} />
       </View>
-    </View>
+    </Screen>
   );
 }
 
@@ -200,8 +198,8 @@ function SaveButton({ width, onPress }: { width: number; onPress: () => void }) 
           <Svg width="100%" height="100%">
             <GradientDefs>
               <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
-                <Stop offset="0" stopColor="#FFFFFF" stopOpacity={0x36 / 0xff} />
-                <Stop offset="1" stopColor="#FFFFFF" stopOpacity={0x0f / 0xff} />
+                <Stop offset="0" stopColor={palette.white} stopOpacity={0x36 / 0xff} />
+                <Stop offset="1" stopColor={palette.white} stopOpacity={0x0f / 0xff} />
               </LinearGradient>
             </GradientDefs>
             <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
@@ -217,27 +215,25 @@ function SaveButton({ width, onPress }: { width: number; onPress: () => void }) 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, top: 0 },
   controls: { justifyContent: 'flex-end', alignItems: 'center' },
-  gap16: { height: 16 },
-  gap50: { height: 50 },
   credit: {
     alignSelf: 'stretch',
-    margin: 16,
-    backgroundColor: '#00000040',
-    borderRadius: 16,
+    margin: spacing.lg,
+    backgroundColor: palette.black25,
+    borderRadius: radius.md,
   },
   icon: { alignSelf: 'center' },
   pill: { height: 50 },
-  pillShape: { ...StyleSheet.absoluteFill, borderRadius: 30 },
-  pillBeneath: { backgroundColor: '#1C1B1BCC' },
+  pillShape: { ...StyleSheet.absoluteFill, borderRadius: radius.pill },
+  pillBeneath: { backgroundColor: palette.charcoal80 },
   pillGlass: {
     borderWidth: 1,
-    borderColor: '#FFFFFF8A',
+    borderColor: palette.white54,
     overflow: 'hidden',
-    padding: 8,
+    padding: spacing.xs,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  saveTitle: { color: TRANSLUCENT_WHITE_70, fontSize: 16, textAlign: 'center' },
-  saveCaption: { color: TRANSLUCENT_WHITE_70, fontSize: 10, textAlign: 'center' },
-  cancel: { color: TRANSLUCENT_WHITE_70, fontSize: 16, fontWeight: '500' },
+  saveTitle: { color: palette.white70, fontSize: 16, textAlign: 'center' },
+  saveCaption: { color: palette.white70, fontSize: 10, textAlign: 'center' },
+  cancel: { color: palette.white70, fontSize: 16, fontWeight: '500' },
 });

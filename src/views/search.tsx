@@ -1,13 +1,14 @@
 import { useCallback, useLayoutEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useWallpaperPages } from '../data/useWallpaperPages';
 import { useTextEditingController } from '../lib/text_controller';
 import type { ScreenProps } from '../navigation/routes';
 import { initialiseAds } from '../widget/interstitial';
 import { PageState } from '../widget/page_state';
-import { useAppTheme } from '../widget/theme';
-import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
+import { Gap, Screen } from '../widget/screen';
+import { spacing } from '../widget/theme';
+import { searchBar, wallpaperList } from '../widget/widget';
 
 /**
  * Search results for the text typed on the home page. Its own search icon appends page `page` of the
@@ -15,7 +16,6 @@ import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
  */
 export function Search({ navigation, route }: ScreenProps<'Search'>) {
   const { searchQuery } = route.params;
-  const theme = useAppTheme();
   const searchController = useTextEditingController();
   const pages = useWallpaperPages((operations) => operations.getSearchWallpapers(searchQuery));
 
@@ -35,15 +35,14 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
 
   const header = (
     <View>
-      <View style={styles.gap10} />
+      <Gap size={spacing.sm} />
       {searchBar(searchController, searchAgain)}
-      <View style={styles.gap16} />
+      <Gap size={spacing.lg} />
     </View>
   );
 
   return (
-    <View testID="Search" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <FlatAppBar onBack={() => navigation.goBack()} />
+    <Screen testID="Search" onBack={() => navigation.goBack()}>
       {wallpaperList(navigation, pages.wallpapers, {
         version: pages.version,
         header,
@@ -62,12 +61,6 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
         onRefresh: pages.retry,
         testID: 'search-grid',
       })}
-    </View>
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  gap10: { height: 10 },
-  gap16: { height: 16 },
-});

@@ -10,10 +10,8 @@ import type { WallpaperModal } from '../models/wallpapers_modal';
 import { canOpenURL, openURL } from '../platform/links';
 
 import { FreezeWhileCovered } from './freeze';
-import { useAppTheme, useDarkTheme } from './theme';
+import { palette, radius, spacing, useAppTheme, useDarkTheme } from './theme';
 import { WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
-
-const DEEP_ORANGE = '#FF5722';
 
 // Brand title and search bar.
 /** The app's name in two runs: "Sky" follows the theme, "loom+" is always deep orange. */
@@ -25,8 +23,8 @@ function BrandTitle() {
   const darkTheme = useDarkTheme();
   return (
     <Text style={styles.brand} testID="brand-title" accessibilityRole="header">
-      <Text style={{ color: darkTheme ? '#FFFFFF' : '#000000' }}>Sky</Text>
-      <Text style={{ color: DEEP_ORANGE }}>loom+</Text>
+      <Text style={{ color: darkTheme ? palette.white : palette.black }}>Sky</Text>
+      <Text style={{ color: palette.deepOrange }}>loom+</Text>
     </Text>
   );
 }
@@ -42,7 +40,7 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
   return (
     <View
       testID="search-bar"
-      style={[styles.searchBand, { backgroundColor: theme.dark ? '#00000040' : '#9E9E9E40' }]}
+      style={[styles.searchBand, { backgroundColor: theme.dark ? palette.black25 : palette.grey25 }]}
     >
       <TextInput
         testID="search-field"
@@ -202,11 +200,11 @@ const styles = StyleSheet.create({
   searchBand: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 16,
-    paddingHorizontal: 24,
-    marginHorizontal: 24,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.xxl,
+    marginHorizontal: spacing.xxl,
   },
-  searchField: { flex: 1, fontSize: 16, paddingVertical: 12, borderWidth: 0, outlineWidth: 0 },
+  searchField: { flex: 1, fontSize: 16, paddingVertical: spacing.md, borderWidth: 0, outlineWidth: 0 },
   appBar: { elevation: 0, shadowOpacity: 0 },
   appBarTitle: {
     position: 'absolute',
