@@ -37,7 +37,7 @@ afterEach(() => jest.restoreAllMocks());
 const picked = (size: number | undefined) =>
   jest.mocked(getDocumentAsync).mockResolvedValueOnce({
     canceled: false,
-    assets: [{ uri: 'file:///cache/DocumentPicker/f.json', name: 'f.json', size }],
+    assets: [{ uri: 'file:///cache/DocumentPicker/f.json', name: 'f.json', size, lastModified: 0 }],
   });
 
 describe('files on phones', () => {
@@ -119,8 +119,8 @@ describe('files on the web', () => {
     const { Blob: NodeBlob } = require('node:buffer') as typeof import('node:buffer');
     jest.spyOn(globalThis, 'Blob', 'get').mockReturnValue(NodeBlob as unknown as typeof Blob);
     const blobs = new Map<string, Blob>();
-    jest.spyOn(URL, 'createObjectURL').mockImplementation((blob: Blob) => {
-      blobs.set(`blob:${blobs.size}`, blob);
+    jest.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      blobs.set(`blob:${blobs.size}`, blob as Blob);
       return `blob:${blobs.size - 1}`;
     });
     const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
@@ -149,7 +149,7 @@ describe('files on the web', () => {
     const { body } = fakePage((input) => {
       expect(input).toMatchObject({ type: 'file', accept: '.json,application/json' });
       if (choice === 'cancel') return input.listeners.cancel();
-      input.files = choice ? [{ ...choice, text: read }] : [];
+      input.files = typeof choice === 'object' ? [{ ...choice, text: read }] : [];
       input.listeners.change();
     });
     const text = web.pickJsonFile({ maxBytes: 5000 });
