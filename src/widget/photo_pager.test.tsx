@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -98,6 +98,14 @@ describe('photo pager', () => {
     expect(onEndReached).toHaveBeenCalledTimes(2);
   });
 
+  test('the list grows under the photo on screen without jumping to another one', () => {
+    // The list scrolls to its initial index whenever its content grows: it must stay the first photo.
+    const { rerender } = renderPager({ initialIndex: 1 });
+    swipeTo(4);
+    rerender({ photos: photosUpTo(9) });
+    expect(screen.UNSAFE_getByType(FlatList).props.initialScrollIndex).toBe(1);
+  });
+
   test('opened on the last loaded photo it asks for more at once', () => {
     const { onEndReached } = renderPager({ initialIndex: 5 });
     expect(onEndReached).toHaveBeenCalledTimes(1);
@@ -112,6 +120,16 @@ describe('photo pager', () => {
     press('ArrowDown');
     press('ArrowLeft');
     expect(onIndexChange.mock.calls).toEqual([[1], [2], [1]]);
+  });
+
+  test('the pages an arrow key scrolls past are not reported; a swipe afterwards is', () => {
+    const { onIndexChange } = renderPager();
+    press('ArrowRight');
+    swipeTo(0.2); // the list on its way to photo 2
+    swipeTo(0.7);
+    swipeTo(1);
+    swipeTo(2);
+    expect(onIndexChange.mock.calls).toEqual([[1], [2]]);
   });
 
   test('a double tap zooms the photo: the pager stops swiping and the keys stop paging until it is whole again', async () => {

@@ -22,6 +22,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { subscribeArrowKeys } from '../platform/keys';
 
+import { pageSnapStyle } from './page_snap';
 import { clampZoom, doubleTapped, pinched, ZOOMED_FROM, type Size, type Zoom } from './zoom';
 
 export type PhotoPagerProps<Photo> = {
@@ -62,12 +63,16 @@ export function PhotoPager<Photo>({
   );
   const [wantedIndex, setIndex] = useState(() => clampIndex(initialIndex, photos.length));
   const index = clampIndex(wantedIndex, photos.length);
+  // The list reads its initial index again when its content grows, so it must stay the first one.
+  const [firstIndex] = useState(index);
   const [isZoomed, setZoomed] = useState(false);
   const list = useRef<FlatList<Photo>>(null);
 
   // What the callbacks below read after the render that made them: the index as last shown (written
   // only by `show`) and the latest props.
   const shownIndex = useRef(index);
+  // The page an arrow key is scrolling to, until the list arrives there.
+  const scrollingTo = useRef<number | null>(null);
   const latest = useRef({ length: photos.length, onIndexChange, isZoomed });
   useEffect(() => {
     latest.current = { length: photos.length, onIndexChange, isZoomed };
@@ -90,7 +95,9 @@ export function PhotoPager<Photo>({
         const before = shownIndex.current;
         show(before + direction);
         const after = shownIndex.current;
-        if (after !== before) list.current?.scrollToIndex({ index: after, animated: true });
+        if (after === before) return;
+        scrollingTo.current = after;
+        list.current?.scrollToIndex({ index: after, animated: true });
       }),
     [show],
   );
@@ -99,10 +106,21 @@ export function PhotoPager<Photo>({
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (frame.width > 0) show(Math.round(event.nativeEvent.contentOffset.x / frame.width));
+      if (frame.width <= 0) return;
+      const settled = Math.round(event.nativeEvent.contentOffset.x / frame.width);
+      // The pages passed on the way to a key's target are not shown; the target already is.
+      if (scrollingTo.current !== null) {
+        if (settled === scrollingTo.current) scrollingTo.current = null;
+        return;
+      }
+      show(settled);
     },
     [frame.width, show],
   );
+  // A finger on the list takes over from a key's scroll.
+  const onScrollBeginDrag = useCallback(() => {
+    scrollingTo.current = null;
+  }, []);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -140,9 +158,10 @@ export function PhotoPager<Photo>({
         pagingEnabled
         scrollEnabled={!isZoomed}
         showsHorizontalScrollIndicator={false}
-        initialScrollIndex={photos.length > 0 ? index : undefined}
+        initialScrollIndex={photos.length > 0 ? firstIndex : undefined}
         getItemLayout={getItemLayout}
         onScroll={onScroll}
+        onScrollBeginDrag={onScrollBeginDrag}
         scrollEventThrottle={16}
         initialNumToRender={1}
         windowSize={3}
@@ -258,7 +277,7 @@ function ZoomablePage({ at, frame, isCurrent, onZoomChange, children }: Zoomable
   }));
 
   return (
-    <View style={[styles.page, { width: frame.width, height: frame.height }]}>
+    <View style={[styles.page, pageSnapStyle, { width: frame.width, height: frame.height }]}>
       {/* On the web the browser keeps sideways swipes (the paging scroll) until the photo is zoomed. */}
       <GestureDetector gesture={gesture} touchAction={isZoomed ? 'none' : 'pan-x'}>
         <Animated.View style={[styles.fill, zoomStyle]} testID={isCurrent ? 'PhotoPager.current' : undefined}>
