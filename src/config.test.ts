@@ -41,7 +41,17 @@ describe('building the settings', () => {
       admobAndroidAppId: 'ca-app-pub-3940256099942544~3347511713',
       admobAndroidInterstitialId: 'ca-app-pub-3940256099942544/1033173712',
       demoAds: false,
+      requestStallMs: 15000,
     });
+  });
+
+  test.each<[unknown, number]>([
+    ['3000', 3000],
+    ['0', 15000],
+    ['-5', 15000],
+    ['soon', 15000],
+  ])('the stall time-out %p gives %d ms', (value, expected) => {
+    expect(buildSettings({ requestStallMs: value }).requestStallMs).toBe(expected);
   });
 
   test('the environment comes before the app config; empty values count as unset; trailing slashes go', () => {

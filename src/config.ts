@@ -16,6 +16,8 @@ export type Settings = {
   admobAndroidInterstitialId: string;
   /** Show the demo interstitial (offline demo and browser tests) in place of a real ad network. */
   demoAds: boolean;
+  /** How long a request may send nothing (before its headers or within its body) before it is aborted. */
+  requestStallMs: number;
 };
 
 /** The ad network's published Android sample identifiers. */
@@ -31,6 +33,7 @@ const DEFAULTS: Settings = {
   admobAndroidAppId: ADMOB_ANDROID_SAMPLE_APP_ID,
   admobAndroidInterstitialId: ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID,
   demoAds: false,
+  requestStallMs: 15_000,
 };
 
 type Source = Partial<Record<keyof Settings, unknown>>;
@@ -46,6 +49,7 @@ function fromEnvironment(): Source {
     admobAndroidAppId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID,
     admobAndroidInterstitialId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_INTERSTITIAL_ID,
     demoAds: process.env.EXPO_PUBLIC_DEMO_ADS,
+    requestStallMs: process.env.EXPO_PUBLIC_REQUEST_STALL_MS,
   };
 }
 
@@ -72,7 +76,8 @@ function resolveOrigin(value: string): string {
 
 /** Builds settings from the environment first, then the Expo config, then the defaults. */
 export function buildSettings(...sources: Source[]): Settings {
-  const text = (name: Exclude<keyof Settings, 'demoAds'>) => pick(name, ...sources) ?? DEFAULTS[name];
+  const text = (name: Exclude<keyof Settings, 'demoAds' | 'requestStallMs'>) =>
+    pick(name, ...sources) ?? DEFAULTS[name];
   const demoAds = pick('demoAds', ...sources);
   return {
     apiKEY: text('apiKEY'),
@@ -83,13 +88,18 @@ export function buildSettings(...sources: Source[]): Settings {
     admobAndroidAppId: text('admobAndroidAppId'),
     admobAndroidInterstitialId: text('admobAndroidInterstitialId'),
     demoAds: demoAds === undefined ? DEFAULTS.demoAds : demoAds === 'true' || demoAds === '1',
+    requestStallMs: positiveInteger(pick('requestStallMs', ...sources)) ?? DEFAULTS.requestStallMs,
   };
+}
+
+function positiveInteger(text: string | undefined): number | undefined {
+  return text !== undefined && /^[1-9]\d{0,8}$/.test(text) ? Number(text) : undefined;
 }
 
 // Loopback hosts may speak plain http: the demo service, and an Android emulator's alias for the host.
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '10.0.2.2']);
 
-function isLoopback(hostname: string): boolean {
+export function isLoopback(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 

@@ -16,6 +16,7 @@ import { FlarePlayer } from './platform/flare';
 import { Catagories } from './views/categories';
 import { ImageView } from './views/image_view';
 import { Search } from './views/search';
+import { MessageHost } from './widget/messages';
 import type { RootStackParamList, ScreenProps } from './widget/navigation';
 import { SharedElementProvider } from './widget/shared_element';
 import { ThemeNotifier, ThemeNotifierContext, useAppTheme } from './widget/theme';
@@ -77,6 +78,7 @@ export function AppFrame({ firstScreen = { name: 'SplashScreen' } }: { firstScre
             </Stack.Navigator>
           </NavigationContainer>
         </SharedElementProvider>
+        <MessageHost />
         <AdOverlay />
       </PaperProvider>
     </SafeAreaProvider>

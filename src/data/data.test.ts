@@ -1,3 +1,7 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+
 import { DEMO_API_KEY_DEFAULT, startDemoService, type DemoService } from '../../demo/server';
 import { settings } from '../config';
 import type { WallpaperModal } from '../models/wallpapers_modal';
@@ -10,7 +14,7 @@ import {
   type FixtureServer,
 } from '../test-utils/http';
 
-import { fetchWallpaperPage, getCategories, type WallpaperScreen } from './data';
+import { fetchWallpaperPage, getCategories, RateLimitError, type WallpaperScreen } from './data';
 
 const API_KEY = '563492ad6f91700001000001a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
@@ -33,6 +37,7 @@ type TestScreen = WallpaperScreen & { rebuilds: number; closed: boolean };
 function testScreen(wallpapers: WallpaperModal[] = []): TestScreen {
   const screen: TestScreen = {
     wallpapers,
+    photoIds: new Set(),
     rebuilds: 0,
     closed: false,
     rebuild: () => {
@@ -42,9 +47,12 @@ function testScreen(wallpapers: WallpaperModal[] = []): TestScreen {
   return screen;
 }
 
+// Each name is one photo of its own, with an id of its own.
+const photoIds = new Map<string, number>();
 function photo(name: string) {
+  if (!photoIds.has(name)) photoIds.set(name, 1000 + photoIds.size);
   return {
-    id: 1000,
+    id: photoIds.get(name),
     photographer: name,
     photographer_url: `https://photos.test/@${encodeURIComponent(name)}`,
     photographer_id: 7,
@@ -138,11 +146,16 @@ describe('fetchWallpaperPage answer', () => {
     expect(earlier.rebuilds).toBe(2);
   });
 
-  test('an error status with photos is processed like any other answer', async () => {
-    server.respond(() => ({ status: 500, body: { photos: [photo('a')] } }));
+  test.each<[number, string | object]>([
+    [500, { photos: [photo('a')] }],
+    [503, 'Service Unavailable'],
+    [401, { status: 401, code: 'Unauthorized' }],
+    [404, '<html>Not found</html>'],
+  ])('status %s fails the page, naming the status, whatever the body', async (status, body) => {
+    server.respond(() => ({ status, body }));
     const screen = testScreen();
-    await fetchWallpaperPage('search', 'x', 1, screen);
-    expect([names(screen), screen.rebuilds]).toEqual([['a'], 1]);
+    await expect(fetchWallpaperPage('search', 'x', 1, screen)).rejects.toThrow(`status ${status}`);
+    expect([names(screen), screen.rebuilds]).toEqual([[], 0]);
   });
 
   test('an empty "photos" appends nothing and still rebuilds once', async () => {
@@ -152,19 +165,14 @@ describe('fetchWallpaperPage answer', () => {
   });
 
   test.each<[string, { status?: number; body: string | object }, string[]]>([
-    ['not JSON (an error page)', { status: 502, body: '<html>Bad Gateway</html>' }, []],
+    ['not JSON', { body: '<html>Bad Gateway</html>' }, []],
     ['a top-level array', { body: [photo('a')] }, []],
     ['no "photos"', { body: { page: 1, per_page: 30 } }, []],
     ['a null "photos"', { body: { photos: null } }, []],
     ['"photos" that is not an array', { body: { photos: { 0: photo('a') } } }, []],
-    ['401 with an error body', { status: 401, body: { error: 'Authorization field missing' } }, []],
-    [
-      'a bad photo in the middle',
-      { body: { photos: [photo('a'), photo('b'), { src: 5 }, photo('d')] } },
-      ['a', 'b'],
-    ],
-    ['a non-object in the middle', { body: { photos: [photo('a'), null, photo('c')] } }, ['a']],
-  ])('rejects on %s, keeping only what converted before, with no rebuild', async (_, reply, kept) => {
+    ['a bad photo in the middle', { body: { photos: [photo('a'), photo('b'), { src: 5 }, photo('d')] } }, []],
+    ['a non-object in the middle', { body: { photos: [photo('a'), null, photo('c')] } }, []],
+  ])('rejects on %s, appending nothing, with no rebuild', async (_, reply, kept) => {
     server.respond(() => reply);
     const screen = testScreen();
     await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow();
@@ -252,7 +260,7 @@ describe('fetchWallpaperPage timing', () => {
     await server.waitForRequests(1);
     screen.closed = true;
     release(1);
-    await expect(pending).resolves.toBeUndefined();
+    await expect(pending).resolves.toEqual({ appended: 0, isLastPage: false });
     expect([screen.wallpapers, screen.rebuilds]).toEqual([[], 0]);
   });
 });
@@ -314,7 +322,154 @@ describe('against the demo photo service', () => {
   test('a wrong key is answered without photos and the page fails', async () => {
     settings.apiKEY = '0'.repeat(56);
     const screen = testScreen();
-    await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow('"photos"');
+    await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow('status 401');
     expect(screen.rebuilds).toBe(0);
+  });
+});
+
+describe('fetchWallpaperPage against a hostile service', () => {
+  // A raw server, for answers the fixture server will not send: stalls, endless and compressed bodies.
+  let hostile: Server;
+  let origin: string;
+  let handler: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
+  const open = new Set<ServerResponse>();
+  let bomb: Buffer;
+  beforeAll(async () => {
+    bomb = gzipSync(Buffer.alloc(200 * 1024 * 1024, 0x20));
+    hostile = createServer((req, res) => {
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      handler(req, res);
+    });
+    await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    hostile.closeAllConnections();
+    return new Promise<void>((resolve) => hostile.close(() => resolve()));
+  });
+  beforeEach(() => {
+    settings.apiEndpoint = origin;
+    settings.requestStallMs = 300;
+  });
+  afterEach(() => {
+    settings.requestStallMs = 15_000;
+    for (const res of open) res.destroy();
+  });
+
+  const page = (count: number) => ({
+    photos: Array.from({ length: count }, (_, i) => ({ ...photo(`h${i}`), id: i + 1 })),
+    next_page: 'more',
+  });
+
+  test.each<[string, (res: ServerResponse) => void, string]>([
+    ['a very slow first byte', () => undefined, 'No answer'],
+    [
+      'a body that stops in the middle',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"photos": [');
+      },
+      'No answer',
+    ],
+    [
+      'a body that never ends',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"photos": [');
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const timer = setInterval(() => res.write(chunk), 1);
+        res.on('close', () => clearInterval(timer));
+      },
+      'larger than',
+    ],
+    [
+      'a 50 MB body',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 50 * 1024 * 1024 });
+        res.write(' ');
+      },
+      'larger than',
+    ],
+    [
+      'a 200 MB gzip-compressed body',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+        res.end(bomb);
+      },
+      'larger than',
+    ],
+  ])('%s aborts the request and fails the page', async (_, answer, reason) => {
+    handler = (_req, res) => answer(res);
+    const screen = testScreen();
+    await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow(reason);
+    expect([screen.wallpapers, screen.rebuilds]).toEqual([[], 0]);
+  });
+
+  test('an answer with 3,000 photos is cut to the 30 asked for', async () => {
+    handler = (_req, res) => res.end(JSON.stringify(page(3000)));
+    const screen = testScreen();
+    await expect(fetchWallpaperPage('curated', undefined, 1, screen)).resolves.toEqual({
+      appended: 30,
+      isLastPage: false,
+    });
+    expect(screen.wallpapers).toHaveLength(30);
+  });
+
+  test('a redirect to another host is not followed, so the key stays here', async () => {
+    const elsewhere = await startFixtureServer();
+    try {
+      handler = (_req, res) => {
+        res.writeHead(302, { Location: `${elsewhere.origin}/v1/curated?per_page=30&page=1` });
+        res.end();
+      };
+      const screen = testScreen();
+      await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow('status 302');
+      expect(elsewhere.requests).toHaveLength(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  test.each<[string, () => Record<string, string>, number]>([
+    ['Retry-After in seconds', () => ({ 'Retry-After': '120' }), 120_000],
+    [
+      'Retry-After as a date',
+      () => ({ 'Retry-After': new Date(Date.now() + 300_000).toUTCString() }),
+      300_000,
+    ],
+    [
+      'X-Ratelimit-Reset',
+      () => ({ 'X-Ratelimit-Reset': String(Math.floor(Date.now() / 1000) + 600) }),
+      600_000,
+    ],
+    ['no header', () => ({}), 60_000],
+  ])('a 429 with %s fails with the time to wait', async (_, headers, wait) => {
+    handler = (_req, res) => {
+      res.writeHead(429, headers());
+      res.end('{"error": "Rate limit exceeded"}');
+    };
+    const before = Date.now();
+    const failure = await fetchWallpaperPage('curated', undefined, 1, testScreen()).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RateLimitError);
+    expect((failure as RateLimitError).retryAt - before).toBeGreaterThan(wait - 2000);
+    expect((failure as RateLimitError).retryAt - before).toBeLessThan(wait + 2000);
+  });
+
+  test.each<[string, object, boolean]>([
+    ['a page that names a next page', { photos: [photo('n1')], next_page: 'https://x/2' }, false],
+    ['a page without "next_page"', { photos: [photo('n2')] }, true],
+    ['a page with no photos', { photos: [], next_page: 'https://x/2' }, true],
+  ])('%s: last page %s', async (_, body, isLastPage) => {
+    handler = (_req, res) => res.end(JSON.stringify(body));
+    await expect(fetchWallpaperPage('search', 'q', 1, testScreen())).resolves.toMatchObject({ isLastPage });
+  });
+
+  test('photos whose id is already on the screen are not appended again', async () => {
+    handler = (_req, res) => res.end(JSON.stringify(page(3)));
+    const screen = testScreen();
+    await fetchWallpaperPage('curated', undefined, 1, screen);
+    await expect(fetchWallpaperPage('curated', undefined, 2, screen)).resolves.toMatchObject({ appended: 0 });
+    expect(screen.wallpapers).toHaveLength(3);
   });
 });

@@ -4,16 +4,41 @@ import { secureOrigin, settings } from '../config';
 import { CategorieModel } from '../models/categories_modal';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
+import { fetchBounded } from './bounded_fetch';
 import { decodeBody } from './decode';
 
 /** What a fetch needs of the screen that asked: its list, its rebuild, and whether it is still there. */
 export type WallpaperScreen = {
   readonly wallpapers: WallpaperModal[]; // appended to in place, never replaced
-  rebuild(): void; // asks the screen to render once
+  /** The photo ids already in `wallpapers`: a photo that comes back on another page is not shown twice. */
+  readonly photoIds: Set<number | string>;
+  /** Asks the screen to render once, with how the page ended. */
+  rebuild(outcome: PageOutcome): void;
   readonly closed: boolean; // true once the screen has left
 };
 
-const PER_PAGE = 30;
+/** How one page ended: the photos it added, and whether the service said there is no page after it. */
+export type PageOutcome = { appended: number; isLastPage: boolean };
+
+/** The service refused for now (status 429); nothing should be asked of it before `retryAt`. */
+export class RateLimitError extends Error {
+  override name = 'RateLimitError';
+  constructor(
+    message: string,
+    readonly retryAt: number,
+  ) {
+    super(message);
+  }
+}
+
+export const PER_PAGE = 30;
+
+/** The largest answer body read for one page (a page of 30 photos is about 30 KB). */
+export const MAX_PAGE_BYTES = 10 * 1024 * 1024;
+
+/** The wait assumed when a 429 names none, and the longest wait a header is believed for. */
+const DEFAULT_RATE_LIMIT_WAIT_MS = 60_000;
+const LONGEST_RATE_LIMIT_WAIT_MS = 24 * 60 * 60_000;
 
 /**
  * Encodes a text as one query value: A-Z a-z 0-9 - . _ ~ stay, every other character becomes its UTF-8
@@ -86,37 +111,91 @@ export function wallpaperPageAddress(
 
 /**
  * Asks the photo service for one page of 30 photos and appends them to the screen's list, then asks the
- * screen to rebuild once. The status code is not looked at: an error answer fails (or yields nothing)
- * by its body. Rejects on any failure; photos converted before a bad element stay appended, with no
- * rebuild. An answer that arrives after the screen has closed is dropped and the promise resolves.
+ * screen to rebuild once. The page counts only when it arrives whole: a transport failure, a stall, an
+ * oversized body, a status outside 200 to 299 or an answer that does not convert rejects and appends
+ * nothing, so the same page can be asked again. A 429 rejects with a RateLimitError. Photos already on
+ * the screen (same id) are not appended again; more than 30 photos are cut to 30. An answer that arrives
+ * after the screen has closed is dropped.
  */
 export async function fetchWallpaperPage(
   kind: 'curated' | 'search',
   query: string | undefined,
   page: number,
   screen: WallpaperScreen,
-): Promise<void> {
+): Promise<PageOutcome> {
   // Settings are read per request; the endpoint check throws before anything carries the key.
   const address = wallpaperPageAddress(secureOrigin('apiEndpoint'), kind, query, page);
-  const response = await fetch(address, { method: 'GET', headers: { Authorization: settings.apiKEY } });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (screen.closed) return;
+  // A redirect is not followed: the key would go with it to wherever it points.
+  const { response, bytes } = await fetchBounded(
+    address,
+    { method: 'GET', headers: { Authorization: settings.apiKEY }, redirect: 'manual' },
+    { stallMs: settings.requestStallMs, maxBytes: MAX_PAGE_BYTES },
+  );
+  if (screen.closed) return { appended: 0, isLastPage: false };
 
+  if (response.status === 429) {
+    const retryAt = Date.now() + rateLimitWait(response.headers, Date.now());
+    throw new RateLimitError(`Photo service answered status 429 (too many requests)`, retryAt);
+  }
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`Photo service answered status ${response.status}`);
+  }
   const answer: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
     throw new TypeError('Photo service answer is not a JSON object');
   }
-  const photos: unknown = Object.prototype.hasOwnProperty.call(answer, 'photos')
-    ? (answer as Record<string, unknown>).photos
-    : undefined;
+  const photos: unknown = ownValue(answer, 'photos');
   if (!Array.isArray(photos)) {
     throw new TypeError(`Photo service answer has no "photos" array (status ${response.status})`);
   }
-  for (const photo of photos) {
-    // Each record goes in at once, so the ones before a bad element are kept.
-    screen.wallpapers.push(WallpaperModal.fromMap(photo));
+  // Every element is converted before any is appended, so a bad one fails the page as a whole.
+  const records = photos.slice(0, PER_PAGE).map((photo: unknown) => ({
+    id: photoId(photo),
+    record: WallpaperModal.fromMap(photo),
+  }));
+  let appended = 0;
+  for (const { id, record } of records) {
+    if (id !== undefined) {
+      if (screen.photoIds.has(id)) continue;
+      screen.photoIds.add(id);
+    }
+    screen.wallpapers.push(record);
+    appended += 1;
   }
-  screen.rebuild();
+  const nextPage = ownValue(answer, 'next_page');
+  const outcome = {
+    appended,
+    isLastPage: photos.length === 0 || nextPage === undefined || nextPage === null,
+  };
+  screen.rebuild(outcome);
+  return outcome;
+}
+
+function ownValue(object: object, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key)
+    ? (object as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function photoId(photo: unknown): number | string | undefined {
+  if (typeof photo !== 'object' || photo === null) return undefined;
+  const id = ownValue(photo, 'id');
+  return typeof id === 'number' || typeof id === 'string' ? id : undefined;
+}
+
+/**
+ * How long a 429 asks us to wait: "Retry-After" (seconds or an HTTP date), else "X-Ratelimit-Reset"
+ * (the Unix time in seconds when the quota resets), else a minute; never less than a second.
+ */
+export function rateLimitWait(headers: Headers, now: number): number {
+  const retryAfter = headers.get('retry-after')?.trim();
+  const reset = headers.get('x-ratelimit-reset')?.trim();
+  let wait: number | undefined;
+  if (retryAfter && /^\d+$/.test(retryAfter)) wait = Number(retryAfter) * 1000;
+  else if (retryAfter && !Number.isNaN(Date.parse(retryAfter))) wait = Date.parse(retryAfter) - now;
+  else if (reset && /^\d+$/.test(reset)) wait = Number(reset) * 1000 - now;
+  if (wait === undefined || !Number.isFinite(wait)) wait = DEFAULT_RATE_LIMIT_WAIT_MS;
+  return Math.min(Math.max(wait, 1000), LONGEST_RATE_LIMIT_WAIT_MS);
 }
 
 const CATEGORY_THUMBNAILS: readonly (readonly [name: string, path: string])[] = [

@@ -1,5 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import {
+  AppState,
+  type AppStateStatus,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { settings } from '../config';
 import {
@@ -104,7 +109,7 @@ describe('useWallpaperPages with the photo service', () => {
       const page = new URLSearchParams(target.split('?')[1]).get('page')!;
       await gate(page).promise;
       const photo = (n: number) => ({ photographer: `page ${page} #${n}`, photographer_id: n, src: {} });
-      return { body: { photos: [photo(1), photo(2)] } };
+      return { body: { photos: [photo(1), photo(2)], next_page: 'more' } };
     });
     consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     fetchPage = jest.spyOn(data, 'fetchWallpaperPage');
@@ -216,20 +221,185 @@ describe('useWallpaperPages with the photo service', () => {
     await server.waitForRequests(1);
     home.unmount();
     release(1);
-    await expect(fetchOf(1)).resolves.toBeUndefined();
+    await expect(fetchOf(1)).resolves.toEqual({ appended: 0, isLastPage: false });
     expect(list).toHaveLength(0);
     expect(home.renders()).toBe(1);
   });
+});
 
-  test('a failed page is reported on the console and the counter stays where it was put', async () => {
-    server.respond(() => ({ status: 401, body: { error: 'Authorization field missing' } }));
-    const home = renderHome();
-    act(() => home.result.current.getTrendingWallpapers());
-    await act(() => fetchOf(1).catch(() => undefined));
-    expect(consoleError).toHaveBeenCalledWith('Loading curated photos failed:', expect.any(TypeError));
-    consoleError.mockClear();
-    expect([home.result.current.page, home.result.current.wallpapers.length, home.renders()]).toEqual([
-      1, 0, 1,
-    ]);
+describe('useWallpaperPages when the service fails', () => {
+  withNodeFetch();
+  let server: FixtureServer;
+  beforeAll(async () => {
+    server = await startFixtureServer();
+  });
+  afterAll(() => server.close());
+
+  // The service's state: 'up' answers every page with two photos of its own, the others fail.
+  let state: 'up' | 'down' | '401' | '429' = 'up';
+  let lastPage = 1000;
+  let consoleError: jest.SpyInstance;
+  beforeEach(() => {
+    settings.apiEndpoint = server.origin;
+    settings.apiKEY = 'a'.repeat(56);
+    server.requests.length = 0;
+    state = 'up';
+    lastPage = 1000;
+    server.respond(({ target }) => {
+      const page = Number(new URLSearchParams(target.split('?')[1]).get('page'));
+      if (state === 'down') throw new Error('connection dropped');
+      if (state === '401') return { status: 401, body: { status: 401, code: 'Unauthorized' } };
+      if (state === '429') return { status: 429, headers: { 'Retry-After': '150' }, body: 'slow down' };
+      const photo = (n: number) => ({ id: page * 10 + n, photographer: `page ${page} #${n}`, src: {} });
+      return { body: { photos: [photo(1), photo(2)], ...(page < lastPage ? { next_page: 'more' } : {}) } };
+    });
+    consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => consoleError.mockRestore());
+
+  // A home page whose every request has landed before the next step.
+  function renderHome() {
+    const hook = renderHook(() => {
+      const pages = useWallpaperPages(() => pages.getTrendingWallpapers());
+      return pages;
+    });
+    const settled = async () => {
+      const sent = server.requests.length;
+      await act(async () => {
+        await server.waitForRequests(sent);
+        for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      });
+    };
+    const step = async (action: (pages: typeof hook.result.current) => void) => {
+      act(() => action(hook.result.current));
+      await settled();
+    };
+    return { ...hook, step };
+  }
+  const pagesAsked = () =>
+    server.requests.map((r) => new URLSearchParams(r.target.split('?')[1]).get('page'));
+  const shown = (list: readonly { photographer: string }[]) => list.map((w) => w.photographer);
+  const toEnd = (pages: { onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void }) => {
+    pages.onScroll(AWAY);
+    pages.onScroll(END);
+  };
+
+  test.each(['down', '401'] as const)(
+    'service %s then back: the failed page is asked again by "Try again", never skipped, nothing lost',
+    async (fault) => {
+      const home = renderHome();
+      await home.step((pages) => pages.getTrendingWallpapers());
+      expect(shown(home.result.current.wallpapers)).toEqual(['page 1 #1', 'page 1 #2']);
+
+      state = fault;
+      await home.step(toEnd);
+      expect(home.result.current.failure).toEqual({ kind: 'failed' });
+      // Flicking to the end while it is down sends nothing more, and the counter waits on the failed page.
+      for (let i = 0; i < 10; i++) await home.step(toEnd);
+      expect(pagesAsked()).toEqual(['1', '2']);
+      await home.step((pages) => pages.retry());
+      expect(pagesAsked()).toEqual(['1', '2', '2']);
+      expect(home.result.current.failure).toEqual({ kind: 'failed' });
+
+      state = 'up';
+      await home.step((pages) => pages.retry());
+      await home.step(toEnd);
+      expect(pagesAsked()).toEqual(['1', '2', '2', '2', '3']);
+      expect(home.result.current.failure).toBeUndefined();
+      expect(shown(home.result.current.wallpapers)).toEqual([
+        'page 1 #1',
+        'page 1 #2',
+        'page 2 #1',
+        'page 2 #2',
+        'page 3 #1',
+        'page 3 #2',
+      ]);
+      expect(consoleError).toHaveBeenCalledWith('Loading curated photos failed:', expect.anything());
+    },
+  );
+
+  test('a retry while the failed page is being asked again sends nothing more; coming back to the app retries once', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const original = AppState.addEventListener;
+    AppState.addEventListener = ((_: string, listener: (state: AppStateStatus) => void) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    }) as never;
+    try {
+      state = 'down';
+      const home = renderHome();
+      await home.step((pages) => pages.getTrendingWallpapers());
+      expect([home.result.current.wallpapers.length, home.result.current.failure]).toEqual([
+        0,
+        { kind: 'failed' },
+      ]);
+      await home.step((pages) => {
+        pages.retry();
+        pages.retry();
+        pages.retry();
+      });
+      expect(pagesAsked()).toEqual(['1', '1']);
+
+      state = 'up';
+      await home.step(() => listeners.forEach((listener) => listener('background')));
+      expect(pagesAsked()).toEqual(['1', '1']);
+      await home.step(() => listeners.forEach((listener) => listener('active')));
+      await home.step(() => listeners.forEach((listener) => listener('active')));
+      expect(pagesAsked()).toEqual(['1', '1', '1']);
+      expect(home.result.current.wallpapers).toHaveLength(2);
+      home.unmount();
+      expect(listeners).toHaveLength(0);
+    } finally {
+      AppState.addEventListener = original;
+    }
+  });
+
+  test('a 429 sends nothing for the screen until the time it names, then one retry goes out', async () => {
+    let now = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const home = renderHome();
+      await home.step((pages) => pages.getTrendingWallpapers());
+      state = '429';
+      await home.step(toEnd);
+      expect(home.result.current.failure).toEqual({ kind: 'rateLimited', retryAt: now + 150_000 });
+      state = 'up';
+      now += 149_000;
+      await home.step((pages) => {
+        pages.retry();
+        toEnd(pages);
+        pages.getTrendingWallpapers();
+      });
+      expect(pagesAsked()).toEqual(['1', '2']);
+      now += 1_000;
+      await home.step((pages) => pages.retry());
+      expect(pagesAsked()).toEqual(['1', '2', '2']);
+      expect([home.result.current.failure, home.result.current.wallpapers.length]).toEqual([undefined, 4]);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  test('the end of the results stops paging; a photo already shown is not appended again', async () => {
+    lastPage = 2;
+    server.respond(({ target }) => {
+      const page = Number(new URLSearchParams(target.split('?')[1]).get('page'));
+      // Page 2 repeats photo 12 of page 1 and says nothing of a next page.
+      const photos = page === 1 ? [11, 12] : [12, 21];
+      return {
+        body: {
+          photos: photos.map((id) => ({ id, photographer: `photo ${id}`, src: {} })),
+          ...(page === 1 ? { next_page: 'more' } : {}),
+        },
+      };
+    });
+    const { result, step } = renderHome();
+    await step((pages) => pages.getTrendingWallpapers());
+    await step(toEnd);
+    expect(result.current.endedQuery).toBe('');
+    for (let i = 0; i < 5; i++) await step(toEnd);
+    expect(pagesAsked()).toEqual(['1', '2']);
+    expect(result.current.page).toBe(2);
+    expect(shown(result.current.wallpapers)).toEqual(['photo 11', 'photo 12', 'photo 21']);
   });
 });

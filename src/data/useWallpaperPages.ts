@@ -1,15 +1,18 @@
 // The paged photo list that the home, category and search pages each own.
 
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { AppState, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { WallpaperModal } from '../models/wallpapers_modal';
 import { startAndForget } from '../widget/background';
 
-import { fetchWallpaperPage, type WallpaperScreen } from './data';
+import { fetchWallpaperPage, RateLimitError, type PageOutcome, type WallpaperScreen } from './data';
 
 /** How close (in pixels) the offset must come to the end for the end-of-list rule to fire. */
 const END_TOLERANCE = 0.5;
+
+/** Why the screen's photos stopped coming: a page failed, or the service asked us to wait until `retryAt`. */
+export type PageFailure = { kind: 'failed' } | { kind: 'rateLimited'; retryAt: number };
 
 export type WallpaperPages = {
   /** The screen's one list, appended to in place for the screen's whole life. */
@@ -24,6 +27,15 @@ export type WallpaperPages = {
   getSearchWallpapers(query: string): void;
   /** The end-of-list rule, for the grid's onScroll. The same function for the screen's whole life. */
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
+  /** Set while a page has failed and not been asked again; the end of the list then asks for nothing. */
+  failure: PageFailure | undefined;
+  /** The query of the last request whose answer said there is nothing after it (curated: ''). */
+  endedQuery: string | undefined;
+  /**
+   * Asks once more for every page that failed, unless the service asked us to wait and the time has not
+   * come. Does nothing when no page has failed, or while those pages are being asked again.
+   */
+  retry(): void;
 };
 
 /** The screen's own fetch operations, handed to its end-of-list callback. */
@@ -32,10 +44,24 @@ export type WallpaperPageOperations = Pick<WallpaperPages, 'getTrendingWallpaper
 type EndOfList = (operations: WallpaperPageOperations) => void;
 
 // Everything that lives as long as the screen, made once per hook instance.
-class Pager implements WallpaperScreen {
+type PageRequest = { kind: 'curated' | 'search'; query: string | undefined; page: number };
+
+const keyOf = (kind: 'curated' | 'search', query: string | undefined) => `${kind}:${query ?? ''}`;
+
+class Pager {
   readonly wallpapers: WallpaperModal[] = [];
+  readonly photoIds = new Set<number | string>();
   page = 1;
   closed = false;
+  failure: PageFailure | undefined;
+  endedQuery: string | undefined;
+  // The pages that failed, to be asked again as they were; the service's wait, when it named one.
+  private failed: PageRequest[] = [];
+  private blockedUntil = 0;
+  // The requests (kind and query) whose answer said there is no page after it.
+  private readonly ended = new Set<string>();
+  private atEndOfList = false;
+  private skippedAtEnd = false;
 
   constructor(
     private readonly requestRender: () => void,
@@ -58,15 +84,71 @@ class Pager implements WallpaperScreen {
     if (!this.closed) this.requestRender();
   };
 
-  getTrendingWallpapers = (): void => {
-    const page = this.page;
-    startAndForget('Loading curated photos', () => fetchWallpaperPage('curated', undefined, page, this));
+  getTrendingWallpapers = (): void => this.request('curated', undefined);
+
+  getSearchWallpapers = (query: string): void => this.request('search', query);
+
+  retry = (): void => {
+    if (this.failed.length === 0 || Date.now() < this.blockedUntil) return;
+    const again = this.failed;
+    this.failed = [];
+    this.failure = undefined;
+    this.rebuild();
+    for (const request of again) this.send(request);
   };
 
-  getSearchWallpapers = (query: string): void => {
-    const page = this.page;
-    startAndForget('Loading search photos', () => fetchWallpaperPage('search', query, page, this));
-  };
+  private request(kind: 'curated' | 'search', query: string | undefined): void {
+    // The end of the list asks nothing more of a query whose results have ended.
+    if (this.atEndOfList && this.ended.has(keyOf(kind, query))) {
+      this.skippedAtEnd = true;
+      return;
+    }
+    // While the service has asked us to wait, nothing at all is sent for this screen.
+    if (Date.now() < this.blockedUntil) return;
+    this.send({ kind, query, page: this.page });
+  }
+
+  private send(request: PageRequest): void {
+    const { kind, query, page } = request;
+    const label = kind === 'curated' ? 'Loading curated photos' : 'Loading search photos';
+    startAndForget(label, () =>
+      fetchWallpaperPage(kind, query, page, this.screenFor(request)).catch((error: unknown) => {
+        this.missed(request, error);
+        throw error;
+      }),
+    );
+  }
+
+  // What one request's fetch sees of the screen: the end of the results is noted before its one rebuild.
+  private screenFor({ kind, query }: PageRequest): WallpaperScreen {
+    const pager = this; // read when the answer comes
+    return {
+      wallpapers: this.wallpapers,
+      photoIds: this.photoIds,
+      get closed() {
+        return pager.closed;
+      },
+      rebuild: ({ isLastPage }: PageOutcome) => {
+        if (isLastPage) {
+          this.ended.add(keyOf(kind, query));
+          this.endedQuery = query ?? '';
+        }
+        this.rebuild();
+      },
+    };
+  }
+
+  private missed(request: PageRequest, error: unknown): void {
+    if (this.closed) return;
+    this.failed.push(request);
+    if (error instanceof RateLimitError) {
+      this.blockedUntil = Math.max(this.blockedUntil, error.retryAt);
+      this.failure = { kind: 'rateLimited', retryAt: this.blockedUntil };
+    } else if (this.failure?.kind !== 'rateLimited') {
+      this.failure = { kind: 'failed' };
+    }
+    this.rebuild();
+  }
 
   // React Native reports fractional offsets, so the end is "within half a pixel", not exact equality.
   // There is deliberately no guard against overlapping requests: each end asks for the next page.
@@ -82,8 +164,18 @@ class Pager implements WallpaperScreen {
     this.lastOffset = contentOffset.y;
     this.lastExtent = maxExtent;
     if (moved && maxExtent > 0 && Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE) {
+      // A failed page is asked again first (by "Try again"), so none is ever skipped.
+      if (this.failure) return;
       this.page += 1;
-      this.onEndOfList(this);
+      this.atEndOfList = true;
+      this.skippedAtEnd = false;
+      try {
+        this.onEndOfList(this);
+      } finally {
+        this.atEndOfList = false;
+      }
+      // Nothing was asked, so the counter stays on the page that was last asked for.
+      if (this.skippedAtEnd) this.page -= 1;
     }
   };
 }
@@ -102,6 +194,13 @@ export function useWallpaperPages(onEndOfList: EndOfList): WallpaperPages {
 
   useLayoutEffect(() => pager.follow(onEndOfList));
   useEffect(() => pager.open(), [pager]);
+  // Coming back to the app is one more try for a page that failed.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') pager.retry();
+    });
+    return () => subscription.remove();
+  }, [pager]);
 
   return {
     wallpapers: pager.wallpapers,
@@ -112,5 +211,8 @@ export function useWallpaperPages(onEndOfList: EndOfList): WallpaperPages {
     getTrendingWallpapers: pager.getTrendingWallpapers,
     getSearchWallpapers: pager.getSearchWallpapers,
     onScroll: pager.onScroll,
+    failure: pager.failure,
+    endedQuery: pager.endedQuery,
+    retry: pager.retry,
   };
 }

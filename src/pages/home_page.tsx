@@ -11,6 +11,7 @@ import { startAndForget } from '../widget/background';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
 import { useScrollKeptAcrossScreens } from '../widget/kept_scroll';
 import type { ScreenProps } from '../widget/navigation';
+import { PageState } from '../widget/page_state';
 import { useTextEditingController } from '../widget/text_controller';
 import { useAppTheme } from '../widget/theme';
 import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
@@ -93,6 +94,8 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         version: pages.version,
         header,
         onScroll: pages.onScroll,
+        footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
+        onRefresh: pages.retry,
         testID: 'home-grid',
       })}
       <Snackbar

@@ -13,6 +13,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { PreferenceStore } from '../platform/preferences';
+import { MessageHost } from '../widget/messages';
 import type { RootStackParamList, ScreenProps } from '../widget/navigation';
 import { SharedElementProvider } from '../widget/shared_element';
 import { ThemeNotifier, ThemeNotifierContext, useAppTheme } from '../widget/theme';
@@ -70,6 +71,7 @@ function Frame({ children }: { children: ReactNode }) {
   return (
     <PaperProvider theme={theme.paper}>
       <SharedElementProvider>{children}</SharedElementProvider>
+      <MessageHost />
     </PaperProvider>
   );
 }

@@ -26,19 +26,32 @@ describe('category page', () => {
     );
   });
 
-  test('a failed page is not asked for again: the next end asks for the one after it', async () => {
+  test('a failed page shows "Couldn\'t load photos" under the tiles; "Try again" asks the same page again', async () => {
     renderApp({ name: 'Catagories', params: { catagoriesName: 'city' } });
     await waitFor(() => expect(screen.getAllByTestId('wallpaper-tile').length).toBeGreaterThan(0));
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     service().setSwitches({ forcedStatus: 500 });
     scrollGridTo('category-grid', 400);
-    await waitFor(() => expect(error).toHaveBeenCalled());
-    service().resetSwitches();
+    await waitFor(() => expect(screen.getByText("Couldn't load photos")).toBeOnTheScreen());
     scrollGridTo('category-grid', 300);
     scrollGridTo('category-grid', 400);
-    await waitFor(() =>
-      expect(apiRequests()).toEqual([search('city', 1), search('city', 2), search('city', 3)]),
-    );
+    service().resetSwitches();
+    fireEvent.press(screen.getByTestId('try-again'));
+    await waitFor(() => expect(screen.queryByTestId('page-state')).toBeNull());
+    expect(apiRequests()).toEqual([search('city', 1), search('city', 2), search('city', 2)]);
+    error.mockRestore();
+  });
+
+  test('with the service down the page shows the failure in place of photos, and recovers', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    service().setSwitches({ down: true });
+    renderApp({ name: 'HomePage' });
+    await waitFor(() => expect(screen.getByText("Couldn't load photos")).toBeOnTheScreen());
+    expect(screen.queryAllByTestId('wallpaper-tile')).toHaveLength(0);
+    service().resetSwitches();
+    fireEvent.press(screen.getByTestId('try-again'));
+    await waitFor(() => expect(screen.getAllByTestId('wallpaper-tile').length).toBeGreaterThan(0));
+    expect(screen.queryByTestId('page-state')).toBeNull();
     error.mockRestore();
   });
 
@@ -53,6 +66,11 @@ describe('category page', () => {
 });
 
 describe('search page', () => {
+  test('a search without results says so', async () => {
+    renderApp({ name: 'Search', params: { searchQuery: 'nothing at all' } });
+    await waitFor(() => expect(screen.getByText('No photos found for “nothing at all”')).toBeOnTheScreen());
+  });
+
   test('shows its query in the field and asks for page 1 of it', async () => {
     renderApp({ name: 'Search', params: { searchQuery: 'café & co' } });
     expect(screen.getByTestId('search-field').props.value).toBe('café & co');

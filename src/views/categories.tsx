@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useWallpaperPages } from '../data/useWallpaperPages';
 import { initialiseAds } from '../widget/interstitial';
 import type { ScreenProps } from '../widget/navigation';
+import { PageState } from '../widget/page_state';
 import { useAppTheme } from '../widget/theme';
 import { FlatAppBar, wallpaperList } from '../widget/widget';
 
@@ -28,6 +29,8 @@ export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
         version: pages.version,
         header: <View style={styles.gap16} />,
         onScroll: pages.onScroll,
+        footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
+        onRefresh: pages.retry,
         testID: 'category-grid',
       })}
     </View>

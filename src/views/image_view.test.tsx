@@ -1,12 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { settings } from '../config';
 import type { AdEventListener, Interstitial } from '../platform/ads';
+import { openAppSettings } from '../platform/app_settings';
 import { createByteDownloader } from '../platform/download';
 import { saveImage } from '../platform/gallery';
 import { canOpenURL, openURL } from '../platform/links';
 import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
 import { deferred } from '../test-utils/http';
 import { renderScreen, type RenderedScreen } from '../test-utils/render';
+import { dismissMessage } from '../widget/messages';
 
 import { ImageView } from './image_view';
 
@@ -35,11 +38,12 @@ jest.mock('../platform/permissions', () => ({ requestPermissions: jest.fn() }));
 jest.mock('../platform/download', () => ({ createByteDownloader: jest.fn() }));
 jest.mock('../platform/gallery', () => ({ saveImage: jest.fn() }));
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+jest.mock('../platform/app_settings', () => ({ openAppSettings: jest.fn(async () => undefined) }));
 
 const PARAMS = {
   imgUrl: 'https://images.test/photos/2014422/pexels-photo-2014422.jpeg?h=1200&w=800',
   photographer: 'Joey Farina',
-  photographerUrl: 'https://photos.test/@joey',
+  photographerUrl: 'https://www.pexels.com/@joey',
 };
 const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xff, 0xd9]);
 const SAVED = { isSuccess: true, fileName: 'skyloom-1.jpg' } as const;
@@ -54,6 +58,8 @@ function answer(photos: PermissionAnswer['photos']): PermissionAnswer {
 }
 
 beforeEach(() => {
+  settings.imageServer = 'https://images.test';
+  dismissMessage();
   log.length = 0;
   ads.length = 0;
   jest.clearAllMocks();
@@ -73,7 +79,7 @@ beforeEach(() => {
   jest.mocked(createByteDownloader).mockImplementation(() => ({
     get: jest.fn(async (url: string) => {
       log.push(`download ${url === PARAMS.imgUrl ? 'imgUrl' : url} (page ${isOpen() ? 'open' : 'closed'})`);
-      return { status: 200, bodyBytes: PHOTO };
+      return { status: 200, contentType: 'image/jpeg', bodyBytes: PHOTO };
     }),
   }));
   jest.mocked(saveImage).mockImplementation(async (bytes, options) => {
@@ -126,7 +132,7 @@ describe('the page', () => {
     expect(openURL).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('photographer-link'));
     await settle();
-    expect(log).toEqual(['open https://photos.test/@joey']);
+    expect(log).toEqual(['open https://www.pexels.com/@joey']);
     expect(isOpen()).toBe(true);
   });
 
@@ -197,7 +203,7 @@ describe('the ad-gated actions', () => {
 });
 
 describe('the save flow', () => {
-  test.each(['granted', 'denied', 'permanentlyDenied'] as const)(
+  test.each(['granted', 'denied'] as const)(
     'with the photos permission %s: asks, prints, closes, then downloads, saves and prints the answer',
     async (status) => {
       jest.mocked(requestPermissions).mockImplementation(async (permissions) => {
@@ -292,25 +298,91 @@ describe('the save flow', () => {
     ]);
   });
 
-  test('two taps start two flows; the first answer closes the page, the second closes nothing beneath', async () => {
-    const answers = [deferred<PermissionAnswer>(), deferred<PermissionAnswer>()];
+  test('a second tap while a save runs starts nothing and closes nothing beneath', async () => {
+    const permission = deferred<PermissionAnswer>();
     jest.mocked(requestPermissions).mockImplementation((permissions) => {
       log.push(`ask ${permissions.join(',')}`);
-      return answers[jest.mocked(requestPermissions).mock.calls.length - 1].promise;
+      return permission.promise;
     });
     await showPage(['HomePage', 'Search']);
     tapSave();
+    await settle();
+    tapSave();
     tapSave();
     await settle();
-    expect(log).toEqual(['ask storage,photos', 'ask storage,photos']);
+    expect(log).toEqual(['ask storage,photos']);
 
-    answers[0].resolve(answer('granted'));
-    await settle();
-    answers[1].resolve(answer('granted'));
+    permission.resolve(answer('granted'));
     await settle();
     expect(rendered.routeNames()).toEqual(['HomePage', 'Search']);
     expect(saveImage).toHaveBeenCalledTimes(1);
-    expect(log).toContain(`print ${JSON.stringify(SAVED)} (page closed)`);
-    expect(log).toContain('error Saving the wallpaper failed: The image view page has already closed');
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, () => void, string]>([
+    ['the photo is saved', () => undefined, 'Saved to gallery'],
+    [
+      'the download fails',
+      () => mockDownload(async () => Promise.reject(new Error('Download failed with status 404'))),
+      "Couldn't save the photo",
+    ],
+    [
+      'the answer is an HTML error page',
+      () =>
+        mockDownload(async () => ({ contentType: 'text/html', bytes: new TextEncoder().encode('<html>') })),
+      "Couldn't save the photo",
+    ],
+    [
+      'a JSON body comes labelled as a JPEG',
+      () =>
+        mockDownload(async () => ({ contentType: 'image/jpeg', bytes: new TextEncoder().encode('{"a":1}') })),
+      "Couldn't save the photo",
+    ],
+    [
+      'the saver answers that it failed',
+      () => jest.mocked(saveImage).mockResolvedValue({ isSuccess: false, errorMessage: 'gallery full' }),
+      "Couldn't save the photo",
+    ],
+  ])('when %s the screen below says so', async (_, arrange, text) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    arrange();
+    await showPage(['HomePage']);
+    tapSave();
+    await settle();
+    expect(rendered.routeNames()).toEqual(['HomePage']);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    if (text === 'Saved to gallery') expect(errors).not.toHaveBeenCalled();
+  });
+
+  test('a non-image answer is never handed to the gallery', async () => {
+    mockDownload(async () => ({ contentType: 'text/html', bytes: new TextEncoder().encode('<html>') }));
+    await showPage();
+    tapSave();
+    await settle();
+    expect(saveImage).not.toHaveBeenCalled();
+    expect(flowLog().slice(-1)[0]).toMatch(/^error Saving the wallpaper failed: .*not an image/);
+  });
+
+  test('permanently denied: the page closes, nothing is downloaded, and the message opens the settings', async () => {
+    jest.mocked(requestPermissions).mockResolvedValue(answer('permanentlyDenied'));
+    await showPage(['HomePage']);
+    tapSave();
+    await settle();
+    expect(rendered.routeNames()).toEqual(['HomePage']);
+    expect(createByteDownloader).not.toHaveBeenCalled();
+    expect(screen.getByText("Couldn't save the photo")).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Open settings'));
+    await settle();
+    expect(openAppSettings).toHaveBeenCalledTimes(1);
   });
 });
+
+/** The downloader answers with what `answer` gives. */
+function mockDownload(answer: () => Promise<{ contentType: string; bytes: Uint8Array }>) {
+  jest.mocked(createByteDownloader).mockImplementation(() => ({
+    get: jest.fn(async () => {
+      const { contentType, bytes } = await answer();
+      return { status: 200, contentType, bodyBytes: bytes };
+    }),
+  }));
+}

@@ -4,11 +4,15 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { List } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { settings } from '../config';
+import { openAppSettings } from '../platform/app_settings';
 import { createByteDownloader } from '../platform/download';
 import { saveImage } from '../platform/gallery';
-import { requestPermissions } from '../platform/permissions';
+import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
 import { startAndForget } from '../widget/background';
+import { checkImageAnswer, isImageServerAddress, MAX_IMAGE_BYTES } from '../widget/image_answer';
 import { adCheck, useInterstitial } from '../widget/interstitial';
+import { showMessage } from '../widget/messages';
 import type { ScreenProps } from '../widget/navigation';
 import { SharedElementDestination } from '../widget/shared_element';
 import { useAppTheme } from '../widget/theme';
@@ -16,6 +20,10 @@ import { _lunchUrl } from '../widget/widget';
 
 /** The JPEG quality the gallery saver is asked for. */
 export const SAVE_QUALITY = 80;
+
+/** What the user is told when a save has ended. */
+export const SAVED_MESSAGE = 'Saved to gallery';
+export const SAVE_FAILED_MESSAGE = "Couldn't save the photo";
 
 const TRANSLUCENT_WHITE_70 = '#FFFFFFB3';
 
@@ -33,6 +41,8 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   // Start-up: the ad network, then this page's interstitial, created, stored and loaded; disposed on close.
   const interstitialAd = useInterstitial({ initialiseFirst: true });
   const mounted = useRef(true);
+  // One save at a time from this page: a second tap while one runs starts nothing.
+  const saving = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -57,31 +67,67 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   }
 
   /** Asks for the storage and photos permissions, prints the photos answer and closes the page. */
-  async function _askPermission(): Promise<void> {
+  async function _askPermission(): Promise<PermissionAnswer> {
     const answer = await requestPermissions(['storage', 'photos']);
     // Whatever was answered, the save goes on: the gallery saver has the last word.
     console.log(answer.photos);
     closePage();
+    return answer;
   }
 
   /**
-   * The save flow: permissions, close the page, download the photo whole, hand it to the gallery and
-   * print the saver's answer. It runs on after the page has gone; a failure ends it on the console.
+   * The save flow: permissions, close the page, download the photo (checked to be an image from the
+   * image server), hand it to the gallery and print the saver's answer. It runs on after the page has
+   * gone and ends with a message at the bottom of the screen; the reason for a failure goes to the console.
    */
   async function _save(): Promise<void> {
     // Read now: the flow outlives the page.
     const url = imgUrl;
-    await _askPermission();
-    const response = await createByteDownloader().get(url);
-    const bytes = new Uint8Array(response.bodyBytes);
-    const answer = await saveImage(bytes, { quality: SAVE_QUALITY });
-    console.log(JSON.stringify(answer));
+    let isTold = false;
+    try {
+      const permissions = await _askPermission();
+      // A refusal the system will not ask about again: only the settings page can change it.
+      if (permissions.photos === 'permanentlyDenied') {
+        showMessage({
+          text: SAVE_FAILED_MESSAGE,
+          action: {
+            label: 'Open settings',
+            onPress: () => startAndForget('Opening the app settings', openAppSettings),
+          },
+        });
+        isTold = true;
+        throw new Error('The photos permission is permanently denied');
+      }
+      const response = await createByteDownloader().get(url, {
+        isAllowedAddress: isImageServerAddress,
+        maxBytes: MAX_IMAGE_BYTES,
+        stallMs: settings.requestStallMs,
+      });
+      checkImageAnswer(response.contentType, response.bodyBytes);
+      const bytes = new Uint8Array(response.bodyBytes);
+      const answer = await saveImage(bytes, { quality: SAVE_QUALITY });
+      console.log(JSON.stringify(answer));
+      showMessage({ text: answer.isSuccess ? SAVED_MESSAGE : SAVE_FAILED_MESSAGE });
+    } catch (error) {
+      if (!isTold) showMessage({ text: SAVE_FAILED_MESSAGE });
+      throw error;
+    } finally {
+      saving.current = false;
+    }
   }
 
-  const onSave = () =>
+  const onSave = () => {
+    if (saving.current) return;
+    saving.current = true;
     startAndForget('Ad check before saving', () =>
-      adCheck(interstitialAd.current, () => startAndForget('Saving the wallpaper', _save)),
+      adCheck(interstitialAd.current, () => startAndForget('Saving the wallpaper', _save)).catch(
+        (error: unknown) => {
+          saving.current = false;
+          throw error;
+        },
+      ),
     );
+  };
   const onCancel = () =>
     startAndForget('Ad check before closing', () => adCheck(interstitialAd.current, closePage));
   const onPhotographer = () =>

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useWallpaperPages } from '../data/useWallpaperPages';
 import { initialiseAds } from '../widget/interstitial';
 import type { ScreenProps } from '../widget/navigation';
+import { PageState } from '../widget/page_state';
 import { useTextEditingController } from '../widget/text_controller';
 import { useAppTheme } from '../widget/theme';
 import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
@@ -47,6 +48,18 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
         version: pages.version,
         header,
         onScroll: pages.onScroll,
+        footer: (
+          <PageState
+            failure={pages.failure}
+            emptyResults={
+              pages.endedQuery !== undefined && pages.wallpapers.length === 0
+                ? `No photos found for “${pages.endedQuery}”`
+                : undefined
+            }
+            onRetry={pages.retry}
+          />
+        ),
+        onRefresh: pages.retry,
         testID: 'search-grid',
       })}
     </View>

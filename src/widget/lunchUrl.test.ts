@@ -75,6 +75,22 @@ describe('_lunchUrl', () => {
     '\u0000javascript:alert(1)',
     'www.pexels.com/@ana',
     '',
+    'https://www.pexels.com@evil.test/',
+    'https://user:pw@www.pexels.com/@ana',
+    'https:\\\\evil.test\\',
+    'https:evil.test',
+    'https:/www.pexels.com/@ana',
+    'https://www.pexels.com\\@evil.test/',
+    'https://www.pexels.com/@ana\nSet-Cookie: a=b',
+    'https://www.pexels.com\u0000.evil.test/',
+    'https://www.pexels.com%2eevil.test/',
+    'https://ｗｗｗ.pexels.com/@ana',
+    'https://evil.test/@ana',
+    'https://notpexels.com/@ana',
+    'https://www.pexels.com.evil.test/',
+    'http://www.pexels.com/@ana',
+    'https://www.pexels.com:8443/@ana',
+    'http://127.0.0.1:8765/@ana',
   ])('%p is refused without asking the device', async (url) => {
     await expect(_lunchUrl(url)).rejects.toThrow(new Error('Could not launch ' + url));
     expect(canOpenURL).not.toHaveBeenCalled();
@@ -95,11 +111,23 @@ describe('_lunchUrl', () => {
     }
   });
 
+  test('the demo service on loopback is opened while the app talks to it', async () => {
+    const saved = settings.apiEndpoint;
+    settings.apiEndpoint = 'http://127.0.0.1:8765';
+    try {
+      await _lunchUrl('http://127.0.0.1:8765/@ana');
+      expect(openURL).toHaveBeenCalledWith('http://127.0.0.1:8765/@ana');
+    } finally {
+      settings.apiEndpoint = saved;
+    }
+  });
+
   test.each([
     'https://www.pexels.com/@zoë-ßtudio',
     'https://www.pexels.com/@%E5%B1%B1%E7%94%B0?from=%2Fsearch%2F&q=a+b',
-    'HTTPS://Example.com/Path/../x#frag',
-    'http://example.com/写真/📷',
+    'HTTPS://www.Pexels.com/Path/../x#frag',
+    'https://pexels.com/写真/📷',
+    'https://images.pexels.com',
   ])('%s is handed over character for character', async (url) => {
     await _lunchUrl(url);
     expect(jest.mocked(canOpenURL).mock.calls[0][0]).toBe(url);

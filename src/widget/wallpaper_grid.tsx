@@ -39,6 +39,10 @@ export type WallpaperGridProps = {
   header: ReactElement;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onOpen: (wallpaper: WallpaperModal) => void;
+  /** A row under the last tile (or in place of the tiles when there are none): why no more photos came. */
+  footer?: ReactElement | null;
+  /** Pull-to-refresh, offered only while the page has no photos. */
+  onRefresh?: () => void;
   testID?: string;
 };
 
@@ -46,7 +50,16 @@ export type WallpaperGridProps = {
  * The two-column photo grid as the page's one vertical scroll, virtualised: only the tiles near the
  * viewport are mounted and their cells are recycled, however long the list grows.
  */
-export function WallpaperGrid({ wallpapers, version, header, onScroll, onOpen, testID }: WallpaperGridProps) {
+export function WallpaperGrid({
+  wallpapers,
+  version,
+  header,
+  onScroll,
+  onOpen,
+  footer,
+  onRefresh,
+  testID,
+}: WallpaperGridProps) {
   const { width: windowWidth } = useWindowDimensions();
   const size = useMemo(() => tileSize(windowWidth), [windowWidth]);
   // The list compares its data by identity; the records themselves are appended in place.
@@ -90,6 +103,9 @@ export function WallpaperGrid({ wallpapers, version, header, onScroll, onOpen, t
       keyExtractor={keyOf}
       ListHeaderComponent={header}
       ListHeaderComponentStyle={styles.header}
+      ListFooterComponent={footer}
+      refreshing={false}
+      onRefresh={data.length === 0 ? onRefresh : undefined}
       contentContainerStyle={styles.content}
       onScroll={onScrollTracked}
       scrollEventThrottle={16}

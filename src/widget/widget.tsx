@@ -4,7 +4,7 @@ import { useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { settings } from '../config';
+import { isLoopback, settings } from '../config';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { canOpenURL, openURL } from '../platform/links';
 
@@ -137,8 +137,9 @@ function GridWithNavigation({
  * Hands an outside address to the device, unchanged, when some app can open it; otherwise fails with
  * "Could not launch " and the address. Callers start it through startAndForget and do not wait.
  *
- * Addresses can come from the photo service, so only web addresses are opened, plus exactly our own store
- * listing address: an opener must not be made to launch intent:, file:, javascript: or app schemes.
+ * Addresses can come from the photo service, so only https addresses on the photo service's domain are
+ * opened (the demo service's loopback address with it), plus exactly our own store listing address: an
+ * opener must not be made to launch another scheme, or a look-alike address that leads elsewhere.
  */
 export async function _lunchUrl(url: string): Promise<void> {
   if (!isOpenableAddress(url)) throw new Error('Could not launch ' + url);
@@ -150,15 +151,45 @@ export async function _lunchUrl(url: string): Promise<void> {
 
 function isOpenableAddress(url: string): boolean {
   if (url === settings.storeListingUrl) return true;
-  let scheme: string;
+  // Control characters, blanks and backslashes are forgiven or rewritten by the parser, so the device
+  // could be shown another address than the one checked.
+  if (/[\u0000-\u0020\u007f\\]/.test(url)) return false;
+  let address: URL;
   try {
-    scheme = new URL(url).protocol.toLowerCase();
+    address = new URL(url);
   } catch {
     return false;
   }
-  // The parser forgives leading blanks and stray tabs; the device may not, so the address itself must
-  // begin with the scheme that was checked.
-  return (scheme === 'http:' || scheme === 'https:') && url.slice(0, scheme.length).toLowerCase() === scheme;
+  if (address.username !== '' || address.password !== '') return false;
+  // Hosts are compared in ASCII: a look-alike in other letters is never the photo service.
+  if (!/^[a-z0-9.:[\]-]+$/i.test(address.host)) return false;
+  // The address must name the host the parser found, as written: nothing normalised into another host.
+  const written = `${address.protocol}//${address.host}`;
+  if (url.slice(0, written.length).toLowerCase() !== written.toLowerCase()) return false;
+  if (!'/?#'.includes(url.charAt(written.length))) return false;
+  return isPhotoServiceHost(address);
+}
+
+// Outside addresses other than the store listing are the photographers' pages: https on the photo
+// service's own domain, or the demo service on loopback while the app talks to it.
+function isPhotoServiceHost(address: URL): boolean {
+  const domain = settings.photoServiceDomain.toLowerCase();
+  const host = address.hostname;
+  if (
+    address.protocol === 'https:' &&
+    address.port === '' &&
+    (host === domain || host.endsWith('.' + domain))
+  )
+    return true;
+  return (address.protocol === 'http:' || address.protocol === 'https:') && isLoopback(host) && isDemo();
+}
+
+function isDemo(): boolean {
+  try {
+    return isLoopback(new URL(settings.apiEndpoint).hostname);
+  } catch {
+    return false;
+  }
 }
 
 const styles = StyleSheet.create({

@@ -17,6 +17,13 @@ const JPEG = { 'Content-Type': 'image/jpeg' };
 
 withNodeFetch();
 
+// Only the fixture server's origin is allowed, as the image server would be.
+const LIMITS = {
+  isAllowedAddress: (url: string) => new URL(url).origin === server.origin,
+  maxBytes: 1024 * 1024,
+  stallMs: 300,
+};
+
 let server: FixtureServer;
 beforeAll(async () => {
   server = await startFixtureServer();
@@ -45,8 +52,8 @@ const downloaders = [
 describe.each(downloaders)('%s', (_, create) => {
   test('a 200 answer gives the body as the exact bytes, asked for with no headers of our own', async () => {
     server.respond(() => ({ headers: JPEG, body: PHOTO }));
-    const response = await create().get(`${server.origin}/photos/7/photo.jpeg?w=800`);
-    expect(response.status).toBe(200);
+    const response = await create().get(`${server.origin}/photos/7/photo.jpeg?w=800`, LIMITS);
+    expect([response.status, response.contentType]).toEqual([200, 'image/jpeg']);
     expect(response.bodyBytes).toEqual(PHOTO);
     expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual(['GET /photos/7/photo.jpeg?w=800']);
     expect(
@@ -56,33 +63,66 @@ describe.each(downloaders)('%s', (_, create) => {
 
   test.each([404, 500, 304])('status %s fails, naming the status', async (status) => {
     server.respond(() => ({ status, body: 'nope' }));
-    await expect(create().get(`${server.origin}/photos/7/photo.jpeg`)).rejects.toThrow(`status ${status}`);
+    await expect(create().get(`${server.origin}/photos/7/photo.jpeg`, LIMITS)).rejects.toThrow(
+      `status ${status}`,
+    );
   });
 
   test('a chain of five redirects is followed to the photo', async () => {
     redirectChain();
-    const response = await create().get(`${server.origin}/hop/${MAX_REDIRECTS}`);
+    const response = await create().get(`${server.origin}/hop/${MAX_REDIRECTS}`, LIMITS);
     expect(response.bodyBytes).toEqual(PHOTO);
     expect(server.requests).toHaveLength(MAX_REDIRECTS + 1);
   });
 
   test('a refused connection fails', async () => {
     const port = await unusedPort();
-    await expect(create().get(`http://127.0.0.1:${port}/photos/7/photo.jpeg`)).rejects.toThrow();
+    const anyPort = { ...LIMITS, isAllowedAddress: () => true };
+    await expect(create().get(`http://127.0.0.1:${port}/photos/7/photo.jpeg`, anyPort)).rejects.toThrow();
+  });
+
+  test.each(['file:///etc/passwd', 'data:image/jpeg;base64,/9j/4AAQ', 'https://elsewhere.test/a.jpg'])(
+    'an address off the image server (%s) is refused without a request',
+    async (url) => {
+      await expect(create().get(url, LIMITS)).rejects.toThrow('refused');
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  test('a redirect off the image server is refused', async () => {
+    const elsewhere = await startFixtureServer();
+    try {
+      elsewhere.respond(() => ({ headers: { 'Content-Type': 'application/json' }, body: { photos: [] } }));
+      server.respond(() => ({ status: 302, headers: { Location: `${elsewhere.origin}/x.json` }, body: '' }));
+      await expect(create().get(`${server.origin}/photos/7/photo.jpeg`, LIMITS)).rejects.toThrow('refused');
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  test.each<[string, () => Promise<void>, string]>([
+    ['a body past the size bound', async () => undefined, 'larger than'],
+    ['an answer that never comes', () => new Promise(() => undefined), 'No answer'],
+  ])('%s fails', async (_, wait, reason) => {
+    server.respond(async () => {
+      await wait();
+      return { headers: JPEG, body: new Uint8Array(LIMITS.maxBytes + 1) };
+    });
+    await expect(create().get(`${server.origin}/photos/7/photo.jpeg`, LIMITS)).rejects.toThrow(reason);
   });
 });
 
 test('on phones a sixth redirect in a row fails without being followed', async () => {
   redirectChain();
-  await expect(createByteDownloader().get(`${server.origin}/hop/${MAX_REDIRECTS + 1}`)).rejects.toThrow(
-    `more than ${MAX_REDIRECTS} redirects`,
-  );
+  await expect(
+    createByteDownloader().get(`${server.origin}/hop/${MAX_REDIRECTS + 1}`, LIMITS),
+  ).rejects.toThrow(`more than ${MAX_REDIRECTS} redirects`);
   expect(server.requests).toHaveLength(MAX_REDIRECTS + 1);
 });
 
 test('a redirect without a Location is an answer outside 200 to 299', async () => {
   server.respond(() => ({ status: 302, body: '' }));
-  await expect(createByteDownloader().get(`${server.origin}/photos/7/photo.jpeg`)).rejects.toThrow(
+  await expect(createByteDownloader().get(`${server.origin}/photos/7/photo.jpeg`, LIMITS)).rejects.toThrow(
     'status 302',
   );
 });

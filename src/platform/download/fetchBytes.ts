@@ -1,4 +1,6 @@
-import type { ByteDownloader, ByteResponse } from './types';
+import { fetchBounded } from '../../data/bounded_fetch';
+
+import type { ByteDownloader, ByteResponse, DownloadLimits } from './types';
 
 /** The most redirects one download follows. */
 export const MAX_REDIRECTS = 5;
@@ -12,40 +14,39 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
  */
 export function fetchByteDownloader(followRedirects: 'ourselves' | 'by-fetch'): ByteDownloader {
   return {
-    get: (url) => (followRedirects === 'ourselves' ? getFollowingRedirects(url) : getOnce(url, 'follow')),
+    get: (url, limits) =>
+      followRedirects === 'ourselves' ? getFollowingRedirects(url, limits) : getOnce(url, limits),
   };
 }
 
-async function getFollowingRedirects(url: string): Promise<ByteResponse> {
+async function getFollowingRedirects(url: string, limits: DownloadLimits): Promise<ByteResponse> {
   let address = url;
   for (let redirects = 0; ; redirects += 1) {
-    const response = await fetch(address, { redirect: 'manual' });
+    refuseUnlessAllowed(url, address, limits);
+    const { response, bytes } = await fetchBounded(address, { redirect: 'manual' }, limits);
     const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
-    if (location === null) return bytesOf(url, response);
-    await discardBody(response);
+    if (location === null) return answerOf(url, response, bytes);
     if (redirects === MAX_REDIRECTS)
       throw new Error(`Download of ${url} failed: more than ${MAX_REDIRECTS} redirects`);
     address = new URL(location, address).href;
   }
 }
 
-async function getOnce(url: string, redirect: RequestRedirect): Promise<ByteResponse> {
-  return bytesOf(url, await fetch(url, { redirect }));
+// The browser follows redirects where scripts cannot see them; where it ended up is checked afterwards.
+async function getOnce(url: string, limits: DownloadLimits): Promise<ByteResponse> {
+  refuseUnlessAllowed(url, url, limits);
+  const { response, bytes } = await fetchBounded(url, { redirect: 'follow' }, limits);
+  if (response.url) refuseUnlessAllowed(url, response.url, limits);
+  return answerOf(url, response, bytes);
 }
 
-async function bytesOf(url: string, response: Response): Promise<ByteResponse> {
-  if (response.status < 200 || response.status > 299) {
-    await discardBody(response);
+function refuseUnlessAllowed(url: string, address: string, limits: DownloadLimits): void {
+  if (!limits.isAllowedAddress(address))
+    throw new Error(`Download of ${url} refused: ${address} is not on the image server`);
+}
+
+function answerOf(url: string, response: Response, bytes: Uint8Array): ByteResponse {
+  if (response.status < 200 || response.status > 299)
     throw new Error(`Download of ${url} failed with status ${response.status}`);
-  }
-  return { status: response.status, bodyBytes: new Uint8Array(await response.arrayBuffer()) };
-}
-
-// An answer we do not read is released, so its connection does not stay busy.
-async function discardBody(response: Response): Promise<void> {
-  try {
-    await response.body?.cancel();
-  } catch {
-    // Nothing to release: the body was already gone.
-  }
+  return { status: response.status, contentType: response.headers.get('content-type'), bodyBytes: bytes };
 }

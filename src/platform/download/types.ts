@@ -1,13 +1,22 @@
-/** A downloaded answer: its status (always 200 to 299) and its whole body as raw bytes. */
-export type ByteResponse = { status: number; bodyBytes: Uint8Array };
+/** A downloaded answer: its status (always 200 to 299), its content type and its whole body as raw bytes. */
+export type ByteResponse = { status: number; contentType: string | null; bodyBytes: Uint8Array };
+
+/** What one download may do: where it may go (each redirect included), how much it may read, how long it may stall. */
+export type DownloadLimits = {
+  /** True for an address the download may ask (the first one and every redirect's target). */
+  isAllowedAddress(url: string): boolean;
+  maxBytes: number;
+  stallMs: number;
+};
 
 /** One byte-download client. */
 export type ByteDownloader = {
   /**
-   * GETs the address with no headers or query of our own and no time limit, following redirects.
-   * Fails on a transport failure and on any final status outside 200 to 299, naming the status.
+   * GETs the address with no headers or query of our own, following redirects (on phones at most five,
+   * each to an allowed address). Fails on a transport failure, a refused address, a stall, a body past
+   * the size bound and any final status outside 200 to 299, naming the status.
    */
-  get(url: string): Promise<ByteResponse>;
+  get(url: string, limits: DownloadLimits): Promise<ByteResponse>;
 };
 
 export type CreateByteDownloader = () => ByteDownloader;

@@ -64,9 +64,12 @@ test.each([
     2,
   ],
   ['the bytes are no image', () => encode.mockRejectedValueOnce(new Error('refused')), 1],
-])('when %s the save fails and the files made so far are removed', async (_, fail, made) => {
+])('when %s the saver answers the failure and removes the files made so far', async (_, fail, made) => {
   fail();
-  await expect(saveImage(PHOTO, { quality: 80 })).rejects.toThrow('refused');
+  await expect(saveImage(PHOTO, { quality: 80 })).resolves.toEqual({
+    isSuccess: false,
+    errorMessage: 'refused',
+  });
   expect(files.filter((line) => line.startsWith('delete'))).toHaveLength(made);
 });
 

@@ -35,6 +35,8 @@ export const saveImage: SaveImage = async (bytes, { quality }) => {
     await saveToLibraryAsync(saved.uri);
     // The library keeps the name of the file it was given.
     return { isSuccess: true, fileName: fileNameOf(saved.uri) };
+  } catch (error) {
+    return { isSuccess: false, errorMessage: error instanceof Error ? error.message : String(error) };
   } finally {
     for (const file of made) remove(file);
   }

@@ -1,5 +1,5 @@
-/** The saver's own answer: the file it made, which only ever goes to the console. */
-export type SaveAnswer = { isSuccess: true; fileName: string };
+/** The saver's own answer: the file it made, or why nothing was saved. */
+export type SaveAnswer = { isSuccess: true; fileName: string } | { isSuccess: false; errorMessage: string };
 
 export type SaveImageOptions = {
   /** JPEG quality, 1 to 100. */
@@ -8,6 +8,7 @@ export type SaveImageOptions = {
 
 /**
  * Stores image bytes as one new picture in the device's gallery; the saver chooses the file's name,
- * format and album. Fails when the platform refuses or cannot decode the bytes.
+ * format and album. When the platform refuses or cannot decode the bytes it answers `isSuccess: false`
+ * with the reason; it does not reject.
  */
 export type SaveImage = (bytes: Uint8Array, options: SaveImageOptions) => Promise<SaveAnswer>;

@@ -5,6 +5,14 @@ import type { SaveImage } from './types';
 const REVOKE_AFTER_MS = 1000;
 
 export const saveImage: SaveImage = async (bytes) => {
+  try {
+    return { isSuccess: true, fileName: download(bytes) };
+  } catch (error) {
+    return { isSuccess: false, errorMessage: error instanceof Error ? error.message : String(error) };
+  }
+};
+
+function download(bytes: Uint8Array): string {
   const fileName = `skyloom-${Date.now()}.jpg`;
   // The Blob keeps its own copy, so the caller's array stays untouched.
   const url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/jpeg' }));
@@ -24,5 +32,5 @@ export const saveImage: SaveImage = async (bytes) => {
     // The browser reads the address a moment after the click; it is revoked once that has happened.
     setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
   }
-  return { isSuccess: true, fileName };
-};
+  return fileName;
+}

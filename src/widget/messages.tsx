@@ -1,0 +1,56 @@
+// The short message at the bottom of whatever screen is on top, for results that outlive their page
+// (a save finishes after the image view page has closed).
+import { useSyncExternalStore } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+export type AppMessage = { text: string; action?: { label: string; onPress: () => void } };
+
+const MESSAGE_MS = 4000;
+
+let current: (AppMessage & { id: number }) | undefined;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function notify(): void {
+  for (const listener of listeners) listener();
+}
+
+/** Shows the message at the bottom of the screen, in place of one already showing. */
+export function showMessage(message: AppMessage): void {
+  current = { ...message, id: nextId++ };
+  notify();
+}
+
+/** Takes away the message showing now, if any. */
+export function dismissMessage(): void {
+  if (current) dismiss(current.id);
+}
+
+function dismiss(id: number): void {
+  if (current?.id !== id) return;
+  current = undefined;
+  notify();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Where the messages appear: once, above the navigation stack. */
+export function MessageHost() {
+  const message = useSyncExternalStore(subscribe, () => current);
+  if (!message) return null;
+  return (
+    <Snackbar
+      key={message.id}
+      visible
+      onDismiss={() => dismiss(message.id)}
+      duration={MESSAGE_MS}
+      action={message.action}
+      testID="app-message"
+    >
+      {message.text}
+    </Snackbar>
+  );
+}

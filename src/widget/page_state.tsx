@@ -1,0 +1,87 @@
+// The row that says why a browsing page shows no more photos: a failed page with its "Try again", the
+// service's request to wait, or a search without results.
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PageFailure } from '../data/useWallpaperPages';
+
+import { useAppTheme } from './theme';
+
+/** Whole minutes left until `retryAt`, rounded up, at least 1. */
+export function minutesUntil(retryAt: number, now: number): number {
+  return Math.max(1, Math.ceil((retryAt - now) / 60_000));
+}
+
+/** The row's text, or undefined when there is nothing to say. */
+export function pageStateText(
+  failure: PageFailure | undefined,
+  emptyResults: string | undefined,
+  now: number,
+): string | undefined {
+  if (failure?.kind === 'rateLimited')
+    return `Too many requests, try again in ${minutesUntil(failure.retryAt, now)} min`;
+  if (failure) return "Couldn't load photos";
+  return emptyResults;
+}
+
+/**
+ * Under the last tile, or in place of the tiles on an empty page. `emptyResults` is shown when the
+ * results have ended with no photo at all.
+ */
+export function PageState({
+  failure,
+  emptyResults,
+  onRetry,
+}: {
+  failure: PageFailure | undefined;
+  emptyResults?: string;
+  onRetry: () => void;
+}) {
+  const theme = useAppTheme();
+  if (!failure && emptyResults === undefined) return null;
+  const color = theme.paper.colors.text;
+  return (
+    <View style={styles.row} testID="page-state">
+      {failure?.kind === 'rateLimited' ? (
+        <WaitText key={failure.retryAt} retryAt={failure.retryAt} color={color} />
+      ) : (
+        <Text style={[styles.text, { color }]} testID="page-state-text">
+          {pageStateText(failure, emptyResults, 0)}
+        </Text>
+      )}
+      {failure ? (
+        <Pressable onPress={onRetry} accessibilityRole="button" style={styles.button} testID="try-again">
+          <Text style={styles.buttonText}>Try again</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+// The wait in minutes, counted down while it shows: mounted fresh for each wait, so its clock starts now.
+function WaitText({ retryAt, color }: { retryAt: number; color: string }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 15_000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <Text style={[styles.text, { color }]} testID="page-state-text">
+      {pageStateText({ kind: 'rateLimited', retryAt }, undefined, now)}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
+  text: { fontSize: 15, textAlign: 'center' },
+  button: {
+    marginTop: 12,
+    paddingVertical: 8,
+    paddingHorizontal: 20,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#FF5722',
+  },
+  buttonText: { color: '#FF5722', fontSize: 15, fontWeight: '500' },
+});
