@@ -5,7 +5,8 @@ const babelPresetExpo = require.resolve('babel-preset-expo', {
   paths: [path.dirname(require.resolve('expo/package.json'))],
 });
 
-// Two projects: the app under jest-expo, and the Node-side code (demo photo service, scripts) under plain Node.
+// Three projects: the app under jest-expo, the Node-side code (demo photo service, scripts) under plain Node,
+// and the Flare engine package with its own config.
 module.exports = {
   projects: [
     {
@@ -24,5 +25,6 @@ module.exports = {
       roots: ['<rootDir>/demo', '<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [babelPresetExpo] }] },
     },
+    '<rootDir>/modules/flare',
   ],
 };

@@ -36,7 +36,7 @@ function SkyloomGrid(props: BenchGridProps) {
 }
 
 function FlatListGrid({ wallpapers, version, header, onScroll }: BenchGridProps) {
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth, scale: pixelRatio } = useWindowDimensions();
   const size = useMemo(() => tileSize(windowWidth), [windowWidth]);
   // The list compares its data by identity; the records themselves are appended in place.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -44,10 +44,16 @@ function FlatListGrid({ wallpapers, version, header, onScroll }: BenchGridProps)
   const renderItem = useCallback<ListRenderItem<WallpaperModal>>(
     ({ item, index }) => (
       <View style={index % 2 === 0 ? styles.leftCell : styles.rightCell}>
-        <WallpaperTile wallpaper={item} width={size.width} height={size.height} onOpen={openNothing} />
+        <WallpaperTile
+          wallpaper={item}
+          width={size.width}
+          height={size.height}
+          pixelRatio={pixelRatio}
+          onOpen={openNothing}
+        />
       </View>
     ),
-    [size],
+    [size, pixelRatio],
   );
   return (
     <FlatList
@@ -68,8 +74,59 @@ function FlatListGrid({ wallpapers, version, header, onScroll }: BenchGridProps)
   );
 }
 
+// FlatList as a tuned app would set it up: rows of known height (no measuring), a small window.
+const TUNED_WINDOW_SIZE = 5;
+
+function TunedFlatListGrid({ wallpapers, version, header, onScroll }: BenchGridProps) {
+  const { width: windowWidth, scale: pixelRatio } = useWindowDimensions();
+  const size = useMemo(() => tileSize(windowWidth), [windowWidth]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const data = useMemo(() => wallpapers.slice(), [wallpapers, version]);
+  const rowLength = size.height + GRID_GAP;
+  const getItemLayout = useCallback(
+    (_: unknown, row: number) => ({ length: rowLength, offset: rowLength * row, index: row }),
+    [rowLength],
+  );
+  const renderItem = useCallback<ListRenderItem<WallpaperModal>>(
+    ({ item, index }) => (
+      <View style={[index % 2 === 0 ? styles.leftCell : styles.rightCell, { height: rowLength }]}>
+        <WallpaperTile
+          wallpaper={item}
+          width={size.width}
+          height={size.height}
+          pixelRatio={pixelRatio}
+          onOpen={openNothing}
+        />
+      </View>
+    ),
+    [size, rowLength, pixelRatio],
+  );
+  return (
+    <FlatList
+      testID={BENCH_GRID_TEST_ID}
+      data={data}
+      extraData={version}
+      numColumns={2}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemLayout={getItemLayout}
+      windowSize={TUNED_WINDOW_SIZE}
+      maxToRenderPerBatch={6}
+      initialNumToRender={8}
+      removeClippedSubviews
+      ListHeaderComponent={header}
+      ListHeaderComponentStyle={styles.header}
+      contentContainerStyle={styles.content}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      bounces={false}
+      overScrollMode="never"
+    />
+  );
+}
+
 function ScrollViewGrid({ wallpapers, header, onScroll }: BenchGridProps) {
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth, scale: pixelRatio } = useWindowDimensions();
   const size = tileSize(windowWidth);
   const rows = [];
   for (let index = 0; index < wallpapers.length; index += 2) {
@@ -81,12 +138,19 @@ function ScrollViewGrid({ wallpapers, header, onScroll }: BenchGridProps) {
             wallpaper={wallpapers[index]}
             width={size.width}
             height={size.height}
+            pixelRatio={pixelRatio}
             onOpen={openNothing}
           />
         </View>
         {right ? (
           <View style={styles.rightCell}>
-            <WallpaperTile wallpaper={right} width={size.width} height={size.height} onOpen={openNothing} />
+            <WallpaperTile
+              wallpaper={right}
+              width={size.width}
+              height={size.height}
+              pixelRatio={pixelRatio}
+              onOpen={openNothing}
+            />
           </View>
         ) : null}
       </View>,
@@ -110,6 +174,7 @@ function ScrollViewGrid({ wallpapers, header, onScroll }: BenchGridProps) {
 export const GRIDS: Record<GridName, ComponentType<BenchGridProps>> = {
   skyloom: SkyloomGrid,
   flatlist: FlatListGrid,
+  tuned: TunedFlatListGrid,
   scrollview: ScrollViewGrid,
 };
 

@@ -15,6 +15,8 @@ export const PHONE = {
 };
 
 export const RECORDS_PER_PAGE = 30;
+// rAF stamps jitter by a fraction of a millisecond around the display's frame.
+const FRAME_SLACK_MS = 1;
 /** 1.5 frames of a 60 Hz display: a frame this long has missed at least one. */
 const SLOW_FRAME_MS = 25;
 
@@ -29,6 +31,8 @@ export type Plan = {
   settleMs: number;
   /** The demo service's delay before each answer during the grid runs. */
   apiLatencyMs: number;
+  /** Checkpoints at which the touch flings run (at 1× and 4× CPU). */
+  flingAt: number[];
 };
 
 export type Spread = { p50: number; p95: number; max: number; count: number };
@@ -43,6 +47,23 @@ export type Checkpoint = {
   scroll?: Spread & { slowFrames: number; longTasks: number; longTaskMs: number; distance: number };
   /** Arrival to paint of the answers since the previous checkpoint; `unpainted` never showed a tile. */
   answerToPaint: Spread & { unpainted: number; samples: number[] };
+  images?: ImageFigures;
+  /** Touch flings at 1× and 4× CPU. */
+  flings?: { cpu1: FlingRun; cpu4: FlingRun };
+};
+
+export type FlingRun = { frames: number; over16: number; over8: number; maxMs: number };
+
+export type ImageFigures = {
+  /** Bytes of every image the page fetched so far (encoded, as sent), and of those now in the viewport. */
+  bytesTotal: number;
+  bytesInView: number;
+  imagesFetched: number;
+  /** Requested (natural) width over displayed device pixels, over the loaded images in the DOM. */
+  ratioMax: number;
+  ratioMin: number;
+  /** Loaded images in the DOM × 4 bytes a pixel: what decoding every mounted image would hold. */
+  decodedBytes: number;
 };
 
 export type GridResult = { grid: GridName; checkpoints: Checkpoint[]; errors: string[] };
@@ -203,6 +224,92 @@ export class GridSession {
     };
   }
 
+  /** Image bytes and sizes as the page has them now. */
+  async imageFigures(): Promise<ImageFigures> {
+    return this.page.evaluate(() => {
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img')
+        .map((entry) => entry as PerformanceResourceTiming);
+      const bytesOf = new Map(fetched.map((entry) => [entry.name, entry.encodedBodySize]));
+      const ratios: number[] = [];
+      let inView = 0;
+      let decoded = 0;
+      for (const image of Array.from(document.images)) {
+        const box = image.getBoundingClientRect();
+        if (!image.complete || image.naturalWidth === 0 || box.width === 0) continue;
+        // A cover-fitted image fills its box on the side that limits it.
+        ratios.push(
+          Math.min(
+            image.naturalWidth / (box.width * devicePixelRatio),
+            image.naturalHeight / (box.height * devicePixelRatio),
+          ),
+        );
+        decoded += image.naturalWidth * image.naturalHeight * 4;
+        if (box.bottom > 0 && box.top < innerHeight) inView += bytesOf.get(image.src) ?? 0;
+      }
+      return {
+        bytesTotal: fetched.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        bytesInView: inView,
+        imagesFetched: fetched.length,
+        ratioMax: ratios.length ? Math.max(...ratios) : 0,
+        ratioMin: ratios.length ? Math.min(...ratios) : 0,
+        decodedBytes: decoded,
+      };
+    });
+  }
+
+  /**
+   * Touch flings with the CPU slowed `rate` times: raw touch events, a quick drag up and release, so the
+   * browser's own fling carries the list on; frames are timed by requestAnimationFrame in the page.
+   */
+  async fling(rate: number, flings = 6): Promise<FlingRun> {
+    await this.page.evaluate(() => window.__bench!.scrollToTop());
+    await this.page.waitForTimeout(300);
+    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // As text: the page function must not pick up the bundler's helpers for named closures.
+    await this.page.evaluate(`(() => {
+      const frames = [];
+      window.__flingFrames = frames;
+      let last = 0;
+      function record(now) {
+        if (last > 0) frames.push(now - last);
+        last = now;
+        if (window.__flingFrames === frames) requestAnimationFrame(record);
+      }
+      requestAnimationFrame(record);
+    })()`);
+    const x = PHONE.viewport.width / 2;
+    for (let k = 0; k < flings; k++) {
+      const down = k % 3 !== 2;
+      const from = down ? 800 : 300;
+      const step = down ? -45 : 45;
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let i = 1; i <= 10; i++) {
+        await this.cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: from + step * i }],
+        });
+        await sleep(8);
+      }
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await sleep(900);
+    }
+    const frames = await this.page.evaluate(() => {
+      const holder = window as unknown as { __flingFrames?: number[] };
+      const taken = holder.__flingFrames ?? [];
+      holder.__flingFrames = undefined;
+      return taken;
+    });
+    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return {
+      frames: frames.length,
+      over16: frames.filter((frame) => frame > 16.7 + FRAME_SLACK_MS).length / Math.max(1, frames.length),
+      over8: frames.filter((frame) => frame > 8.3 + FRAME_SLACK_MS).length / Math.max(1, frames.length),
+      maxMs: frames.length ? Math.max(...frames) : 0,
+    };
+  }
+
   result(): GridResult {
     return { grid: this.grid, checkpoints: this.checkpoints, errors: this.errors };
   }
@@ -232,9 +339,18 @@ export async function measureGrids(
       await sleep(plan.settleMs);
       const taken = new Map<GridSession, Checkpoint>();
       for (const session of sessions) taken.set(session, await session.takeCheckpoint(pages));
+      for (const session of sessions) taken.get(session)!.images = await session.imageFigures();
       if (plan.scrollAt.includes(pages)) {
         const order = sessions.map((_, i) => sessions[(i + turn) % sessions.length]);
         for (const session of order) await session.scroll(taken.get(session)!, plan);
+      }
+      if (plan.flingAt.includes(pages)) {
+        const order = sessions.map((_, i) => sessions[(i + turn) % sessions.length]);
+        for (const session of order) {
+          const cpu1 = await session.fling(1);
+          const cpu4 = await session.fling(4);
+          taken.get(session)!.flings = { cpu1, cpu4 };
+        }
       }
       progress(`${pages} pages measured in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     }
@@ -265,6 +381,58 @@ export async function measureStartup(
       homeToFirstImageMs: times.firstImageAt === undefined ? undefined : times.firstImageAt - times.homeAt!,
       navigationToHomeMs: times.homeAt!,
       errors,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export type ColdStart = {
+  /** Navigation to the home page's first tile painted and first photo loaded (5 s splash included). */
+  navigationToFirstTileMs: number;
+  navigationToFirstImageMs?: number;
+  /** The same from the home page's mount: what the user waits after the splash. */
+  homeToFirstImageMs?: number;
+  /** Bytes over the wire (compressed) by kind of file. */
+  transferred: Record<string, number>;
+};
+
+/** A slow 4G link: 150 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.44e6 / 8, uploadThroughput: 675e3 / 8 };
+
+/** The real app from a cold cache with the CPU slowed 4× on a slow 4G link, served compressed. */
+export async function measureColdStart(browser: Browser, origin: string): Promise<ColdStart> {
+  const { context, page } = await phonePage(browser);
+  const cdp = await context.newCDPSession(page);
+  const transferred: Record<string, number> = {};
+  const kinds = new Map<string, string>();
+  try {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    cdp.on('Network.responseReceived', (event) => {
+      const url = new URL(event.response.url);
+      const kind = /\.(js|wasm|ttf|json|html|css|png)$/.exec(url.pathname)?.[1] ?? event.type.toLowerCase();
+      kinds.set(event.requestId, kind);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const kind = kinds.get(event.requestId) ?? 'other';
+      transferred[kind] = (transferred[kind] ?? 0) + event.encodedDataLength;
+    });
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => window.__benchStartup?.firstTilePaintedAt !== undefined, undefined, {
+      polling: 50,
+      timeout: 60000,
+    });
+    await page
+      .waitForFunction(() => window.__benchStartup?.firstImageAt !== undefined, undefined, { timeout: 20000 })
+      .catch(() => undefined);
+    const times: StartupTimes = await page.evaluate(() => window.__benchStartup!);
+    return {
+      navigationToFirstTileMs: times.firstTilePaintedAt!,
+      navigationToFirstImageMs: times.firstImageAt,
+      homeToFirstImageMs: times.firstImageAt === undefined ? undefined : times.firstImageAt - times.homeAt!,
+      transferred,
     };
   } finally {
     await context.close();

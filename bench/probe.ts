@@ -4,7 +4,7 @@
 
 import type { WallpaperModal } from '../src/models/wallpapers_modal';
 
-export const GRID_NAMES = ['skyloom', 'flatlist', 'scrollview'] as const;
+export const GRID_NAMES = ['skyloom', 'flatlist', 'tuned', 'scrollview'] as const;
 export type GridName = (typeof GRID_NAMES)[number];
 
 /** The test id every bench grid gives its scroll view. */
@@ -89,6 +89,16 @@ function imagesIn(records: MutationRecord[]): HTMLImageElement[] {
   return images;
 }
 
+/** Which photo an address shows, whatever size it asks for (tiles ask for their own size). */
+function photoKey(address: string): string {
+  try {
+    const url = new URL(address, location.href);
+    return `${url.pathname}#${url.searchParams.get('round') ?? 0}`;
+  } catch {
+    return address;
+  }
+}
+
 function gridScrollView(): HTMLElement {
   const element = document.querySelector<HTMLElement>(`[data-testid="${BENCH_GRID_TEST_ID}"]`);
   if (!element) throw new Error('The bench grid is not on the page');
@@ -111,7 +121,7 @@ export function installBenchProbe(grid: GridName, wallpapers: readonly Wallpaper
   const waiting = new Map<string, AnswerTiming>();
   const observer = new MutationObserver((records) => {
     for (const image of imagesIn(records)) {
-      const answer = waiting.get(image.getAttribute('src') ?? '');
+      const answer = waiting.get(photoKey(image.getAttribute('src') ?? ''));
       if (!answer || answer.tilesAt !== undefined || !image.closest(TILE_SELECTOR)) continue;
       answer.tilesAt = performance.now();
       afterPaint((time) => (answer.paintedAt = time));
@@ -200,7 +210,7 @@ export function installBenchProbe(grid: GridName, wallpapers: readonly Wallpaper
         });
       }
       current.records += items.length;
-      for (const item of items) waiting.set(item.src.portrait, current);
+      for (const item of items) waiting.set(photoKey(item.src.portrait), current);
       if (waiting.size > 0) {
         observer.observe(document.body, {
           subtree: true,

@@ -1,12 +1,14 @@
 // The benchmark's table and its goals, from the measured figures.
-import { spread, type Checkpoint, type GridResult, type StartupResult } from './measure';
-import type { GridName } from './probe';
+import { spread, type Checkpoint, type ColdStart, type GridResult, type StartupResult } from './measure';
+import { GRID_NAMES, type GridName } from './probe';
 
 export type Results = {
   takenAt: string;
   machine: { cpus: number; cpuModel: string; memoryGiB: number; chromium: string; node: string };
   plan: Record<string, unknown>;
   startup: StartupResult;
+  coldStart: ColdStart;
+  sizes: Record<string, { files: number; bytes: number; gzipped: number }>;
   /** Every grid on a full run; only the asked-for ones with --grid. */
   grids: Partial<Record<GridName, GridResult>>;
 };
@@ -37,7 +39,36 @@ const FIGURES: Figure[] = [
   { name: 'long task time', unit: 'ms', digits: 0, value: (c) => c.scroll?.longTaskMs },
   { name: 'answer→paint p50', unit: 'ms', digits: 1, value: (c) => figureOfAnswers(c, 'p50') },
   { name: 'answer→paint p95', unit: 'ms', digits: 1, value: (c) => figureOfAnswers(c, 'p95') },
+  { name: 'image bytes per page', unit: 'KB', digits: 0, value: (c) => imageBytesPerPage(c) },
+  {
+    name: 'image bytes in view',
+    unit: 'KB',
+    digits: 0,
+    value: (c) => c.images && c.images.bytesInView / 1024,
+  },
+  { name: 'requested/displayed max', unit: '', digits: 2, value: (c) => c.images?.ratioMax },
+  { name: 'requested/displayed min', unit: '', digits: 2, value: (c) => c.images?.ratioMin },
+  { name: 'decoded images', unit: 'MB', digits: 1, value: (c) => c.images && c.images.decodedBytes / MB },
+  { name: 'fling 1× frames >16.7', unit: '%', digits: 1, value: (c) => pct(c.flings?.cpu1.over16) },
+  { name: 'fling 1× frames >8.3', unit: '%', digits: 1, value: (c) => pct(c.flings?.cpu1.over8) },
+  { name: 'fling 1× longest', unit: 'ms', digits: 1, value: (c) => c.flings?.cpu1.maxMs },
+  { name: 'fling 4× frames >16.7', unit: '%', digits: 1, value: (c) => pct(c.flings?.cpu4.over16) },
+  { name: 'fling 4× frames >8.3', unit: '%', digits: 1, value: (c) => pct(c.flings?.cpu4.over8) },
+  { name: 'fling 4× longest', unit: 'ms', digits: 1, value: (c) => c.flings?.cpu4.maxMs },
 ];
+
+const pct = (share: number | undefined) => (share === undefined ? undefined : share * 100);
+
+function imageBytesPerPage(checkpoint: Checkpoint): number | undefined {
+  return checkpoint.images && checkpoint.images.bytesTotal / 1024 / checkpoint.pages;
+}
+
+const TITLES: Record<GridName, string> = {
+  skyloom: 'Skyloom',
+  flatlist: 'FlatList',
+  tuned: 'Tuned',
+  scrollview: 'ScrollView',
+};
 
 function figureOfAnswers(checkpoint: Checkpoint, which: 'p50' | 'p95'): number | undefined {
   return checkpoint.answerToPaint.count > 0 ? checkpoint.answerToPaint[which] : undefined;
@@ -57,13 +88,18 @@ function at(result: GridResult | undefined, pages: number): Checkpoint | undefin
 
 /** One table: a row per figure and list length, a column per grid, then Skyloom's two ratios. */
 export function table(results: Results): string {
-  const { skyloom, flatlist, scrollview } = results.grids;
-  const header = ['figure', 'pages', 'Skyloom', 'FlatList', 'ScrollView', 'Sky/Flat', 'Sky/Scroll'];
+  const grids = GRID_NAMES.map((name) => results.grids[name]);
+  const header = [
+    'figure',
+    'pages',
+    ...GRID_NAMES.map((name) => TITLES[name]),
+    ...GRID_NAMES.slice(1).map((name) => `Sky/${TITLES[name]}`),
+  ];
   const rows: string[][] = [];
-  const checkpoints = [skyloom, flatlist, scrollview].find((grid) => grid)?.checkpoints ?? [];
+  const checkpoints = grids.find((grid) => grid)?.checkpoints ?? [];
   for (const figure of FIGURES) {
     for (const { pages } of checkpoints) {
-      const values = [skyloom, flatlist, scrollview].map((grid) => {
+      const values = grids.map((grid) => {
         const checkpoint = at(grid, pages);
         return checkpoint ? figure.value(checkpoint) : undefined;
       });
@@ -72,8 +108,7 @@ export function table(results: Results): string {
         figure.unit ? `${figure.name} (${figure.unit})` : figure.name,
         String(pages),
         ...values.map((value) => format(value, figure.digits)),
-        ratio(values[0], values[1]),
-        ratio(values[0], values[2]),
+        ...values.slice(1).map((value) => ratio(values[0], value)),
       ]);
     }
   }
@@ -84,7 +119,8 @@ export function table(results: Results): string {
     cells
       .map((cell, column) => (column < 1 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
       .join('  ');
-  const { startup } = results;
+  const { startup, coldStart, sizes } = results;
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   return [
     line(header),
     line(widths.map((width) => '-'.repeat(width))),
@@ -93,6 +129,16 @@ export function table(results: Results): string {
     `App start (real app, 5 s splash): home page → first tile painted ${startup.homeToFirstTileMs.toFixed(1)} ms, ` +
       `→ first photo loaded ${format(startup.homeToFirstImageMs, 1)} ms; ` +
       `navigation → home page ${startup.navigationToHomeMs.toFixed(0)} ms`,
+    `Cold start (4× CPU, slow 4G, compressed): navigation → first tile ${coldStart.navigationToFirstTileMs.toFixed(0)} ms, ` +
+      `→ first photo ${format(coldStart.navigationToFirstImageMs, 0)} ms; home page → first photo ` +
+      `${format(coldStart.homeToFirstImageMs, 0)} ms; over the wire: ` +
+      Object.entries(coldStart.transferred)
+        .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
+        .join(', '),
+    'Build (gzipped / raw): ' +
+      Object.entries(sizes)
+        .map(([kind, size]) => `${kind} ${kb(size.gzipped)} / ${kb(size.bytes)} in ${size.files} files`)
+        .join('; '),
   ].join('\n');
 }
 
@@ -146,6 +192,37 @@ export function goals(results: Results): Goal[] {
           return `${checkpoint.pages} p: ${checkpoint.scroll!.p95.toFixed(1)} vs ${peers.join(' / ')} ms`;
         })
         .join('; '),
+    });
+  }
+  const flung = skyloom.checkpoints.filter((checkpoint) => checkpoint.flings);
+  for (const checkpoint of flung) {
+    const peers = GRID_NAMES.slice(1).map((name) => at(results.grids[name], checkpoint.pages)?.flings?.cpu4);
+    const own = checkpoint.flings!.cpu4;
+    list.push({
+      goal: `At 4× CPU, touch flings over ${checkpoint.pages} pages miss 60 Hz on fewer frames than every peer and on at most 5 %`,
+      met: own.over16 <= 0.05 && peers.every((peer) => peer === undefined || own.over16 < peer.over16),
+      detail:
+        `Skyloom ${(own.over16 * 100).toFixed(1)} % vs ` +
+        peers.map((peer) => (peer ? `${(peer.over16 * 100).toFixed(1)} %` : '–')).join(' / '),
+    });
+  }
+  const ratios = skyloom.checkpoints.flatMap((checkpoint) => (checkpoint.images ? [checkpoint.images] : []));
+  if (ratios.length > 0) {
+    const max = Math.max(...ratios.map((images) => images.ratioMax));
+    const min = Math.min(...ratios.map((images) => images.ratioMin));
+    list.push({
+      goal: 'Every image is fetched at 1 to 1.25 times its box’s device pixels',
+      met: max <= 1.25 && min >= 0.99,
+      detail: `requested/displayed ${min.toFixed(2)} to ${max.toFixed(2)}`,
+    });
+  }
+  const decoded = (pages: number) => at(skyloom, pages)?.images?.decodedBytes;
+  const [decoded5, decoded40] = [decoded(5), decoded(40)];
+  if (decoded5 && decoded40) {
+    list.push({
+      goal: 'Decoded-image memory stays bounded from 5 to 40 pages (within 1.5×)',
+      met: decoded40 <= 1.5 * decoded5,
+      detail: `${(decoded5 / MB).toFixed(1)} → ${(decoded40 / MB).toFixed(1)} MB`,
     });
   }
   const samples = skyloom.checkpoints.flatMap((checkpoint) => checkpoint.answerToPaint.samples);

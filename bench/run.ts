@@ -1,21 +1,32 @@
 // npm run bench: the app's photo grid against a two-column FlatList and a ScrollView that builds every
 // tile, in Debian's Chromium at phone size, all on 127.0.0.1. Prints one table, checks the goals,
 // writes bench/results/latest.json. `--smoke` is a short run (1 and 5 pages, 2 s scrolls).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, totalmem } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { launchChromium } from '../e2e/browser';
 import { exportWebBuildIfStale } from '../scripts/web-build';
+import { sizedImageUrl } from '../src/widget/image_address';
 
-import { measureGrids, measureStartup, RECORDS_PER_PAGE, type GridResult, type Plan } from './measure';
+import {
+  measureColdStart,
+  measureGrids,
+  measureStartup,
+  PHONE,
+  RECORDS_PER_PAGE,
+  type GridResult,
+  type Plan,
+} from './measure';
 import { GRID_NAMES, type GridName } from './probe';
 import { goals, table, type Results } from './report';
 import { startBenchServer, type BenchServer } from './serve';
 
 const ROOT = join(__dirname, '..');
 const BUILD_DIR = join(ROOT, 'dist-bench');
+const BENCH_TMP = join(ROOT, 'node_modules', '.cache', 'skyloom-bench-tmp');
 const SOURCES = ['src', 'assets', 'bench', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json'];
 
 // The grids scroll with 1 to 20 pages (600 photos); the 40-page checkpoint is for the heap's growth.
@@ -26,18 +37,53 @@ const FULL: Plan = {
   scrollPxPerSecond: 4000,
   settleMs: 1000,
   apiLatencyMs: 150,
+  flingAt: [20],
 };
-const SMOKE: Plan = { ...FULL, checkpoints: [1, 5], scrollAt: [1, 5], scrollMs: 2000, settleMs: 1000 };
+const SMOKE: Plan = {
+  ...FULL,
+  checkpoints: [1, 5],
+  scrollAt: [1, 5],
+  scrollMs: 2000,
+  settleMs: 1000,
+  flingAt: [5],
+};
 
 /** Exports the bench bundle (app + grids) unless it is newer than every source. */
 function buildIfStale(): void {
+  mkdirSync(BENCH_TMP, { recursive: true });
   const building = exportWebBuildIfStale({
     outDir: BUILD_DIR,
     sources: SOURCES,
     ignored: ['bench/results'],
-    env: { SKYLOOM_BENCH_ENTRY: '1' },
+    // Its own bundler cache (Metro keeps it under the temporary folder), so that no other checkout's or
+    // build's inlined settings can leak into the bench bundle.
+    env: { SKYLOOM_BENCH_ENTRY: '1', TMPDIR: BENCH_TMP },
   });
   if (building) console.log('Built the bench bundle (expo export -p web).');
+}
+
+// The grid's tile on the bench phone, as the grid lays it out (padding 16, gap 6, width : height 0.6).
+const TILE_WIDTH = (PHONE.viewport.width - 2 * 16 - 6) / 2;
+const TILE = { width: TILE_WIDTH, height: TILE_WIDTH / 0.6 };
+
+/** Gzipped bytes of the build's JS, wasm and fonts, each file compressed on its own. */
+function gzippedSizes(dir: string): Record<string, { files: number; bytes: number; gzipped: number }> {
+  const sizes: Record<string, { files: number; bytes: number; gzipped: number }> = {};
+  const walk = (folder: string) => {
+    for (const name of readdirSync(folder)) {
+      const path = join(folder, name);
+      if (statSync(path).isDirectory()) walk(path);
+      const kind = { '.js': 'js', '.wasm': 'wasm', '.ttf': 'fonts' }[extname(name)];
+      if (!kind) continue;
+      const bytes = readFileSync(path);
+      const entry = (sizes[kind] ??= { files: 0, bytes: 0, gzipped: 0 });
+      entry.files += 1;
+      entry.bytes += bytes.length;
+      entry.gzipped += gzipSync(bytes).length;
+    }
+  };
+  walk(dir);
+  return sizes;
 }
 
 /** The image address of every photo on curated pages 1 to `pages`, asked through the server. */
@@ -48,7 +94,10 @@ async function portraitAddresses(server: BenchServer, pages: number): Promise<st
       headers: { Authorization: DEMO_API_KEY_DEFAULT },
     });
     const json = (await answer.json()) as { photos: { src: { portrait: string } }[] };
-    addresses.push(...json.photos.map((photo) => photo.src.portrait));
+    // The tiles ask for their own size, so that is what is rendered beforehand.
+    addresses.push(
+      ...json.photos.map((photo) => sizedImageUrl(photo.src.portrait, TILE, PHONE.deviceScaleFactor)),
+    );
   }
   return addresses;
 }
@@ -90,6 +139,8 @@ async function main(): Promise<void> {
 
     const { errors: startupErrors, ...startup } = await measureStartup(browser, server.url);
     console.log('App start measured');
+    const coldStart = await measureColdStart(browser, server.url);
+    console.log('Cold start (4× CPU, slow 4G) measured');
     // The grids' answers come a network's round trip after the end of the list was reached, so each
     // arrives at a grid that has finished reacting to that scroll.
     server.demo.setSwitches({ latencyMs: plan.apiLatencyMs });
@@ -111,6 +162,8 @@ async function main(): Promise<void> {
       },
       plan: { ...plan, smoke, phone: '412 × 915 CSS px at 2.625' },
       startup,
+      coldStart,
+      sizes: gzippedSizes(BUILD_DIR),
       grids,
     };
 

@@ -5,8 +5,6 @@ import jpeg from 'jpeg-js';
 import { paintPhoto } from './artwork';
 import { findPhoto } from './catalogue';
 
-/** Longest side of any generated image; keeps rendering at a few tens of milliseconds. */
-export const MAX_SIDE = 600;
 const JPEG_QUALITY = 78;
 // Ids outside the catalogue (the category thumbnails) are treated as 6000×4000 landscape shots.
 const OTHER_PHOTO_SIZE: [number, number] = [6000, 4000];
@@ -23,7 +21,8 @@ function positive(value: string | null): number | undefined {
  * The pixel size served for a photo and the image address's query, following the image server's
  * parameters: `w` and `h` (with `fit=crop` exactly that box, otherwise the photo fitted inside it),
  * one of them alone (the other from the photo's proportions), `dpr` as a multiplier (1 to 3), none
- * of them for the original. The result is then scaled down to at most MAX_SIDE on its longest side.
+ * of them for the original. As on the real server, nothing is served larger than the original: a
+ * bigger box is scaled down, proportions kept, until it fits inside the photo.
  */
 export function imageSize(id: number, params: URLSearchParams): ImageSize {
   const photo = findPhoto(id);
@@ -45,7 +44,7 @@ export function imageSize(id: number, params: URLSearchParams): ImageSize {
   } else if (h !== undefined) {
     [width, height] = [(h * dpr * photoWidth) / photoHeight, h * dpr];
   }
-  const shrink = Math.min(1, MAX_SIDE / Math.max(width, height));
+  const shrink = Math.min(1, photoWidth / width, photoHeight / height);
   return {
     width: Math.max(1, Math.round(width * shrink)),
     height: Math.max(1, Math.round(height * shrink)),

@@ -284,13 +284,13 @@ describe('images', () => {
   test('the seven category thumbnails are distinct JPEGs', async () => {
     const thumbnails = await Promise.all(THUMBNAILS.map(image));
     expect(new Set(thumbnails.map((b) => b.toString('base64'))).size).toBe(7);
-    // Landscape 3:2 at twice 500 pixels wide, scaled down to the demo's largest side.
-    expect(jpeg.decode(thumbnails[0])).toMatchObject({ width: 600, height: 400 });
+    // Landscape 3:2 at twice 500 pixels wide.
+    expect(jpeg.decode(thumbnails[0])).toMatchObject({ width: 1000, height: 667 });
   });
 
   test.each([
-    ['portrait', 400, 600],
-    ['landscape', 600, 314],
+    ['portrait', 800, 1200],
+    ['landscape', 1200, 627],
     ['tiny', 280, 200],
   ])('a photo\'s "%s" image decodes at %ix%i', async (variant, width, height) => {
     const [photo] = (await page('/v1/curated?per_page=1')).photos;
@@ -301,9 +301,10 @@ describe('images', () => {
   test.each([
     ['h=350', 233, 350],
     ['h=500&w=940', 333, 500],
-    ['w=300&dpr=2', 400, 600],
-    ['', 400, 600],
-  ])('a 4000x6000 photo asked for "%s" keeps its proportions at %ix%i', async (query, width, height) => {
+    ['w=300&dpr=2', 600, 900],
+    // Never larger than the original: the box is scaled down, its proportions kept, until it fits.
+    ['fit=crop&w=4000&h=2000&dpr=2', 4000, 2000],
+  ])('a 4000x6000 photo asked for "%s" is served at %ix%i', async (query, width, height) => {
     const answer = await page('/v1/curated?per_page=80');
     const photo = answer.photos.find((p) => p.width === 4000 && p.height === 6000)!;
     const decoded = jpeg.decode(await image(`/photos/${photo.id}/pexels-photo-${photo.id}.jpeg?${query}`));
@@ -387,6 +388,18 @@ describe('switches', () => {
     const [fast] = await timed(() => get('/v1/curated?per_page=30&page=1'));
     expect(slow).toBeGreaterThanOrEqual(390);
     expect(fast).toBeLessThan(300);
+  });
+
+  test('a curated page size gives every curated answer that many photos, past the catalogue', async () => {
+    service.setSwitches({ curatedPageSize: 1500 });
+    const first = await page('/v1/curated?per_page=30&page=1');
+    const second = await page('/v1/curated?per_page=30&page=2');
+    expect([first.photos.length, second.photos.length]).toEqual([1500, 1500]);
+    expect(second.next_page).toBeDefined();
+    // The catalogue starts over: the 1001st photo of the list is its first one again.
+    expect(first.photos[1000].id).toBe(first.photos[0].id);
+    expect(second.photos[500].id).toBe(first.photos[0].id);
+    expect((await page('/v1/search?query=city&per_page=30')).photos).toHaveLength(30);
   });
 
   test('a failure rate destroys that share of requests, in a repeatable sequence', async () => {

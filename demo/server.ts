@@ -43,6 +43,11 @@ export type DemoSwitches = {
   apiKey?: string;
   /** Whether the demo ad server has an interstitial to give (`GET /__demo/ad`). */
   adFill: boolean;
+  /**
+   * Every curated answer carries this many photos, whatever its "per_page", and the curated list
+   * never ends (the catalogue starts over): for tests that need a very long list quickly.
+   */
+  curatedPageSize?: number;
 };
 
 export type DemoLogEntry = {
@@ -87,7 +92,14 @@ const IMAGE_ROUTE = /^\/photos\/(\d{1,12})\/[^/]+\.jpe?g$/i;
 const PHOTO_PAGE_ROUTE = /^\/photo\/(?:[a-z0-9-]+-)?(\d{1,12})\/?$/;
 const CORS_MAX_AGE_SECONDS = 86400;
 
-const OPTIONAL_SWITCHES = ['imageLatencyMs', 'forcedStatus', 'slowBodyMs', 'apiKey'] as const;
+const OPTIONAL_SWITCHES = [
+  'imageLatencyMs',
+  'forcedStatus',
+  'slowBodyMs',
+  'apiKey',
+  'curatedPageSize',
+] as const;
+const MAX_CURATED_PAGE_SIZE = 5000;
 
 /**
  * Checks a partial set of switches received as JSON. JSON null clears an optional switch. Returns
@@ -110,6 +122,8 @@ export function parseSwitches(value: unknown): Partial<DemoSwitches> | string {
     failImages: (v) => typeof v === 'boolean' || (Array.isArray(v) && v.every((id) => Number.isInteger(id))),
     apiKey: (v) => typeof v === 'string',
     adFill: (v) => typeof v === 'boolean',
+    curatedPageSize: (v) =>
+      Number.isInteger(v) && (v as number) >= 1 && (v as number) <= MAX_CURATED_PAGE_SIZE,
   };
   const result: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) {
@@ -267,11 +281,15 @@ export function startDemoService(
       return sendApi(res, 405, errorJson(405));
     }
     if (req.headers.authorization !== expectedKey()) return sendApi(res, 401, errorJson(401));
-    const { page, perPage } = pageParameters(url.searchParams);
+    const { page, perPage: asked } = pageParameters(url.searchParams);
+    const endless = url.pathname === '/v1/curated' ? switches.curatedPageSize : undefined;
+    const perPage = endless ?? asked;
     let answer: PageJson;
     if (url.pathname === '/v1/curated') {
       answer = answerPage(
-        CATALOGUE,
+        endless === undefined
+          ? CATALOGUE
+          : Array.from({ length: (page + 1) * perPage }, (_, i) => CATALOGUE[i % CATALOGUE.length]),
         page,
         perPage,
         base,

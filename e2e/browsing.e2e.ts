@@ -1,5 +1,5 @@
 import { browserSuite } from './app';
-import { mountedPhotos, mountedTiles, scrollGridBy, scrollGridToEnd, settle } from './grid';
+import { mountedPhotos, mountedTiles, photoOf, scrollGridBy, scrollGridToEnd, settle } from './grid';
 import { openApp } from './page';
 
 const suite = browserSuite();
@@ -8,13 +8,13 @@ beforeEach(() => suite.app.demo.clearLog());
 
 const apiRequests = () => suite.app.demo.log().filter((entry) => entry.kind === 'api');
 
-/** The portrait addresses of curated page `page`, as the demo service answers them. */
+/** The photos (see photoOf) of curated page `page`, as the demo service answers them. */
 async function curatedPortraits(page: number): Promise<string[]> {
   const answer = await fetch(`${suite.app.url}/v1/curated?per_page=30&page=${page}`, {
     headers: { Authorization: 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866' },
   });
   const body = (await answer.json()) as { photos: { src: { portrait: string } }[] };
-  return body.photos.map((photo) => photo.src.portrait);
+  return body.photos.map((photo) => photoOf(photo.src.portrait));
 }
 
 test('the home page shows seven categories and the 30 curated photos; the end of the list asks for page 2', async () => {

@@ -1,20 +1,25 @@
 /**
  * Our Flare player against the reference runtime: frames of example.flr drawn from the same frame code as
  * FlarePlayer, rendered by Chromium, compared pixel by pixel with the Flare runtime's own renders.
- * Also renders the app's splash word mark for a look (artifacts under e2e/artifacts/flare/).
+ * Gradients, fit and alignment are checked against colours worked out from the format's rules, and the
+ * app's splash word mark is rendered for a look (artifacts under e2e/artifacts/flare/).
  */
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import {
+  createFrameSampler,
+  frameToSvg,
+  readFlare,
+  type FlareAlignment,
+  type FlareFit,
+  type FrameSampler,
+} from '@skyloom/flare';
 import type { Browser, Page } from 'playwright-core';
-
-import { createFrameSampler, type FrameSampler } from '../src/platform/flare/frame';
-import { readFlare } from '../src/platform/flare/reader';
-import { frameToSvg } from '../src/platform/flare/svg';
 
 import { launchChromium } from './browser';
 
-const FIXTURES = join(__dirname, 'fixtures', 'flare');
+const FIXTURES = join(__dirname, '..', 'modules', 'flare', 'fixtures');
 const ARTIFACTS = join(__dirname, 'artifacts', 'flare');
 const SPLASH_FILE = join(__dirname, '..', 'assets', 'animations', 'Skyloom+.flr');
 
@@ -100,6 +105,20 @@ window.compareFrames = async (args) => {
   };
 };
 
+// Draws an SVG over a background and reads the colours of the given pixels.
+window.pixelsAt = async (args) => {
+  const canvas = makeCanvas(args.width, args.height);
+  canvas.context.fillStyle = args.background;
+  canvas.context.fillRect(0, 0, args.width, args.height);
+  canvas.context.drawImage(await loadImage(args.svg), 0, 0);
+  const data = canvas.context.getImageData(0, 0, args.width, args.height).data;
+  const colours = args.pixels.map(([x, y]) => {
+    const at = (y * args.width + x) * 4;
+    return [data[at], data[at + 1], data[at + 2]];
+  });
+  return { png: canvas.element.toDataURL('image/png'), colours };
+};
+
 // Draws an SVG over a background and counts white and deep-orange pixels.
 window.renderFrame = async (args) => {
   const canvas = makeCanvas(args.width, args.height);
@@ -169,6 +188,112 @@ describe('Flare player frames', () => {
       expect({ time, ok: comparison.matching >= MIN_MATCHING_SHARE }).toEqual({ time, ok: true });
       expect({ time, ok: comparison.mean <= MAX_MEAN_DIFFERENCE }).toEqual({ time, ok: true });
     }
+  });
+
+  describe('gradients.flr', () => {
+    // The file's colours (see scripts/make-gradients-flr.ts) and where the format puts them: a linear
+    // gradient runs from start to end, a radial one from its centre out to |end − start|, both placed by
+    // the shape's world transform, with the end colours held beyond the ends.
+    type Rgb = [number, number, number];
+    const mix = (from: Rgb, to: Rgb, t: number): Rgb => {
+      const f = Math.min(1, Math.max(0, t));
+      return [0, 1, 2].map((i) => Math.round((from[i] + (to[i] - from[i]) * f) * 255)) as Rgb;
+    };
+    const RED: Rgb = [1, 0, 0];
+    const BLUE: Rgb = [0, 0, 1];
+    const YELLOW: Rgb = [1, 1, 0];
+    const DARK_GREEN: Rgb = [0, 0.4, 0];
+    const CYAN: Rgb = [0, 1, 1];
+    const MAGENTA: Rgb = [1, 0, 1];
+    const BACKGROUND: Rgb = [0x33, 0x33, 0x33];
+    /** The colour at an artboard point; the ramp is turned a quarter clockwise, so it runs downwards. */
+    const expectedAt = (x: number, y: number): Rgb => {
+      if (x < 100) return mix(RED, BLUE, y / 100);
+      if (x < 200) return mix(YELLOW, DARK_GREEN, Math.hypot(x - 150, y - 50) / 40);
+      if (x >= 210 && x <= 290 && y >= 40 && y <= 60) return mix(CYAN, MAGENTA, (x - 210) / 80);
+      return [0, 0, 0];
+    };
+    /** No channel further than this from the expected colour (0..255). */
+    const TOLERANCE = 4;
+
+    const sampler = () => samplerFor(join(FIXTURES, 'gradients.flr'));
+    const pixelsAt = async (
+      name: string,
+      options: { width: number; height: number; fit?: FlareFit; alignment?: FlareAlignment },
+      pixels: [number, number][],
+    ): Promise<Rgb[]> => {
+      const svg = svgUrl(frameToSvg(sampler().frameAt(0), options));
+      const result: { png: string; colours: Rgb[] } = await page.evaluate(
+        `window.pixelsAt(${JSON.stringify({ ...options, svg, pixels, background: REFERENCE_BACKGROUND })})`,
+      );
+      savePng(name, result.png);
+      return result.colours;
+    };
+    const offBy = (actual: Rgb, expected: Rgb) =>
+      Math.max(...actual.map((v, i) => Math.abs(v - expected[i])));
+
+    test('reads without warnings', () => {
+      const warnings: string[] = [];
+      readFlare(readFileSync(join(FIXTURES, 'gradients.flr'), 'utf8'), {
+        onWarning: (w) => warnings.push(w),
+      });
+      expect(warnings).toEqual([]);
+    });
+
+    test.each<[string, number, number]>([
+      ['the linear ramp at its top end', 50, 1],
+      ['the linear ramp in the middle', 50, 50],
+      ['the linear ramp at its bottom end', 50, 99],
+      ['the linear ramp is level across: left', 3, 50],
+      ['the linear ramp is level across: right', 97, 50],
+      ['the radial gradient at its centre', 150, 50],
+      ['the radial gradient half way out', 170, 50],
+      ['the radial gradient just inside its rim', 150, 89],
+      ['the radial gradient beyond its rim, in the corner', 103, 3],
+      ['the gradient stroke at its start', 211, 50],
+      ['the gradient stroke in the middle', 250, 50],
+      ['the gradient stroke at its end', 289, 50],
+    ])('draws %s', async (_case, x, y) => {
+      // Twice the artboard size: pixel (2x, 2y) is centred on the artboard point (x + 0.25, y + 0.25).
+      const [colour] = await pixelsAt(`gradients_${x}_${y}.png`, { width: 600, height: 200 }, [
+        [2 * x, 2 * y],
+      ]);
+      const expected = expectedAt(x + 0.25, y + 0.25);
+      expect({ colour, ok: offBy(colour, expected) <= TOLERANCE }).toEqual({
+        colour: expect.anything(),
+        ok: true,
+      });
+    });
+
+    test.each<[FlareFit, FlareAlignment, number, number, [number, number], [number, number] | null]>([
+      // 300×100 into 300×300: contained at scale 1, at the top, centred or at the bottom.
+      ['contain', 'topCenter', 300, 300, [50, 50], [50.5, 50.5]],
+      ['contain', 'topCenter', 300, 300, [50, 150], null],
+      ['contain', 'center', 300, 300, [50, 150], [50.5, 50.5]],
+      ['contain', 'bottomLeft', 300, 300, [50, 250], [50.5, 50.5]],
+      // Into 600×100: at the left or the right.
+      ['contain', 'centerLeft', 600, 100, [50, 50], [50.5, 50.5]],
+      ['contain', 'centerRight', 600, 100, [50, 50], null],
+      ['contain', 'centerRight', 600, 100, [350, 50], [50.5, 50.5]],
+      // Covering 100×100 at scale 1 keeps the middle, left or right third.
+      ['cover', 'center', 100, 100, [50, 50], [150.5, 50.5]],
+      ['cover', 'centerLeft', 100, 100, [50, 50], [50.5, 50.5]],
+      ['cover', 'bottomRight', 100, 100, [50, 50], [250.5, 50.5]],
+      // Fill stretches 300×100 to 300×300: three times taller.
+      ['fill', 'center', 300, 300, [50, 30], [50.5, 30.5 / 3]],
+      ['fill', 'center', 300, 300, [150, 20], [150.5, 20.5 / 3]],
+    ])('fit %s, alignment %s in %p×%p: pixel %p', async (fit, alignment, width, height, pixel, point) => {
+      const [colour] = await pixelsAt(
+        `fit_${fit}_${alignment}_${width}x${height}.png`,
+        { width, height, fit, alignment },
+        [pixel],
+      );
+      const expected = point ? expectedAt(...point) : BACKGROUND;
+      expect({ colour, ok: offBy(colour, expected) <= TOLERANCE }).toEqual({
+        colour: expect.anything(),
+        ok: true,
+      });
+    });
   });
 
   test('the splash word mark draws white "Sky" and deep-orange "loom+" and holds its last frame', async () => {

@@ -6,6 +6,6 @@ import { exportWebBuildIfStale } from '../scripts/web-build';
 export default async function globalSetup(): Promise<void> {
   exportWebBuildIfStale({
     outDir: join(__dirname, '..', 'dist-e2e'),
-    sources: ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json'],
+    sources: ['src', 'modules', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json'],
   });
 }

@@ -5,12 +5,23 @@ export function mountedTiles(page: Page): Promise<number> {
   return page.locator('[data-testid="wallpaper-tile"]').count();
 }
 
-/** The portrait addresses of the tiles mounted right now, in the grid `testID` (any grid by default). */
-export function mountedPhotos(page: Page, testID?: string): Promise<string[]> {
+/**
+ * Which photo an image address shows, whatever size it asks for: the address without its query (the
+ * benchmark's round marker kept, as it makes a photo distinct).
+ */
+export function photoOf(address: string): string {
+  const url = new URL(address);
+  const round = url.searchParams.get('round');
+  return url.origin + url.pathname + (round === null ? '' : `#round=${round}`);
+}
+
+/** The photos (see photoOf) of the tiles mounted right now, in the grid `testID` (any grid by default). */
+export async function mountedPhotos(page: Page, testID?: string): Promise<string[]> {
   const scope = testID ? `[data-testid="${testID}"] ` : '';
-  return page.$$eval(`${scope}[data-testid="wallpaper-tile"] img`, (images) =>
+  const sources = await page.$$eval(`${scope}[data-testid="wallpaper-tile"] img`, (images) =>
     images.map((image) => (image as HTMLImageElement).src),
   );
+  return sources.map(photoOf);
 }
 
 /** Scrolls the grid `testID` to its very end, as a user would reach it. */

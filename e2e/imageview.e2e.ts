@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
 import { browserSuite } from './app';
-import { gridOffset, settle } from './grid';
+import { gridOffset, photoOf, settle } from './grid';
 import { openApp } from './page';
 
 const suite = browserSuite();
@@ -51,7 +51,15 @@ test('the photo shows full screen with its photographer; "Save Wallpaper" shows 
   const { src, photographer } = await openPhoto(page);
   const view = page.getByTestId('ImageView');
   await view.getByText(photographer, { exact: true }).waitFor();
-  expect(await view.getByTestId('wallpaper-image').locator('img').getAttribute('src')).toBe(src);
+  // The tile's photo, asked for at the screen's size (412 x 915 at one device pixel each), cropped to it.
+  const shown = (await view.getByTestId('wallpaper-image').locator('img').getAttribute('src'))!;
+  expect(photoOf(shown)).toBe(photoOf(new URL(src, suite.app.url).href));
+  const asked = new URL(shown).searchParams;
+  expect([asked.get('fit'), Number(asked.get('w')) >= 412, Number(asked.get('h')) >= 915]).toEqual([
+    'crop',
+    true,
+    true,
+  ]);
 
   // Full screen, the pills half as wide as the screen and centred, the controls 50 above the bottom.
   const photo = (await view.getByTestId('wallpaper-image').boundingBox())!;
@@ -73,7 +81,7 @@ test('the photo shows full screen with its photographer; "Save Wallpaper" shows 
 
   expect(download.suggestedFilename()).toMatch(/^skyloom-\d+\.jpg$/);
   const saved = await readFile((await download.path())!);
-  expect(saved.equals(await imageBytes(src))).toBe(true);
+  expect(saved.equals(await imageBytes(shown))).toBe(true);
   await until(() => messages.length >= 2);
   expect(messages).toEqual([
     'granted',

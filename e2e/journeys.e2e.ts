@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { browserSuite } from './app';
-import { gridOffset, mountedPhotos, scrollGridBy, scrollGridToEnd, settle } from './grid';
+import { gridOffset, mountedPhotos, photoOf, scrollGridBy, scrollGridToEnd, settle } from './grid';
 import { openApp } from './page';
 
 const DEMO_KEY = 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866';
@@ -74,12 +74,12 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
   const offset = await gridOffset(page, 'home-grid');
   const tile = page.getByTestId('wallpaper-tile').nth(await fullyVisibleTile(page));
   const photographer = (await tile.getAttribute('aria-label'))!;
-  const portrait = (await tile.locator('img').getAttribute('src'))!;
   await tile.click();
   await page.clock.runFor(40);
   expect(await page.getByTestId('shared-element-overlay').count()).toBe(1);
   await settle(page, 800);
   await page.getByTestId('ImageView').getByText(photographer).waitFor();
+  const shown = (await page.getByTestId('wallpaper-image').locator('img').getAttribute('src'))!;
   await shoot(page, 'image-view-dark');
 
   // Save: the page closes and the browser receives the image's bytes.
@@ -89,7 +89,7 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
   await settle(page, 800);
   expect(await page.getByTestId('ImageView').count()).toBe(0);
   const bytes = await (await saved.createReadStream()).toArray();
-  const expected = Buffer.from(await (await fetch(portrait)).arrayBuffer());
+  const expected = Buffer.from(await (await fetch(shown)).arrayBuffer());
   expect(Buffer.concat(bytes).equals(expected)).toBe(true);
   expect(saved.suggestedFilename()).toMatch(/^skyloom-.*\.jpg$/);
 
@@ -158,15 +158,13 @@ test('categories and search: "Street Art", then a search with & and #, then a se
   expect(apiPaths()).toContain('/v1/search?query=few&per_page=30&page=1');
   // The first photos are still at the top.
   const firstText = await photosOf('/v1/search?query=rock%20%26%20roll%20%237&per_page=30&page=1');
-  expect((await mountedPhotos(page, 'search-grid'))[0]).toBe(firstText[0].src.portrait);
+  expect((await mountedPhotos(page, 'search-grid'))[0]).toBe(photoOf(firstText[0].src.portrait));
   // Walk down until the second text's first photo passes by.
   let found = false;
   for (let step = 0; step < 30 && !found; step++) {
     await scrollGridBy(page, 'search-grid', 600);
     await settle(page, 150);
-    found = (
-      await search.locator('img').evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src))
-    ).includes(second[0].src.portrait);
+    found = (await mountedPhotos(page, 'search-grid')).includes(photoOf(second[0].src.portrait));
   }
   expect(found).toBe(true);
   expectOnlyErrors(errors);
@@ -223,8 +221,8 @@ describe('faults', () => {
     await scrollGridToEnd(page, 'home-grid');
     await settle(page, 300);
     const bottom = await mountedPhotos(page, 'home-grid');
-    expect(bottom).toContain(page2[29].src.portrait);
-    expect(bottom).not.toContain(page3[29].src.portrait);
+    expect(bottom).toContain(photoOf(page2[29].src.portrait));
+    expect(bottom).not.toContain(photoOf(page3[29].src.portrait));
     expectOnlyErrors(errors);
   });
 

@@ -1,9 +1,10 @@
 // The exported web build as the browser tests and the benchmark use it: exported when a source is newer
 // than it, and served as static files (any unknown path gets index.html, as a single-page app needs).
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const ROOT = join(__dirname, '..');
 
@@ -62,8 +63,36 @@ export function serveBuildFile(buildDir: string, path: string, res: ServerRespon
   if (!file.startsWith(buildDir) || !existsSync(file) || statSync(file).isDirectory()) {
     file = join(buildDir, 'index.html');
   }
-  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+  const type = TYPES[extname(file)] ?? 'application/octet-stream';
+  // Text, wasm and fonts go out gzipped when the browser takes it, as any real host would send them.
+  const accepts = /\bgzip\b/.test(String(res.req?.headers['accept-encoding'] ?? ''));
+  if (accepts && COMPRESSED.test(type)) {
+    const body = gzipped(file);
+    res.writeHead(200, {
+      'content-type': type,
+      'content-encoding': 'gzip',
+      'content-length': body.length,
+      vary: 'accept-encoding',
+    });
+    res.end(body);
+    return;
+  }
+  res.writeHead(200, { 'content-type': type });
   createReadStream(file).pipe(res);
+}
+
+const COMPRESSED = /^(text\/|application\/(json|wasm)|font\/)/;
+
+// Each file is compressed once per build (the build's files never change in place while served).
+const gzipCache = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+function gzipped(file: string): Buffer {
+  const { mtimeMs } = statSync(file);
+  const cached = gzipCache.get(file);
+  if (cached?.mtimeMs === mtimeMs) return cached.body;
+  const body = gzipSync(readFileSync(file));
+  gzipCache.set(file, { mtimeMs, body });
+  return body;
 }
 
 /** Passes a request on to the demo photo service listening on `port`, as it came, and its answer back. */

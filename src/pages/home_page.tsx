@@ -1,13 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { getCategories } from '../data/data';
 import { useWallpaperPages } from '../data/useWallpaperPages';
 import type { CategorieModel } from '../models/categories_modal';
 import { startAndForget } from '../widget/background';
+import { sizedImageUrl } from '../widget/image_address';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
 import { useScrollKeptAcrossScreens } from '../widget/kept_scroll';
 import type { ScreenProps } from '../widget/navigation';
@@ -141,6 +151,8 @@ export const CategoryStrip = memo(function CategoryStrip({ categories }: { categ
 export function CatagoriesTiles({ imgUrl, categorieName }: { imgUrl: string; categorieName: string }) {
   const interstitialAd = useInterstitial({ initialiseFirst: true });
   const navigation = useNavigationPush();
+  const { scale } = useWindowDimensions();
+  const thumbnail = useMemo(() => sizedImageUrl(imgUrl, THUMBNAIL_BOX, scale), [imgUrl, scale]);
   const onPress = () =>
     startAndForget('Opening a category', () =>
       adCheck(interstitialAd.current, () =>
@@ -154,13 +166,15 @@ export function CatagoriesTiles({ imgUrl, categorieName }: { imgUrl: string; cat
       accessibilityRole="button"
       testID={`category-${categorieName}`}
     >
-      <Image source={{ uri: imgUrl }} style={styles.thumbnail} resizeMode="cover" />
+      <Image source={{ uri: thumbnail }} style={styles.thumbnail} resizeMode="cover" />
       <View style={styles.veil}>
         <Text style={styles.tileName}>{categorieName}</Text>
       </View>
     </Pressable>
   );
 }
+
+const THUMBNAIL_BOX = { width: 100, height: 50 };
 
 function useNavigationPush() {
   return useNavigation<ScreenProps<'HomePage'>['navigation']>();

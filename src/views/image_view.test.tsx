@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { settings } from '../config';
 import type { AdEventListener, Interstitial } from '../platform/ads';
@@ -41,7 +42,8 @@ jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(), openURL: jest.fn(
 jest.mock('../platform/app_settings', () => ({ openAppSettings: jest.fn(async () => undefined) }));
 
 const PARAMS = {
-  imgUrl: 'https://images.test/photos/2014422/pexels-photo-2014422.jpeg?h=1200&w=800',
+  imgUrl:
+    'https://images.test/photos/2014422/pexels-photo-2014422.jpeg?auto=compress&cs=tinysrgb&h=1200&w=800',
   photographer: 'Joey Farina',
   photographerUrl: 'https://www.pexels.com/@joey',
 };
@@ -49,6 +51,8 @@ const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xff, 0xd9]);
 const SAVED = { isSuccess: true, fileName: 'skyloom-1.jpg' } as const;
 
 let rendered: RenderedScreen;
+/** The address the page shows its photo at. */
+let shownUrl = '';
 let errors: jest.SpyInstance;
 
 const isOpen = () => rendered.routeNames().includes('ImageView');
@@ -78,7 +82,7 @@ beforeEach(() => {
   });
   jest.mocked(createByteDownloader).mockImplementation(() => ({
     get: jest.fn(async (url: string) => {
-      log.push(`download ${url === PARAMS.imgUrl ? 'imgUrl' : url} (page ${isOpen() ? 'open' : 'closed'})`);
+      log.push(`download ${url === shownUrl ? 'imgUrl' : url} (page ${isOpen() ? 'open' : 'closed'})`);
       return { status: 200, contentType: 'image/jpeg', bodyBytes: PHOTO };
     }),
   }));
@@ -94,6 +98,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function showPage(below?: ('HomePage' | 'Search')[]) {
   rendered = await renderScreen('ImageView', ImageView, { params: PARAMS, below });
+  shownUrl = screen.getByTestId('wallpaper-image').props.source.uri;
   log.length = 0;
 }
 
@@ -118,11 +123,26 @@ describe('the page', () => {
 
   test('shows the photo, the photographer and all three controls', async () => {
     await showPage();
-    expect(screen.getByTestId('wallpaper-image').props.source).toEqual({ uri: PARAMS.imgUrl });
     expect(screen.getByText('Joey Farina')).toBeOnTheScreen();
     expect(screen.getByText('Save Wallpaper')).toBeOnTheScreen();
     expect(screen.getByText('Image will be saved to your gallery')).toBeOnTheScreen();
     expect(screen.getByText('Cancel')).toBeOnTheScreen();
+  });
+
+  test("shows, and saves, the photo at no less than the screen's device pixels, cropped to the screen", async () => {
+    await showPage();
+    const { width, height, scale } = Dimensions.get('window');
+    const shown = new URL(shownUrl);
+    expect(shown.pathname).toBe(new URL(PARAMS.imgUrl).pathname);
+    const w = Number(shown.searchParams.get('w'));
+    const h = Number(shown.searchParams.get('h'));
+    expect(shown.searchParams.get('fit')).toBe('crop');
+    expect(w).toBeGreaterThanOrEqual(width * scale);
+    expect(w).toBeLessThanOrEqual(width * scale * 1.2);
+    expect(h).toBeGreaterThanOrEqual(height * scale);
+    tapSave();
+    await settle();
+    expect(flowLog()).toContain('download imgUrl (page closed)');
   });
 
   test('only the arrow opens the photographer page; the page stays open', async () => {

@@ -10,6 +10,7 @@ import { createByteDownloader } from '../platform/download';
 import { saveImage } from '../platform/gallery';
 import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
 import { startAndForget } from '../widget/background';
+import { sizedImageUrl } from '../widget/image_address';
 import { checkImageAnswer, isImageServerAddress, MAX_IMAGE_BYTES } from '../widget/image_answer';
 import { adCheck, useInterstitial } from '../widget/interstitial';
 import { showMessage } from '../widget/messages';
@@ -37,7 +38,9 @@ const GradientDefs = Defs as unknown as ComponentType<PropsWithChildren>;
 export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   const { imgUrl, photographer, photographerUrl } = route.params;
   const theme = useAppTheme();
-  const { width, height } = useWindowDimensions();
+  const { width, height, scale } = useWindowDimensions();
+  // Shown and saved at the screen's device size (at least its resolution, the original if smaller).
+  const screenImageUrl = sizedImageUrl(imgUrl, { width, height }, scale);
   // Start-up: the ad network, then this page's interstitial, created, stored and loaded; disposed on close.
   const interstitialAd = useInterstitial({ initialiseFirst: true });
   const mounted = useRef(true);
@@ -82,7 +85,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
    */
   async function _save(): Promise<void> {
     // Read now: the flow outlives the page.
-    const url = imgUrl;
+    const url = screenImageUrl;
     let isTold = false;
     try {
       const permissions = await _askPermission();
@@ -138,7 +141,12 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
     <View testID="ImageView" style={[screen, { backgroundColor: theme.pageBackground }]}>
       <View style={[styles.layer, screen]}>
         <SharedElementDestination sharedKey={imgUrl} closing={closing}>
-          <Image source={{ uri: imgUrl }} style={screen} resizeMode="cover" testID="wallpaper-image" />
+          <Image
+            source={{ uri: screenImageUrl }}
+            style={screen}
+            resizeMode="cover"
+            testID="wallpaper-image"
+          />
         </SharedElementDestination>
       </View>
       <View style={[styles.layer, styles.controls, screen]} pointerEvents="box-none">

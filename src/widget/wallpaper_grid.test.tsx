@@ -10,7 +10,11 @@ const photo = WallpaperModal.fromMap({
   photographer: 'Zoë Ångström',
   photographer_url: 'https://photos.example/@zoe',
   photographer_id: 7,
-  src: { original: 'o', small: 's', portrait: 'https://images.example/1.jpeg' },
+  src: {
+    original: 'o',
+    small: 's',
+    portrait: 'https://images.example/1.jpeg?auto=compress&cs=tinysrgb&fit=crop&h=1200&w=800',
+  },
 });
 
 function renderTile(arrived?: Set<string>) {
@@ -21,6 +25,7 @@ function renderTile(arrived?: Set<string>) {
         wallpaper={photo}
         width={161}
         height={268}
+        pixelRatio={2}
         onOpen={onOpen}
         arrived={arrived}
         position="0:x"
@@ -42,6 +47,20 @@ describe('wallpaper tile', () => {
     fireEvent.press(screen.getByTestId('wallpaper-tile'));
     await new Promise((resolve) => setTimeout(resolve, 150)); // the tile's measurement gives up
     expect(onOpen).toHaveBeenCalledWith(photo);
+  });
+
+  test('asks for its photo at its own device pixels, rounded up', () => {
+    renderTile(new Set());
+    const source = screen.getByTestId('tile-image').props.source;
+    const { searchParams } = new URL((Array.isArray(source) ? source[0] : source).uri);
+    // 161 x 268 points at 2 device pixels each: 322 rounds up to 358, 358 / 161 * 268 = 595.9.
+    expect(Object.fromEntries(searchParams)).toEqual({
+      auto: 'compress',
+      cs: 'tinysrgb',
+      fit: 'crop',
+      w: '358',
+      h: '596',
+    });
   });
 
   test('a tile at a position whose photo has arrived before starts with the photo in place, no loader', () => {

@@ -14,6 +14,7 @@ import {
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { LoopingAnimation } from '../platform/lottie';
 
+import { sizedImageUrl } from './image_address';
 import { useScrollKeptAcrossScreens } from './kept_scroll';
 import { useSharedElementSource } from './shared_element';
 
@@ -60,7 +61,7 @@ export function WallpaperGrid({
   onRefresh,
   testID,
 }: WallpaperGridProps) {
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth, scale: pixelRatio } = useWindowDimensions();
   const size = useMemo(() => tileSize(windowWidth), [windowWidth]);
   // The list compares its data by identity; the records themselves are appended in place.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -77,13 +78,14 @@ export function WallpaperGrid({
           wallpaper={item}
           width={size.width}
           height={size.height}
+          pixelRatio={pixelRatio}
           onOpen={onOpen}
           arrived={arrived}
           position={keyOf(item, index)}
         />
       </View>
     ),
-    [size, onOpen, arrived],
+    [size, pixelRatio, onOpen, arrived],
   );
 
   const listRef = useRef<FlashListRef<WallpaperModal>>(null);
@@ -122,6 +124,8 @@ type TileProps = {
   wallpaper: WallpaperModal;
   width: number;
   height: number;
+  /** Device pixels per point: the image is asked for at the tile's device pixels. */
+  pixelRatio: number;
   onOpen: (wallpaper: WallpaperModal) => void;
   /** The grid's positions whose photo has arrived, and this tile's position among them. */
   arrived?: Set<string>;
@@ -133,12 +137,18 @@ export const WallpaperTile = memo(function WallpaperTile({
   wallpaper,
   width,
   height,
+  pixelRatio,
   onOpen,
   arrived,
   position,
 }: TileProps) {
-  const uri = wallpaper.src.portrait;
-  const { ref, depart } = useSharedElementSource(uri, uri);
+  const portrait = wallpaper.src.portrait;
+  const uri = useMemo(
+    () => sizedImageUrl(portrait, { width, height }, pixelRatio),
+    [portrait, width, height, pixelRatio],
+  );
+  // Keyed by the record's address, as the image view page is; the flight shows the tile's own image.
+  const { ref, depart } = useSharedElementSource(portrait, uri);
   const arrivedBefore = position !== undefined && arrived?.has(position) === true;
   // A recycled cell starts over for its new photo, unless that photo has arrived at this position before.
   const imageOpacity = useState(() => new Animated.Value(arrivedBefore ? 1 : 0))[0];

@@ -8,6 +8,7 @@ import { isLoopback, settings } from '../config';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { canOpenURL, openURL } from '../platform/links';
 
+import { FreezeWhileCovered } from './freeze';
 import { useControllerText, type TextEditingController } from './text_controller';
 import { useAppTheme, useDarkTheme } from './theme';
 import { WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
@@ -129,7 +130,11 @@ function GridWithNavigation({
       }),
     [context],
   );
-  return <WallpaperGrid {...grid} onOpen={onOpen} />;
+  return (
+    <FreezeWhileCovered>
+      <WallpaperGrid {...grid} onOpen={onOpen} />
+    </FreezeWhileCovered>
+  );
 }
 
 // Link opener.

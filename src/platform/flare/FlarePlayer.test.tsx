@@ -1,16 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { createFrameSampler, readFlare } from '@skyloom/flare';
 import { act, render, screen } from '@testing-library/react-native';
-import { Path, Svg } from 'react-native-svg';
+import { LinearGradient, Path, RadialGradient, Svg } from 'react-native-svg';
 
 import splash from '../../../assets/animations/Skyloom+.flr';
 
 import { FlarePlayer } from './FlarePlayer';
-import { createFrameSampler } from './frame';
-import { readFlare } from './reader';
 
-const EXAMPLE = readFileSync(join(__dirname, '../../../e2e/fixtures/flare/example.flr'), 'utf8');
+const FIXTURES = join(__dirname, '../../../modules/flare/fixtures');
+const EXAMPLE = readFileSync(join(FIXTURES, 'example.flr'), 'utf8');
+const GRADIENTS = readFileSync(join(FIXTURES, 'gradients.flr'), 'utf8');
 
 const paths = () => screen.UNSAFE_queryAllByType(Path);
 
@@ -33,6 +34,36 @@ describe('FlarePlayer', () => {
     expect(paths().map((p) => p.props.fill)).toEqual(['#654af3', '#ffffff', 'none', '#286bf5', '#ffffff']);
     expect(paths()[2].props).toMatchObject({ stroke: '#ffe6a9', strokeWidth: 8, strokeLinecap: 'round' });
     expect(screen.getByTestId('player')).toHaveStyle({ overflow: 'hidden' });
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test('honours fit and alignment', () => {
+    render(<FlarePlayer source={EXAMPLE} animation="main" fit="cover" alignment="bottomRight" time={1.2} />);
+    expect(screen.UNSAFE_getByType(Svg).props.preserveAspectRatio).toBe('xMaxYMax slice');
+  });
+
+  test('defines each gradient once, under an id no other player on the page uses', () => {
+    render(
+      <>
+        <FlarePlayer source={GRADIENTS} animation="main" />
+        <FlarePlayer source={GRADIENTS} animation="main" />
+      </>,
+    );
+    const gradients = [
+      ...screen.UNSAFE_queryAllByType(LinearGradient),
+      ...screen.UNSAFE_queryAllByType(RadialGradient),
+    ];
+    const ids = gradients.map((g) => g.props.id);
+    // Ramp, glow and bar in each player.
+    expect(ids).toHaveLength(6);
+    expect(new Set(ids).size).toBe(6);
+    const painted = paths().map((p) => (p.props.fill === 'none' ? p.props.stroke : p.props.fill));
+    expect(painted.sort()).toEqual(ids.map((id) => `url(#${id})`).sort());
+    expect(gradients[0].props).toMatchObject({
+      gradientUnits: 'userSpaceOnUse',
+      x1: expect.closeTo(50, 9),
+      x2: expect.closeTo(50, 9),
+    });
     expect(errors).not.toHaveBeenCalled();
   });
 
@@ -91,5 +122,23 @@ describe('FlarePlayer', () => {
     act(() => jest.advanceTimersByTime(500));
     expect(paths().map((p) => p.props.d)).toEqual(before);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the splash word mark', () => {
+  test('loads without warnings and ends on the full word', () => {
+    expect(typeof splash).toBe('string');
+    const warnings: string[] = [];
+    const result = readFlare(splash, { animation: 'main', onWarning: (w) => warnings.push(w) });
+    expect(warnings).toEqual([]);
+    if (!result.ok) throw new Error(result.error);
+    const sampler = createFrameSampler(result.document, 'main');
+    expect(sampler.animation.duration).toBeGreaterThan(1);
+    const ink = (time: number) => new Set(sampler.frameAt(time).paths.map((p) => p.stroke + p.fill));
+    expect(ink(0).size).toBe(0);
+    // White "Sky" with its blue-grey outline, deep-orange "loom" strokes and a filled "+".
+    expect(ink(sampler.animation.duration)).toEqual(
+      new Set(['#ffffffnone', '#37474fnone', '#ff5722none', 'none#ff5722']),
+    );
   });
 });

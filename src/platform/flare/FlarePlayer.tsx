@@ -1,4 +1,14 @@
 import {
+  createFrameSampler,
+  preserveAspectRatio,
+  readFlare,
+  type FlareAlignment,
+  type FlareFit,
+  type FlareFrame,
+  type FrameGradient,
+  type FrameSampler,
+} from '@skyloom/flare';
+import {
   useEffect,
   useId,
   useMemo,
@@ -8,21 +18,22 @@ import {
   type PropsWithChildren,
 } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { ClipPath, Defs, G, Path, Rect } from 'react-native-svg';
+import Svg, { ClipPath, Defs, G, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { createFrameSampler, type FrameSampler } from './frame';
-import { readFlare } from './reader';
-import type { FlareFrame } from './types';
+export type { FlareAlignment, FlareFit };
 
 export type FlarePlayerProps = {
   /** The `.flr` file's text (JSON runtime export). */
   source: string;
   /** Name of the animation to play, from its start, as soon as the file is read. */
   animation: string;
-  /** Only "contain": the whole artboard is scaled uniformly to fit. */
-  fit?: 'contain';
-  /** Only "center". */
-  alignment?: 'center';
+  /**
+   * How the artboard is scaled into the player's area (default "contain"): "contain" uniformly until the
+   * whole artboard fits, "cover" uniformly until it fills the area, "fill" stretched to the area.
+   */
+  fit?: FlareFit;
+  /** Where a contained or covering artboard sits in the area (default "center"). */
+  alignment?: FlareAlignment;
   /** Clip drawing to the player's area (default true). */
   clip?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -33,42 +44,60 @@ export type FlarePlayerProps = {
   testID?: string;
 };
 
-// react-native-svg's web typings leave `children` off Defs; it takes them on every platform.
-const ClipDefs = Defs as unknown as ComponentType<PropsWithChildren>;
+// react-native-svg's web typings leave `children` off Defs and the gradients; they take them on every
+// platform.
+const SvgDefs = Defs as unknown as ComponentType<PropsWithChildren>;
+const SvgLinearGradient = LinearGradient as unknown as ComponentType<
+  PropsWithChildren<{
+    id: string;
+    gradientUnits: 'userSpaceOnUse';
+    x1: number;
+    y1: number;
+    x2: number;
+    y2: number;
+  }>
+>;
+const SvgRadialGradient = RadialGradient as unknown as ComponentType<
+  PropsWithChildren<{ id: string; gradientUnits: 'userSpaceOnUse'; cx: number; cy: number; r: number }>
+>;
 
 type Loaded = { ok: true; sampler: FrameSampler } | { ok: false; error: string };
 
-function load(source: string, animation: string): Loaded {
+function load(source: string, animation: string, gradientIdPrefix: string): Loaded {
   try {
     const result = readFlare(source, { animation });
     if (!result.ok) return result;
-    return { ok: true, sampler: createFrameSampler(result.document, animation) };
+    return { ok: true, sampler: createFrameSampler(result.document, animation, { gradientIdPrefix }) };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
 }
 
 /**
- * Plays one animation of a Flare file with react-native-svg, fitted (contain) and centred in its area.
+ * Plays one animation of a Flare file with react-native-svg, fitted and aligned in its area.
  * A file it cannot play leaves an empty view and one console.error saying why; it never throws.
  */
 export function FlarePlayer({
   source,
   animation,
+  fit = 'contain',
+  alignment = 'center',
   clip = true,
   style,
   paused = false,
   time,
   testID,
 }: FlarePlayerProps) {
-  const loaded = useMemo(() => load(source, animation), [source, animation]);
+  // SVG ids are page-wide on the web: each player names its clip and gradients after its own id.
+  const idPrefix = 'flare-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const clipId = idPrefix + '-clip';
+  const loaded = useMemo(() => load(source, animation, idPrefix + '-'), [source, animation, idPrefix]);
   // The clock belongs to one loaded file: a new file or animation starts again from 0.
   const [clock, setClock] = useState({ loaded, elapsed: 0 });
   const elapsed = clock.loaded === loaded ? clock.elapsed : 0;
   // The running clock, owned by the frame loop; the state above only triggers redraws.
   const clockRef = useRef(clock);
   const reported = useRef<string | null>(null);
-  const clipId = 'flare-clip-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
 
   const sampler = loaded.ok ? loaded.sampler : null;
   useEffect(() => {
@@ -120,14 +149,19 @@ export function FlarePlayer({
         width="100%"
         height="100%"
         viewBox={`${x} ${y} ${width} ${height}`}
-        preserveAspectRatio="xMidYMid meet"
+        preserveAspectRatio={preserveAspectRatio(fit, alignment)}
       >
-        {frame.clip ? (
-          <ClipDefs>
-            <ClipPath id={clipId}>
-              <Rect x={x} y={y} width={width} height={height} />
-            </ClipPath>
-          </ClipDefs>
+        {frame.clip || frame.paths.some((p) => p.gradient) ? (
+          <SvgDefs>
+            {frame.clip ? (
+              <ClipPath id={clipId}>
+                <Rect x={x} y={y} width={width} height={height} />
+              </ClipPath>
+            ) : null}
+            {frame.paths.map((p) =>
+              p.gradient ? <Gradient key={p.gradient.id} gradient={p.gradient} /> : null,
+            )}
+          </SvgDefs>
         ) : null}
         <G clipPath={frame.clip ? `url(#${clipId})` : undefined}>
           {frame.paths.map((p) => (
@@ -147,6 +181,34 @@ export function FlarePlayer({
         </G>
       </Svg>
     </View>
+  );
+}
+
+function Gradient({ gradient }: { gradient: FrameGradient }) {
+  const stops = gradient.stops.map((stop, i) => (
+    <Stop key={i} offset={stop.offset} stopColor={stop.color} stopOpacity={stop.opacity} />
+  ));
+  return gradient.kind === 'linear' ? (
+    <SvgLinearGradient
+      id={gradient.id}
+      gradientUnits="userSpaceOnUse"
+      x1={gradient.x1}
+      y1={gradient.y1}
+      x2={gradient.x2}
+      y2={gradient.y2}
+    >
+      {stops}
+    </SvgLinearGradient>
+  ) : (
+    <SvgRadialGradient
+      id={gradient.id}
+      gradientUnits="userSpaceOnUse"
+      cx={gradient.cx}
+      cy={gradient.cy}
+      r={gradient.r}
+    >
+      {stops}
+    </SvgRadialGradient>
   );
 }
 

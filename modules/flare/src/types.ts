@@ -53,12 +53,26 @@ export type FillRule = 'evenodd' | 'nonzero';
 export type LineCap = 'butt' | 'round' | 'square';
 export type LineJoin = 'miter' | 'round' | 'bevel';
 
-export type FlareFillNode = Common & { kind: 'colorFill'; opacity: number; color: Rgba; fillRule: FillRule };
+/** A gradient colour stop: straight RGBA and its position along the gradient (0..1). */
+export type GradientStop = { color: Rgba; position: number };
 
+/**
+ * What a fill or stroke paints with. Gradient `start`/`end` are in the owning shape's space: a linear
+ * gradient runs from start to end, a radial one is centred on start with radius |end − start|.
+ */
+export type Paint =
+  | { type: 'color'; color: Rgba }
+  | { type: 'linear'; start: Vec2; end: Vec2; stops: GradientStop[] }
+  | { type: 'radial'; start: Vec2; end: Vec2; stops: GradientStop[] };
+
+/** `colorFill`, `gradientFill` or `radialGradientFill`. */
+export type FlareFillNode = Common & { kind: 'fill'; opacity: number; paint: Paint; fillRule: FillRule };
+
+/** `colorStroke`, `gradientStroke` or `radialGradientStroke`. */
 export type FlareStrokeNode = Common & {
-  kind: 'colorStroke';
+  kind: 'stroke';
   opacity: number;
-  color: Rgba;
+  paint: Paint;
   width: number;
   cap: LineCap;
   join: LineJoin;
@@ -77,6 +91,10 @@ export type AnimatedProperty =
   | 'opacity'
   | 'fillColor'
   | 'strokeColor'
+  | 'fillGradient'
+  | 'strokeGradient'
+  | 'fillRadial'
+  | 'strokeRadial'
   | 'fillOpacity'
   | 'strokeOpacity'
   | 'strokeWidth'
@@ -133,19 +151,30 @@ export type FlareReadResult =
   | { ok: true; document: FlareDocument; warnings: string[] }
   | { ok: false; error: string; warnings: string[] };
 
+export type FrameGradientStop = { offset: number; color: string; opacity: number };
+
+/** A gradient in artboard coordinates (SVG `userSpaceOnUse`), referenced by its id. */
+export type FrameGradient =
+  | { id: string; kind: 'linear'; x1: number; y1: number; x2: number; y2: number; stops: FrameGradientStop[] }
+  | { id: string; kind: 'radial'; cx: number; cy: number; r: number; stops: FrameGradientStop[] };
+
 /** One painted layer: a shape's geometry with one of its fills or strokes. */
 export type FramePath = {
   /** stable across frames: `<shape id>:<paint id>` */
   key: string;
   d: string;
+  /** A colour, "none", or `url(#<gradient id>)` when `gradient` paints the fill. */
   fill: string;
   fillOpacity: number;
   fillRule: FillRule;
+  /** A colour, "none", or `url(#<gradient id>)` when `gradient` paints the stroke. */
   stroke: string;
   strokeOpacity: number;
   strokeWidth: number;
   linecap: LineCap;
   linejoin: LineJoin;
+  /** The gradient this layer paints with, to be defined once beside the path. */
+  gradient: FrameGradient | null;
 };
 
 /** Everything needed to draw the artboard at one moment, back to front. */

@@ -10,6 +10,8 @@ import type {
   FlareFrame,
   FlareNode,
   FlarePathPoint,
+  FrameGradient,
+  FrameGradientStop,
   FramePath,
   Keyframe,
   PropertyTrack,
@@ -20,6 +22,14 @@ export type FrameSampler = {
   /** The animation's own time for a playback time: wrapped when looping, clamped otherwise. */
   localTime(time: number): number;
   frameAt(time: number): FlareFrame;
+};
+
+export type SamplerOptions = {
+  /**
+   * Prefix of the gradient ids in the frames (default "flare-gradient-"); give each player on a page its
+   * own, since SVG ids are shared by the whole document.
+   */
+  gradientIdPrefix?: string;
 };
 
 /** Where a track writes its sampled value. */
@@ -112,8 +122,17 @@ type DrawablePath = {
 
 type Drawable = { shape: number; paths: DrawablePath[]; fills: number[]; strokes: number[] };
 
+/** Gradient values of one paint: [secondaryRadiusScale, startX, startY, endX, endY, then r, g, b, a, position per stop]. */
+const GRADIENT_HEAD = 5;
+const STOP_STRIDE = 5;
+
 /** Prepares everything for `animationName`; throws if the document has no such animation. */
-export function createFrameSampler(document: FlareDocument, animationName: string): FrameSampler {
+export function createFrameSampler(
+  document: FlareDocument,
+  animationName: string,
+  options: SamplerOptions = {},
+): FrameSampler {
+  const gradientIdPrefix = options.gradientIdPrefix ?? 'flare-gradient-';
   const { artboard } = document;
   const animation = artboard.animations.find((a) => a.name === animationName);
   if (!animation) throw new Error(`no animation named "${animationName}"`);
@@ -133,15 +152,25 @@ export function createFrameSampler(document: FlareDocument, animationName: strin
   const innerRadius = new Float64Array(count);
   const strokeWidth = new Float64Array(count);
   const color = new Float64Array(count * 4);
+  const gradients: (Float64Array | null)[] = new Array(count).fill(null);
   const vertices: (Float64Array | null)[] = new Array(count).fill(null);
   const hidden = new Uint8Array(count);
 
   for (const id of artboard.updateOrder) {
     const node = nodes[id];
     opacity[id] = node.opacity;
-    if (node.kind === 'colorFill' || node.kind === 'colorStroke') {
-      color.set(node.color, id * 4);
-      if (node.kind === 'colorStroke') strokeWidth[id] = node.width;
+    if (node.kind === 'fill' || node.kind === 'stroke') {
+      const { paint } = node;
+      if (paint.type === 'color') color.set(paint.color, id * 4);
+      else {
+        const values = new Float64Array(GRADIENT_HEAD + STOP_STRIDE * paint.stops.length);
+        values.set([1, paint.start[0], paint.start[1], paint.end[0], paint.end[1]]);
+        paint.stops.forEach((stop, i) =>
+          values.set([...stop.color, stop.position], GRADIENT_HEAD + i * STOP_STRIDE),
+        );
+        gradients[id] = values;
+      }
+      if (node.kind === 'stroke') strokeWidth[id] = node.width;
       continue;
     }
     posX[id] = node.translation[0];
@@ -197,6 +226,15 @@ export function createFrameSampler(document: FlareDocument, animationName: strin
         target = color;
         offset = id * 4;
         break;
+      case 'fillGradient':
+      case 'strokeGradient':
+      case 'fillRadial':
+      case 'strokeRadial':
+        // The reader keeps only keys whose size matches the paint's stops; linear keys have no leading
+        // secondaryRadiusScale.
+        target = gradients[id] ?? new Float64Array(track.frames[0].value.length);
+        offset = track.property === 'fillGradient' || track.property === 'strokeGradient' ? 1 : 0;
+        break;
       case 'width':
       case 'height':
       case 'cornerRadius':
@@ -230,12 +268,7 @@ export function createFrameSampler(document: FlareDocument, animationName: strin
       const flat = vertices[id];
       return flat ? pointsFromVertices(node.points, flat) : node.points;
     }
-    if (
-      node.kind === 'node' ||
-      node.kind === 'shape' ||
-      node.kind === 'colorFill' ||
-      node.kind === 'colorStroke'
-    ) {
+    if (node.kind === 'node' || node.kind === 'shape' || node.kind === 'fill' || node.kind === 'stroke') {
       return [];
     }
     return proceduralPoints(node.kind, {
@@ -291,6 +324,52 @@ export function createFrameSampler(document: FlareDocument, animationName: strin
   const identity = new Float64Array([1, 0, 0, 1, 0, 0]);
   const rect = { ...artboard.rect };
 
+  /**
+   * What paint `id` of `shape` paints with now, or null when it shows nothing. A colour paint's alpha is
+   * its colour alpha × its own opacity × the shape's render opacity; a gradient keeps each stop's alpha
+   * on the stop and the rest as the layer's opacity. Gradient endpoints move with the shape's world
+   * transform, as the runtimes place them when the transform does not affect strokes.
+   */
+  const paintOf = (
+    id: number,
+    shape: number,
+    shapeOpacity: number,
+  ): { value: string; opacity: number; gradient: FrameGradient | null } | null => {
+    const values = gradients[id];
+    if (!values) {
+      const alpha = color[id * 4 + 3] * opacity[id] * shapeOpacity;
+      return alpha > 0 ? { value: colorString(color, id * 4), opacity: round4(alpha), gradient: null } : null;
+    }
+    const layerOpacity = opacity[id] * shapeOpacity;
+    const stopCount = (values.length - GRADIENT_HEAD) / STOP_STRIDE;
+    if (!(layerOpacity > 0) || stopCount === 0) return null;
+    const stops: FrameGradientStop[] = [];
+    let visible = false;
+    let position = 0;
+    for (let at = GRADIENT_HEAD; at < values.length; at += STOP_STRIDE) {
+      // Stops must not run backwards for any renderer; SVG would clamp them the same way.
+      position = Math.max(position, Math.min(1, Math.max(0, values[at + 4])));
+      const stopOpacity = round4(values[at + 3]);
+      if (stopOpacity > 0) visible = true;
+      stops.push({ offset: round4(position), color: colorString(values, at), opacity: stopOpacity });
+    }
+    if (!visible) return null;
+    const m = shape * 6;
+    const toWorldX = (x: number, y: number) => world[m] * x + world[m + 2] * y + world[m + 4];
+    const toWorldY = (x: number, y: number) => world[m + 1] * x + world[m + 3] * y + world[m + 5];
+    const x1 = toWorldX(values[1], values[2]);
+    const y1 = toWorldY(values[1], values[2]);
+    const x2 = toWorldX(values[3], values[4]);
+    const y2 = toWorldY(values[3], values[4]);
+    const gradientId = `${gradientIdPrefix}${shape}-${id}`;
+    const node = nodes[id];
+    const isRadial = (node.kind === 'fill' || node.kind === 'stroke') && node.paint.type === 'radial';
+    const gradient: FrameGradient = isRadial
+      ? { id: gradientId, kind: 'radial', cx: x1, cy: y1, r: Math.hypot(x2 - x1, y2 - y1), stops }
+      : { id: gradientId, kind: 'linear', x1, y1, x2, y2, stops };
+    return { value: `url(#${gradientId})`, opacity: round4(layerOpacity), gradient };
+  };
+
   const frameAt = (time: number): FlareFrame => {
     const t = animationTime(animation, time);
     for (const track of compiled) sampleFrames(track.frames, track.eases, t, track.target, track.offset);
@@ -301,7 +380,7 @@ export function createFrameSampler(document: FlareDocument, animationName: strin
       const parent = node.parent;
       const parentOpacity = parent >= 0 ? renderOpacity[parent] : 1;
       renderOpacity[id] = opacity[id] * parentOpacity;
-      if (node.kind === 'colorFill' || node.kind === 'colorStroke') continue;
+      if (node.kind === 'fill' || node.kind === 'stroke') continue;
       composeWorld(
         world,
         id * 6,
@@ -326,28 +405,29 @@ export function createFrameSampler(document: FlareDocument, animationName: strin
         d += pathData(points, path.isClosed, world, path.id * 6);
       }
       if (!d) continue;
-      // A paint's alpha is its colour alpha × its own opacity × the owning shape's render opacity.
       for (const fill of drawable.fills) {
-        const alpha = color[fill * 4 + 3] * opacity[fill] * shapeOpacity;
-        if (alpha <= 0) continue;
+        const paint = paintOf(fill, drawable.shape, shapeOpacity);
+        if (!paint) continue;
         const node = nodes[fill];
         paths.push({
           key: `${drawable.shape}:${fill}`,
           d,
-          fill: colorString(color, fill * 4),
-          fillOpacity: round4(alpha),
-          fillRule: node.kind === 'colorFill' ? node.fillRule : 'nonzero',
+          fill: paint.value,
+          fillOpacity: paint.opacity,
+          fillRule: node.kind === 'fill' ? node.fillRule : 'nonzero',
           stroke: 'none',
           strokeOpacity: 0,
           strokeWidth: 0,
           linecap: 'butt',
           linejoin: 'miter',
+          gradient: paint.gradient,
         });
       }
       for (const stroke of drawable.strokes) {
-        const alpha = color[stroke * 4 + 3] * opacity[stroke] * shapeOpacity;
         const lineWidth = strokeWidth[stroke];
-        if (alpha <= 0 || !(lineWidth > 0)) continue;
+        if (!(lineWidth > 0)) continue;
+        const paint = paintOf(stroke, drawable.shape, shapeOpacity);
+        if (!paint) continue;
         const node = nodes[stroke];
         paths.push({
           key: `${drawable.shape}:${stroke}`,
@@ -355,11 +435,12 @@ export function createFrameSampler(document: FlareDocument, animationName: strin
           fill: 'none',
           fillOpacity: 0,
           fillRule: 'nonzero',
-          stroke: colorString(color, stroke * 4),
-          strokeOpacity: round4(alpha),
+          stroke: paint.value,
+          strokeOpacity: paint.opacity,
           strokeWidth: lineWidth,
-          linecap: node.kind === 'colorStroke' ? node.cap : 'butt',
-          linejoin: node.kind === 'colorStroke' ? node.join : 'miter',
+          linecap: node.kind === 'stroke' ? node.cap : 'butt',
+          linejoin: node.kind === 'stroke' ? node.join : 'miter',
+          gradient: paint.gradient,
         });
       }
     }

@@ -13,10 +13,12 @@ import type {
   FlarePathPoint,
   FlareReadResult,
   FlareTransform,
+  GradientStop,
   Interpolation,
   Keyframe,
   LineCap,
   LineJoin,
+  Paint,
   ProceduralKind,
   PropertyTrack,
   Rgba,
@@ -70,6 +72,10 @@ const SUPPORTED_TYPES = new Set([
   'star',
   'colorFill',
   'colorStroke',
+  'gradientFill',
+  'gradientStroke',
+  'radialGradientFill',
+  'radialGradientStroke',
 ]);
 
 const PROCEDURAL_TYPES = new Set<string>(['ellipse', 'rectangle', 'triangle', 'polygon', 'star']);
@@ -90,10 +96,6 @@ const UNSUPPORTED_PROPERTIES = new Set([
   'isCollisionEnabled',
   'sequence',
   'activeChild',
-  'fillGradient',
-  'strokeGradient',
-  'fillRadial',
-  'strokeRadial',
   'strokeStart',
   'strokeEnd',
   'strokeOffset',
@@ -349,19 +351,23 @@ function readNode(item: Json, id: number, count: number, warnings: Warnings): Fl
   const fields = new FieldReader(source, place, warnings);
   switch (type) {
     case 'colorFill':
+    case 'gradientFill':
+    case 'radialGradientFill':
       return {
         ...common,
-        kind: 'colorFill',
+        kind: 'fill',
         opacity: fields.number('opacity', 1),
-        color: fields.color('color'),
+        paint: readPaint(type, source, fields, place, warnings),
         fillRule: readFillRule(source, place, warnings),
       };
-    case 'colorStroke': {
+    case 'colorStroke':
+    case 'gradientStroke':
+    case 'radialGradientStroke': {
       const stroke = {
         ...common,
-        kind: 'colorStroke' as const,
+        kind: 'stroke' as const,
         opacity: fields.number('opacity', 1),
-        color: fields.color('color'),
+        paint: readPaint(type, source, fields, place, warnings),
         width: fields.number('width', 1),
         cap: readEnum<LineCap>(source, 'cap', ['butt', 'round', 'square'], place, warnings),
         join: readEnum<LineJoin>(source, 'join', ['miter', 'round', 'bevel'], place, warnings),
@@ -414,6 +420,50 @@ function readNode(item: Json, id: number, count: number, warnings: Warnings): Fl
       };
     }
   }
+}
+
+/** A paint's colour, or its gradient's endpoints and colour stops. */
+function readPaint(
+  type: string,
+  source: JsonObject,
+  fields: FieldReader,
+  place: string,
+  warnings: Warnings,
+): Paint {
+  if (type === 'colorFill' || type === 'colorStroke') return { type: 'color', color: fields.color('color') };
+  const start = fields.vec2('start', [0, 0]);
+  const end = fields.vec2('end', [0, 0]);
+  const stops = readColorStops(source, place, warnings);
+  if (type === 'radialGradientFill' || type === 'radialGradientStroke') {
+    // Flare-JS draws every radial gradient as a circle too.
+    const secondary = fields.number('secondaryRadiusScale', 1);
+    if (secondary !== 1) {
+      warnings.add(`ignoring "secondaryRadiusScale" ${secondary}, drawing a circular gradient`, place);
+    }
+    return { type: 'radial', start, end, stops };
+  }
+  return { type: 'linear', start, end, stops };
+}
+
+/** `colorStops` is flat: numColorStops × [r, g, b, a, position]. */
+function readColorStops(source: JsonObject, place: string, warnings: Warnings): GradientStop[] {
+  const flat = source.colorStops;
+  if (!Array.isArray(flat) || !flat.every(isNumber)) {
+    warnings.add('missing or invalid "colorStops", drawing nothing with this gradient', place);
+    return [];
+  }
+  const values = flat as number[];
+  const stated = source.numColorStops;
+  const count = Math.floor(values.length / 5);
+  if (!isNumber(stated) || stated !== count || values.length % 5 !== 0) {
+    warnings.add(`"numColorStops" does not match "colorStops", using ${count} stops`, place);
+  }
+  if (count === 0) warnings.add('gradient without colour stops, drawing nothing with it', place);
+  const stops: GradientStop[] = [];
+  for (let i = 0; i < count * 5; i += 5) {
+    stops.push({ color: [values[i], values[i + 1], values[i + 2], values[i + 3]], position: values[i + 4] });
+  }
+  return stops;
 }
 
 function readFillRule(source: JsonObject, place: string, warnings: Warnings): FillRule {
@@ -500,10 +550,10 @@ function collectShapes(nodes: FlareNode[], warnings: Warnings): ShapeParts[] {
     if (node.kind === 'shape') byShape.set(node.id, { shape: node.id, paths: [], fills: [], strokes: [] });
   }
   for (const node of nodes) {
-    if (node.kind === 'colorFill' || node.kind === 'colorStroke') {
+    if (node.kind === 'fill' || node.kind === 'stroke') {
       const parts = byShape.get(node.parent);
       if (!parts) warnings.add('ignoring paints that are not direct children of a shape', `"${node.name}"`);
-      else if (node.kind === 'colorFill') parts.fills.push(node.id);
+      else if (node.kind === 'fill') parts.fills.push(node.id);
       else parts.strokes.push(node.id);
     } else if (node.kind === 'path' || PROCEDURAL_TYPES.has(node.kind)) {
       let owner = node.parent;
@@ -553,11 +603,11 @@ function readAnimation(
         continue;
       }
       if (UNSUPPORTED_PROPERTIES.has(key)) {
-        warnings.add(`ignoring animated property "${key}"`, place);
+        warnings.add(`ignoring animated property "${key}"`, `"${target.name}" in ${place}`);
         continue;
       }
       if (!isAnimatedProperty(key)) {
-        warnings.add(`ignoring unknown animated property "${key}"`, place);
+        warnings.add(`ignoring unknown animated property "${key}"`, `"${target.name}" in ${place}`);
         continue;
       }
       const size = valueSize(key, target);
@@ -590,6 +640,10 @@ function isAnimatedProperty(key: string): key is AnimatedProperty {
       'opacity',
       'fillColor',
       'strokeColor',
+      'fillGradient',
+      'strokeGradient',
+      'fillRadial',
+      'strokeRadial',
       'fillOpacity',
       'strokeOpacity',
       'strokeWidth',
@@ -604,20 +658,32 @@ function isAnimatedProperty(key: string): key is AnimatedProperty {
 
 /** How many numbers one keyframe value holds for this property on this node, or 0 if it does not apply. */
 function valueSize(property: AnimatedProperty, node: FlareNode): number {
-  const isPaint = node.kind === 'colorFill' || node.kind === 'colorStroke';
+  const isPaint = node.kind === 'fill' || node.kind === 'stroke';
   if (NODE_PROPERTIES.has(property)) return isPaint ? 0 : 1;
+  const paint = isPaint ? node.paint : null;
+  // Gradient keys hold [startX, startY, endX, endY] then five numbers per stop; radial ones lead with
+  // secondaryRadiusScale.
+  const gradientSize = paint && paint.type !== 'color' ? 4 + 5 * paint.stops.length : 0;
   switch (property) {
     case 'opacity':
       return 1;
     case 'fillColor':
-      return node.kind === 'colorFill' ? 4 : 0;
+      return node.kind === 'fill' && paint?.type === 'color' ? 4 : 0;
     case 'strokeColor':
-      return node.kind === 'colorStroke' ? 4 : 0;
+      return node.kind === 'stroke' && paint?.type === 'color' ? 4 : 0;
+    case 'fillGradient':
+      return node.kind === 'fill' && paint?.type === 'linear' ? gradientSize : 0;
+    case 'strokeGradient':
+      return node.kind === 'stroke' && paint?.type === 'linear' ? gradientSize : 0;
+    case 'fillRadial':
+      return node.kind === 'fill' && paint?.type === 'radial' ? gradientSize + 1 : 0;
+    case 'strokeRadial':
+      return node.kind === 'stroke' && paint?.type === 'radial' ? gradientSize + 1 : 0;
     case 'fillOpacity':
-      return node.kind === 'colorFill' ? 1 : 0;
+      return node.kind === 'fill' ? 1 : 0;
     case 'strokeOpacity':
     case 'strokeWidth':
-      return node.kind === 'colorStroke' ? 1 : 0;
+      return node.kind === 'stroke' ? 1 : 0;
     case 'width':
     case 'height':
       return PROCEDURAL_TYPES.has(node.kind) ? 1 : 0;

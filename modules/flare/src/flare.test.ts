@@ -1,14 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import splash from '../../../assets/animations/Skyloom+.flr';
-
 import { cubicEase } from './easing';
 import { animationTime, createFrameSampler, sampleTrack } from './frame';
 import { readFlare } from './reader';
 import type { FlareAnimation, FlareDocument, PropertyTrack } from './types';
 
-const EXAMPLE = readFileSync(join(__dirname, '../../../e2e/fixtures/flare/example.flr'), 'utf8');
+const EXAMPLE = readFileSync(join(__dirname, '..', 'fixtures', 'example.flr'), 'utf8');
 
 type Obj = Record<string, unknown>;
 
@@ -22,6 +20,8 @@ const groupFields = {
 };
 const shapeFields = { ...groupFields, isVisible: true, blendMode: 3, transformAffectsStroke: false };
 const fillFields = { opacity: 1, color: [1, 0, 0, 1], fillRule: 1 };
+const strokeFields = { opacity: 1, width: 4, cap: 1, join: 1, trim: 0 };
+const gradientFields = { opacity: 1, start: [0, 0], end: [10, 0], fillRule: 1 };
 const square = (parent: number, size = 10): Obj => ({
   ...groupFields,
   parent,
@@ -103,7 +103,14 @@ describe('reading .flr files', () => {
         ...oneSquare({ blendMode: 24, clips: [{ node: 1, intersect: true }] }),
         { name: 'Arm', ...groupFields, type: 'bone' },
         { name: 'Arm 2', ...groupFields, type: 'bone' },
-        { name: 'Shade', parent: 0, opacity: 1, numColorStops: 0, colorStops: [], type: 'gradientFill' },
+        {
+          name: 'Shade',
+          parent: 0,
+          ...gradientFields,
+          numColorStops: 0,
+          colorStops: [],
+          type: 'gradientFill',
+        },
         { name: 'Line', parent: 0, ...fillFields, width: 2, cap: 0, join: 0, trim: 1, type: 'colorStroke' },
         {
           name: 'Skinned',
@@ -124,10 +131,10 @@ describe('reading .flr files', () => {
       /blend mode 24/,
       /clipping \(clips\)/,
       /node type "bone" \("Arm", "Arm 2"\)/,
-      /node type "gradientFill"/,
+      /gradient without colour stops, drawing nothing with it \(gradientFill "Shade"\)/,
       /trim paths/,
       /skinning \(bones\)/,
-      /animated property "strokeStart"/,
+      /animated property "strokeStart" \("Line" in animation "main"\)/,
       /unknown animated property "wobble"/,
     ];
     expect(warnings).toHaveLength(expected.length);
@@ -164,21 +171,6 @@ describe('reading .flr files', () => {
       rect: { x: 0, y: 0, width: 400, height: 400 },
       clipContents: true,
     });
-  });
-
-  test('the app splash word mark loads cleanly and ends on the full word', () => {
-    expect(typeof splash).toBe('string');
-    const { result, warnings } = read(splash);
-    expect(warnings).toEqual([]);
-    if (!result.ok) throw new Error(result.error);
-    const sampler = createFrameSampler(result.document, 'main');
-    expect(sampler.animation.duration).toBeGreaterThan(1);
-    const ink = (time: number) => new Set(sampler.frameAt(time).paths.map((p) => p.stroke + p.fill));
-    expect(ink(0).size).toBe(0);
-    // White "Sky" with its blue-grey outline, deep-orange "loom" strokes and a filled "+".
-    expect(ink(sampler.animation.duration)).toEqual(
-      new Set(['#ffffffnone', '#37474fnone', '#ff5722none', 'none#ff5722']),
-    );
   });
 });
 
@@ -438,5 +430,159 @@ describe('building frames', () => {
       ],
     );
     expect(framePaths(text, 0.5)[0].d).toBe('M-10 -5L10 -5L10 5L-10 5L-10 -5ZM0 0C0 0 10 10 20 0');
+  });
+});
+
+describe('gradients', () => {
+  const RED_TO_BLUE = { numColorStops: 2, colorStops: [1, 0, 0, 1, 0, 0, 0, 1, 0.5, 1] };
+
+  /** One 20×20 square in a shape placed, turned and scaled as given, painted by `paint`. */
+  const painted = (shape: Obj, paint: Obj, keyed: Obj[] = []) =>
+    createFrameSampler(
+      load(
+        flr(
+          [
+            { name: 'Box', ...shapeFields, drawOrder: 1, ...shape, type: 'shape' },
+            square(0, 20),
+            { name: 'Paint', parent: 0, ...paint },
+          ],
+          keyed,
+        ),
+      ),
+      'main',
+      { gradientIdPrefix: 'p-' },
+    );
+
+  test.each([
+    [
+      'a linear fill follows the shape: moved, turned a quarter clockwise, doubled',
+      { translation: [50, 40], rotation: Math.PI / 2, scale: [2, 2] },
+      { ...gradientFields, ...RED_TO_BLUE, start: [-5, 0], end: [5, 0], type: 'gradientFill' },
+      { kind: 'linear', x1: 50, y1: 30, x2: 50, y2: 50 },
+    ],
+    [
+      'a radial fill is centred on start with the distance to end as radius, in world units',
+      { translation: [50, 40], scale: [3, 3] },
+      { ...gradientFields, ...RED_TO_BLUE, start: [1, 2], end: [4, 6], type: 'radialGradientFill' },
+      { kind: 'radial', cx: 53, cy: 46, r: 15 },
+    ],
+  ])('%s', (_case, shape, paint, geometry) => {
+    const [layer] = painted(shape, paint).frameAt(0).paths;
+    const close = Object.fromEntries(
+      Object.entries(geometry).map(([key, value]) => [
+        key,
+        typeof value === 'number' ? expect.closeTo(value, 9) : value,
+      ]),
+    );
+    expect(layer.gradient).toMatchObject(close);
+    expect(layer).toMatchObject({ fill: 'url(#p-0-2)', stroke: 'none', fillOpacity: 1 });
+  });
+
+  test('stops keep their own alpha; the paint and shape opacity go on the layer', () => {
+    const frame = painted(
+      { opacity: 0.5 },
+      {
+        ...gradientFields,
+        opacity: 0.8,
+        numColorStops: 3,
+        // The last stop's position runs backwards and past 1: it is held at the one before.
+        colorStops: [1, 0.5, 0, 1, 0.2, 0, 1, 0, 0.25, 0.9, 1, 1, 1, 1, 0.4],
+        type: 'gradientFill',
+      },
+    ).frameAt(0);
+    expect(frame.paths[0].fillOpacity).toBe(0.4);
+    expect(frame.paths[0].gradient?.stops).toEqual([
+      { offset: 0.2, color: '#ff8000', opacity: 1 },
+      { offset: 0.9, color: '#00ff00', opacity: 0.25 },
+      { offset: 0.9, color: '#ffffff', opacity: 1 },
+    ]);
+  });
+
+  test('a gradient stroke paints the outline with its width, cap and join', () => {
+    const [layer] = painted(
+      {},
+      { ...strokeFields, ...RED_TO_BLUE, start: [0, 0], end: [0, 8], type: 'radialGradientStroke' },
+    ).frameAt(0).paths;
+    expect(layer).toMatchObject({
+      fill: 'none',
+      stroke: 'url(#p-0-2)',
+      strokeWidth: 4,
+      linecap: 'round',
+      gradient: { kind: 'radial', cx: 0, cy: 0, r: 8 },
+    });
+  });
+
+  test('animates endpoints and stops with fillGradient keys, and the radius with fillRadial keys', () => {
+    const key = (property: string, from: number[], to: number[]) => ({
+      component: 2,
+      [property]: [
+        [
+          { time: 0, interpolatorType: 1, length: 2, value: from },
+          { time: 1, interpolatorType: 1, length: 2, value: to },
+        ],
+      ],
+    });
+    const linear = painted({}, { ...gradientFields, ...RED_TO_BLUE, type: 'gradientFill' }, [
+      key(
+        'fillGradient',
+        [0, 0, 10, 0, 1, 0, 0, 1, 0, 0, 0, 1, 1, 1],
+        [0, 0, 30, 0, 0, 0, 1, 1, 0, 0, 0, 1, 1, 1],
+      ),
+    ]).frameAt(0.5).paths[0].gradient;
+    expect(linear).toMatchObject({
+      kind: 'linear',
+      x2: 20,
+      stops: [{ color: '#800080' }, { color: '#0000ff' }],
+    });
+
+    const radial = painted({}, { ...gradientFields, ...RED_TO_BLUE, type: 'radialGradientFill' }, [
+      key(
+        'fillRadial',
+        [1, 0, 0, 10, 0, ...RED_TO_BLUE.colorStops],
+        [1, 0, 0, 0, 30, ...RED_TO_BLUE.colorStops],
+      ),
+    ]).frameAt(0.5).paths[0].gradient;
+    expect(radial).toMatchObject({ kind: 'radial', cx: 0, cy: 0 });
+    expect(radial?.kind === 'radial' && radial.r).toBeCloseTo(Math.hypot(5, 15), 9);
+  });
+
+  const badStops = [0, 0, 1, 1, 1, 0, 0, 1, 0];
+  test.each<[string, Obj, Obj[], RegExp]>([
+    [
+      'an ellipse-scaled radial gradient',
+      { ...gradientFields, ...RED_TO_BLUE, secondaryRadiusScale: 0.5, type: 'radialGradientFill' },
+      [],
+      /ignoring "secondaryRadiusScale" 0.5, drawing a circular gradient \(radialGradientFill "Paint"\)/,
+    ],
+    [
+      'stops that do not add up',
+      {
+        ...gradientFields,
+        numColorStops: 3,
+        colorStops: [1, 0, 0, 1, 0, 0, 0, 1, 1, 1, 0],
+        type: 'gradientFill',
+      },
+      [],
+      /"numColorStops" does not match "colorStops", using 2 stops \(gradientFill "Paint"\)/,
+    ],
+    [
+      'gradient keys with another number of stops',
+      { ...gradientFields, ...RED_TO_BLUE, type: 'gradientFill' },
+      [{ component: 2, fillGradient: [[{ time: 0, interpolatorType: 1, value: badStops }]] }],
+      /ignoring "fillGradient" keys whose values do not fit \("Paint"\)/,
+    ],
+  ])('names the node when it cannot honour %s, and draws what it can', (_case, paint, keyed, warning) => {
+    const text = flr(
+      [
+        { name: 'Box', ...shapeFields, drawOrder: 1, type: 'shape' },
+        square(0, 20),
+        { name: 'Paint', parent: 0, ...paint },
+      ],
+      keyed,
+    );
+    const { result, warnings } = read(text);
+    expect(warnings).toEqual([expect.stringMatching(warning)]);
+    if (!result.ok) throw new Error(result.error);
+    expect(createFrameSampler(result.document, 'main').frameAt(0).paths[0].gradient).not.toBeNull();
   });
 });
