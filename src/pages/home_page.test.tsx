@@ -36,7 +36,11 @@ beforeAll(() => {
     timeline.push(`fetch ${String(input).replace(service().url, '')}`);
     const answer = nodeFetch(input, init);
     if (String(input).includes('/v1/curated')) {
-      void answer.then(async (response) => curatedPages.push(await response.clone().json()));
+      // A failed answer is no curated page; the page itself reports the failure.
+      void answer.then(
+        async (response) => curatedPages.push(await response.clone().json()),
+        () => {},
+      );
     }
     return answer;
   }) as typeof fetch;
@@ -168,5 +172,20 @@ describe('grid measures', () => {
     const size = tileSize(width);
     expect(size.width).toBe(tileWidth);
     expect(size.height).toBeCloseTo(tileHeight, 1);
+  });
+});
+
+describe('home page without the photo service', () => {
+  test('with the service down the page shows the failure in place of photos, and recovers', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    service().setSwitches({ down: true });
+    renderApp({ name: 'HomePage' });
+    await waitFor(() => expect(screen.getByText("Couldn't load photos")).toBeOnTheScreen());
+    expect(screen.queryAllByTestId('wallpaper-tile')).toHaveLength(0);
+    service().resetSwitches();
+    fireEvent.press(screen.getByTestId('try-again'));
+    await waitFor(() => expect(screen.getAllByTestId('wallpaper-tile').length).toBeGreaterThan(0));
+    expect(screen.queryByTestId('page-state')).toBeNull();
+    error.mockRestore();
   });
 });
