@@ -1,10 +1,10 @@
 // The app's whole use of the photo service: one page of photos per request, and the built-in categories.
 
 import { secureOrigin, settings } from '../config';
+import { fetchBounded } from '../lib/bounded_fetch';
 import { CategorieModel } from '../models/categories_modal';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
-import { fetchBounded } from './bounded_fetch';
 import { decodeBody } from './decode';
 
 /** What a fetch needs of the screen that asked: its list, its rebuild, and whether it is still there. */
