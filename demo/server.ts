@@ -4,6 +4,8 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { DEMO_API_KEY_DEFAULT } from '../identifiers';
+
 import {
   answerPage,
   CATALOGUE,
@@ -19,7 +21,7 @@ import {
 import { ImageCache, imageSize } from './images';
 import { seededRandom } from './random';
 
-export const DEMO_API_KEY_DEFAULT = 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866';
+export { DEMO_API_KEY_DEFAULT };
 
 export type DemoSwitches = {
   /** Added to every API answer (and to images unless imageLatencyMs is set). */
