@@ -118,7 +118,9 @@ describe('home page', () => {
     const [first] = curatedPages[0].photos;
     fireEvent.press(screen.getAllByTestId('wallpaper-tile')[0]);
     await waitFor(() => expect(screen.getByTestId('ImageView')).toBeOnTheScreen());
-    expect(screen.getByTestId('wallpaper-image').props.source).toEqual({ uri: first.src.portrait });
+    // The view asks for the photo at the screen's size: the same photo, whatever size its address asks for.
+    const shown = new URL(screen.getByTestId('wallpaper-image').props.source.uri);
+    expect(shown.pathname).toBe(new URL(first.src.portrait).pathname);
     expect(screen.getByText(first.photographer)).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('photographer-link'));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith(first.photographer_url));
