@@ -1,3 +1,5 @@
+import { DEMO_API_KEY_DEFAULT } from '../identifiers';
+
 import { browserSuite } from './app';
 import { mountedPhotos, mountedTiles, photoOf, scrollGridBy, scrollGridToEnd, settle } from './grid';
 import { openApp } from './page';
@@ -11,7 +13,7 @@ const apiRequests = () => suite.app.demo.log().filter((entry) => entry.kind === 
 /** The photos (see photoOf) of curated page `page`, as the demo service answers them. */
 async function curatedPortraits(page: number): Promise<string[]> {
   const answer = await fetch(`${suite.app.url}/v1/curated?per_page=30&page=${page}`, {
-    headers: { Authorization: 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866' },
+    headers: { Authorization: DEMO_API_KEY_DEFAULT },
   });
   const body = (await answer.json()) as { photos: { src: { portrait: string } }[] };
   return body.photos.map((photo) => photoOf(photo.src.portrait));
@@ -85,8 +87,11 @@ test('a tap on a photo flies its image from the tile into the image view page', 
   await settle(page, 1500);
   const from = (await tile.boundingBox())!;
   await tile.click();
-  await page.clock.runFor(40);
   const overlay = page.getByTestId('shared-element-overlay').locator('div').first();
+  // The flight takes off once the image view page has laid out, which on a busy machine can take more
+  // real time than the paused page clock lets pass: step the clock until the overlay is up.
+  for (let step = 0; step < 50 && (await overlay.count()) === 0; step++) await page.clock.runFor(5);
+  await page.clock.runFor(40);
   const mid = (await overlay.boundingBox())!;
   await page.screenshot({ path: 'e2e/artifacts/transition-mid-flight.png' });
   // Mid-flight the image is larger than the tile and has left the tile's place.
