@@ -16,6 +16,7 @@ import { AdOverlay } from './platform/ads';
 import { followStack, type StackFollower } from './platform/back';
 import { FlarePlayer } from './platform/flare';
 import { Catagories } from './views/categories';
+import { Favourites } from './views/favourites';
 import { ImageView } from './views/image_view';
 import { Search } from './views/search';
 import { MessageHost } from './widget/messages';
@@ -47,6 +48,7 @@ const SCREENS: { [Name in keyof RootStackParamList]: ComponentType<ScreenProps<N
   SplashScreen,
   HomePage,
   Settings,
+  Favourites,
   Search,
   Catagories,
   ImageView,

@@ -81,15 +81,26 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     <View testID="HomePage" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <FlatAppBar
         actions={
-          <Pressable
-            onPress={() => navigation.push('Settings')}
-            style={styles.gear}
-            accessibilityRole="button"
-            accessibilityLabel="Settings"
-            testID="settings-button"
-          >
-            <MaterialIcons name="settings" size={24} color="#FF5722" />
-          </Pressable>
+          <>
+            <Pressable
+              onPress={() => navigation.push('Favourites')}
+              style={styles.gear}
+              accessibilityRole="button"
+              accessibilityLabel="Favourites"
+              testID="favourites-button"
+            >
+              <MaterialIcons name="favorite" size={24} color="#FF5722" />
+            </Pressable>
+            <Pressable
+              onPress={() => navigation.push('Settings')}
+              style={styles.gear}
+              accessibilityRole="button"
+              accessibilityLabel="Settings"
+              testID="settings-button"
+            >
+              <MaterialIcons name="settings" size={24} color="#FF5722" />
+            </Pressable>
+          </>
         }
       />
       {wallpaperList(navigation, pages.wallpapers, {

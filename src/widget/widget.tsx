@@ -8,6 +8,8 @@ import { isLoopback, settings } from '../config';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { canOpenURL, openURL } from '../platform/links';
 
+import { startAndForget } from './background';
+import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
 import { useControllerText, type TextEditingController } from './text_controller';
 import { useAppTheme, useDarkTheme } from './theme';
@@ -58,6 +60,7 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
       />
       <Pressable
         onPress={onSearch}
+        style={styles.searchIcon}
         accessibilityRole="button"
         accessibilityLabel="Search"
         testID="search-icon"
@@ -116,6 +119,10 @@ export function wallpaperList(
   return <GridWithNavigation context={context} wallpapers={wallpapers} {...page} />;
 }
 
+// A long press keeps the photo in favourites, or takes it out; the message at the bottom says which.
+const keepOrDrop = (wallpaper: WallpaperModal) =>
+  startAndForget('Changing the favourites', () => toggleFavourite(wallpaper));
+
 function GridWithNavigation({
   context,
   ...grid
@@ -132,7 +139,7 @@ function GridWithNavigation({
   );
   return (
     <FreezeWhileCovered>
-      <WallpaperGrid {...grid} onOpen={onOpen} />
+      <WallpaperGrid {...grid} onOpen={onOpen} onLongPress={keepOrDrop} />
     </FreezeWhileCovered>
   );
 }
@@ -206,6 +213,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     marginHorizontal: 24,
   },
+  // The 24-point icon answers taps 12 around it (48 x 48) without moving: the padding is taken back by
+  // the margin, so the band is laid out as if the icon stood alone.
+  searchIcon: { padding: 12, margin: -12 },
   searchField: { flex: 1, fontSize: 16, paddingVertical: 12, borderWidth: 0, outlineWidth: 0 },
   appBar: { elevation: 0, shadowOpacity: 0 },
   appBarTitle: {
