@@ -7,7 +7,7 @@ import { settings } from '../config';
 import { startAndForget } from '../widget/background';
 import type { ScreenProps } from '../widget/navigation';
 import { useAppTheme, useDarkTheme, useThemeNotifier } from '../widget/theme';
-import { _lunchUrl, FlatAppBar } from '../widget/widget';
+import { _lunchUrl, FlatAppBar, ProviderLink } from '../widget/widget';
 
 const playstoreBadge = require('../../assets/images/playstore.png');
 
@@ -27,7 +27,12 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
       <DarkModeCard />
       {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
       {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
-      <Card style={styles.card} testID="about-card">
+      <Card
+        style={styles.card}
+        accessibilityRole="summary"
+        accessibilityLabel="About Skyloom+"
+        testID="about-card"
+      >
         <View style={styles.about}>
           <Image source={playstoreBadge} style={styles.badge} resizeMode="contain" />
           <Text style={styles.name}>Skyloom+</Text>
@@ -42,6 +47,7 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
               ' for providing this type of api it helps us to build this type of application, checkout ' +
               domain}
           </Text>
+          <ProviderLink />
         </View>
       </Card>
     </View>
@@ -59,12 +65,20 @@ function DarkModeCard() {
       <List.Item
         title="Dark Mode"
         onPress={toggle}
+        // The switch is the one control screen readers see; the row is a larger place to tap it.
+        accessible={false}
+        tabIndex={-1}
         testID="dark-mode-row"
         right={() => (
           // Keeps a tap on the switch from also reaching the row, which would flip the flag back (on web
           // the click that toggles the switch bubbles up to the row's press).
           <Pressable accessible={false} style={styles.switch}>
-            <Switch value={darkTheme} onValueChange={toggle} testID="dark-mode-switch" />
+            <Switch
+              value={darkTheme}
+              onValueChange={toggle}
+              accessibilityLabel="Dark Mode"
+              testID="dark-mode-switch"
+            />
           </Pressable>
         )}
       />
@@ -75,7 +89,13 @@ function DarkModeCard() {
 /** A card with one row: an icon, the text and the forward arrow; a tap anywhere on it runs `onPress`. */
 function linkCard(icon: IconName, text: string, onPress: () => void, testID: string) {
   return (
-    <Card style={styles.card} onPress={onPress} testID={testID}>
+    <Card
+      style={styles.card}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      testID={testID}
+    >
       <List.Item
         title={text}
         left={({ color, style }) => (

@@ -1,13 +1,14 @@
-import { useCallback, useLayoutEffect } from 'react';
+import { useCallback, useEffect, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useWallpaperPages } from '../data/useWallpaperPages';
+import { announce } from '../platform/announce';
 import { initialiseAds } from '../widget/interstitial';
 import type { ScreenProps } from '../widget/navigation';
 import { PageState } from '../widget/page_state';
 import { useTextEditingController } from '../widget/text_controller';
 import { useAppTheme } from '../widget/theme';
-import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
+import { FlatAppBar, ProviderLink, searchBar, wallpaperList } from '../widget/widget';
 
 /**
  * Search results for the text typed on the home page. Its own search icon appends page `page` of the
@@ -28,6 +29,12 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Screen readers hear how many photos each search found once its answer is in.
+  const { found } = pages;
+  useEffect(() => {
+    if (found) announce(foundMessage(found.count));
+  }, [found]);
+
   const searchAgain = useCallback(
     () => pages.getSearchWallpapers(searchController.text),
     [pages, searchController],
@@ -38,6 +45,7 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
       <View style={styles.gap10} />
       {searchBar(searchController, searchAgain)}
       <View style={styles.gap16} />
+      <ProviderLink />
     </View>
   );
 
@@ -64,6 +72,11 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
       })}
     </View>
   );
+}
+
+/** What a screen reader says after a search. */
+export function foundMessage(count: number): string {
+  return `${count} ${count === 1 ? 'photo' : 'photos'} found`;
 }
 
 const styles = StyleSheet.create({

@@ -144,6 +144,28 @@ function GridWithNavigation({
   );
 }
 
+// Attribution.
+/** The photo service's own site, where the provider line leads: https://www. and its web domain. */
+export function providerAddress(): string {
+  return `https://www.${settings.photoServiceDomain}`;
+}
+
+/** The visible credit the photo service asks for, a link to its site through the link opener. */
+export function ProviderLink() {
+  const theme = useAppTheme();
+  const address = providerAddress();
+  return (
+    <Pressable
+      onPress={() => startAndForget('Opening the photo service', () => _lunchUrl(address))}
+      style={styles.providerLink}
+      accessibilityRole="link"
+      testID="provider-link"
+    >
+      <Text style={[styles.providerText, { color: theme.paper.colors.text }]}>Photos provided by Pexels</Text>
+    </Pressable>
+  );
+}
+
 // Link opener.
 /**
  * Hands an outside address to the device, unchanged, when some app can open it; otherwise fails with
@@ -217,6 +239,8 @@ const styles = StyleSheet.create({
   // the margin, so the band is laid out as if the icon stood alone.
   searchIcon: { padding: 12, margin: -12 },
   searchField: { flex: 1, fontSize: 16, paddingVertical: 12, borderWidth: 0, outlineWidth: 0 },
+  providerLink: { minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  providerText: { fontSize: 13, textDecorationLine: 'underline' },
   appBar: { elevation: 0, shadowOpacity: 0 },
   appBarTitle: {
     position: 'absolute',
