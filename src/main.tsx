@@ -126,6 +126,8 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
         fit="contain"
         alignment="center"
         clip
+        // The artwork's white "Sky" would vanish on the light page: a black outline keeps it readable.
+        outline={theme.dark ? undefined : '#000000'}
         style={styles.splash}
       />
     </View>
