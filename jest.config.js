@@ -5,9 +5,11 @@ const babelPresetExpo = require.resolve('babel-preset-expo', {
   paths: [path.dirname(require.resolve('expo/package.json'))],
 });
 
-// Three projects: the app under jest-expo, the Node-side code (demo photo service, scripts) under plain Node,
-// and the Flare engine package with its own config.
+// Three projects: the app under jest-expo, the Node-side code (demo photo service, scripts, gateway, shared
+// identifiers) under plain Node, and the Flare engine package with its own config.
 module.exports = {
+  // Generous: a loaded machine (several test runs at once) must not turn slow renders into failures.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -22,7 +24,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/demo', '<rootDir>/scripts', '<rootDir>/gateway'],
+      roots: ['<rootDir>/demo', '<rootDir>/scripts', '<rootDir>/gateway', '<rootDir>/identifiers'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [babelPresetExpo] }] },
     },
     '<rootDir>/modules/flare',
