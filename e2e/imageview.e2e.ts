@@ -2,10 +2,8 @@ import { readFile } from 'node:fs/promises';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_API_KEY_DEFAULT } from '../demo/server';
-
 import { browserSuite } from './app';
-import { gridOffset, photoOf, settle } from './grid';
+import { gridOffset, photoOf, photographerOf, settle } from './grid';
 import { openApp } from './page';
 
 const suite = browserSuite();
@@ -22,23 +20,11 @@ async function openPhoto(page: Page, index = 0): Promise<{ src: string; photogra
   await settle(page, 1500);
   const images = tile.locator('img');
   const src = (await images.count()) > 0 ? ((await images.first().getAttribute('src')) ?? '') : '';
-  const photographer = src ? await photographerOf(src) : '';
+  const photographer = src ? await photographerOf(suite.app.url, src) : '';
   await tile.click();
   await page.getByTestId('ImageView').waitFor();
   await settle(page, 600);
   return { src, photographer };
-}
-
-/** Who took the curated photo shown at `src`, as the demo service answers it. */
-async function photographerOf(src: string): Promise<string> {
-  const answer = await fetch(`${suite.app.url}/v1/curated?page=1&per_page=30`, {
-    headers: { Authorization: DEMO_API_KEY_DEFAULT },
-  });
-  const { photos } = (await answer.json()) as {
-    photos: { photographer: string; src: { portrait: string } }[];
-  };
-  const shown = photoOf(new URL(src, suite.app.url).href);
-  return photos.find((photo) => photoOf(photo.src.portrait) === shown)?.photographer ?? '';
 }
 
 /** Waits, in real time, until `condition` holds (at most five seconds). */

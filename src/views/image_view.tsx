@@ -260,7 +260,13 @@ const styles = StyleSheet.create({
   leadingIcon: { marginRight: 16 },
   creditRow: { flexDirection: 'row', padding: 8 },
   creditContent: { flexGrow: 1, flexShrink: 1, justifyContent: 'center', marginVertical: 6, paddingLeft: 8 },
-  creditName: { fontSize: 16, textShadowOffset: { width: 0, height: 0 }, textShadowRadius: 3 },
+  creditName: { fontSize: 16, alignSelf: 'flex-start' },
+  creditNameScrim: { backgroundColor: TRANSLUCENT_WHITE_70, borderRadius: 4, paddingHorizontal: 4 },
+  creditNameHalo: {
+    textShadowColor: '#000000',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 3,
+  },
   // The 24-point arrow answers taps 12 around it (48 x 48); the margin takes the padding back.
   linkArea: { padding: 12, margin: -12 },
   pill: { height: 50 },
