@@ -13,11 +13,12 @@ import { Settings } from './pages/settings_page';
 import { followStack, type StackFollower } from './platform/back';
 import { FlarePlayer } from './platform/flare';
 import { Catagories } from './views/categories';
+import { Favourites } from './views/favourites';
 import { ImageView } from './views/image_view';
 import { Search } from './views/search';
 import { Frame } from './widget/frame';
 import { Screen } from './widget/screen';
-import { ThemeNotifier } from './widget/theme';
+import { palette, ThemeNotifier, useDarkTheme } from './widget/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,6 +40,7 @@ const SCREENS: { [Name in keyof RootStackParamList]: ComponentType<ScreenProps<N
   SplashScreen,
   HomePage,
   Settings,
+  Favourites,
   Search,
   Catagories,
   ImageView,
@@ -98,6 +100,7 @@ export const SPLASH_DURATION_MS = 5000;
 
 /** The first screen: the animated mark, then the home page in its place after five seconds. */
 export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
+  const isDark = useDarkTheme();
   useEffect(() => {
     // Started once per splash; a rebuild (the stored theme arriving) neither restarts nor extends it.
     const timer = setTimeout(() => navigation.replace('HomePage'), SPLASH_DURATION_MS);
@@ -111,6 +114,8 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
         fit="contain"
         alignment="center"
         clip
+        // The artwork's white "Sky" would vanish on the light page: a black outline keeps it readable.
+        outline={isDark ? undefined : palette.black}
         style={styles.splash}
       />
     </Screen>

@@ -81,15 +81,26 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     <Screen
       testID="HomePage"
       actions={
-        <Pressable
-          onPress={() => navigation.push('Settings')}
-          style={styles.gear}
-          accessibilityRole="button"
-          accessibilityLabel="Settings"
-          testID="settings-button"
-        >
-          <MaterialIcons name="settings" size={24} color={palette.deepOrange} />
-        </Pressable>
+        <>
+          <Pressable
+            onPress={() => navigation.push('Favourites')}
+            style={styles.gear}
+            accessibilityRole="button"
+            accessibilityLabel="Favourites"
+            testID="favourites-button"
+          >
+            <MaterialIcons name="favorite" size={24} color={palette.deepOrange} />
+          </Pressable>
+          <Pressable
+            onPress={() => navigation.push('Settings')}
+            style={styles.gear}
+            accessibilityRole="button"
+            accessibilityLabel="Settings"
+            testID="settings-button"
+          >
+            <MaterialIcons name="settings" size={24} color={palette.deepOrange} />
+          </Pressable>
+        </>
       }
     >
       {wallpaperList(navigation, pages.wallpapers, {

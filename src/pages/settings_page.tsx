@@ -8,7 +8,7 @@ import { startAndForget } from '../lib/background';
 import type { ScreenProps } from '../navigation/routes';
 import { Gap, Screen } from '../widget/screen';
 import { palette, radius, spacing, useDarkTheme, useThemeNotifier } from '../widget/theme';
-import { _lunchUrl } from '../widget/widget';
+import { _lunchUrl, ProviderLink } from '../widget/widget';
 
 const playstoreBadge = require('../../assets/images/playstore.png');
 
@@ -26,7 +26,12 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
       <DarkModeCard />
       {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
       {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
-      <Card style={styles.card} testID="about-card">
+      <Card
+        style={styles.card}
+        accessibilityRole="summary"
+        accessibilityLabel="About Skyloom+"
+        testID="about-card"
+      >
         <View style={styles.about}>
           <Image source={playstoreBadge} style={styles.badge} resizeMode="contain" />
           <Text style={styles.name}>Skyloom+</Text>
@@ -41,6 +46,7 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
               ' for providing this type of api it helps us to build this type of application, checkout ' +
               domain}
           </Text>
+          <ProviderLink />
         </View>
       </Card>
     </Screen>
@@ -58,12 +64,20 @@ function DarkModeCard() {
       <List.Item
         title="Dark Mode"
         onPress={toggle}
+        // The switch is the one control screen readers see; the row is a larger place to tap it.
+        accessible={false}
+        tabIndex={-1}
         testID="dark-mode-row"
         right={() => (
           // Keeps a tap on the switch from also reaching the row, which would flip the flag back (on web
           // the click that toggles the switch bubbles up to the row's press).
           <Pressable accessible={false} style={styles.switch}>
-            <Switch value={darkTheme} onValueChange={toggle} testID="dark-mode-switch" />
+            <Switch
+              value={darkTheme}
+              onValueChange={toggle}
+              accessibilityLabel="Dark Mode"
+              testID="dark-mode-switch"
+            />
           </Pressable>
         )}
       />
@@ -74,7 +88,13 @@ function DarkModeCard() {
 /** A card with one row: an icon, the text and the forward arrow; a tap anywhere on it runs `onPress`. */
 function linkCard(icon: IconName, text: string, onPress: () => void, testID: string) {
   return (
-    <Card style={styles.card} onPress={onPress} testID={testID}>
+    <Card
+      style={styles.card}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      testID={testID}
+    >
       <List.Item
         title={text}
         left={({ color, style }) => (

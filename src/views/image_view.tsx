@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useId, useRef, type ComponentType, type PropsWithChildren } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { List } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { settings } from '../config';
@@ -17,7 +16,7 @@ import { adCheck, useInterstitial } from '../widget/interstitial';
 import { showMessage } from '../widget/messages';
 import { Gap, Screen } from '../widget/screen';
 import { SharedElementDestination } from '../widget/shared_element';
-import { palette, radius, spacing } from '../widget/theme';
+import { palette, radius, spacing, useAppTheme } from '../widget/theme';
 import { _lunchUrl } from '../widget/widget';
 
 /** The JPEG quality the gallery saver is asked for. */
@@ -150,34 +149,66 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
       <View style={[styles.layer, styles.controls, screen]} pointerEvents="box-none">
         <Gap size={spacing.lg} />
         <View style={styles.credit} testID="photographer-credit">
-          <List.Item
-            title={photographer}
-            left={({ color, style }) => (
-              <MaterialIcons name="account-circle" size={24} color={color} style={[style, styles.icon]} />
-            )}
-            right={({ color, style }) => (
-              <Pressable
-                onPress={onPhotographer}
-                style={[style, styles.icon]}
-                hitSlop={8}
-                accessibilityRole="link"
-                accessibilityLabel={`${photographer} on the photo service`}
-                testID="photographer-link"
-              >
-                <MaterialIcons name="arrow-forward" size={24} color={color} />
-              </Pressable>
-            )}
-          />
+          <CreditRow photographer={photographer} onPhotographer={onPhotographer} />
         </View>
         <SaveButton width={width / 2} onPress={onSave} />
         <Gap size={spacing.lg} />
-        <Pressable onPress={onCancel} accessibilityRole="button" testID="cancel">
+        <Pressable onPress={onCancel} style={styles.cancelArea} accessibilityRole="button" testID="cancel">
           <Text style={styles.cancel}>Cancel</Text>
         </Pressable>
         <Gap size={spacing.xxxl} />
       </View>
     </Screen>
   );
+}
+
+/**
+ * The credit's one-line row, laid out as the kit's list row: the account icon, the name and the arrow,
+ * which alone is a control. The kit's row marks itself disabled when the row has no press of its own,
+ * and screen readers then announce the arrow inside it as disabled too, so the row is built here.
+ */
+function CreditRow({ photographer, onPhotographer }: { photographer: string; onPhotographer: () => void }) {
+  const theme = useAppTheme();
+  const text = theme.paper.colors.text;
+  const iconColor = withAlpha(text, 0.54);
+  return (
+    <View style={styles.creditRow}>
+      <MaterialIcons
+        name="account-circle"
+        size={24}
+        color={iconColor}
+        style={[styles.icon, styles.leadingIcon]}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+        aria-hidden
+      />
+      <View style={styles.creditContent}>
+        {/* A halo in the page's own colour keeps the name readable on any photo behind the box. */}
+        <Text
+          style={[styles.creditName, { color: withAlpha(text, 0.87), textShadowColor: theme.pageBackground }]}
+          testID="photographer-name"
+        >
+          {photographer}
+        </Text>
+      </View>
+      <Pressable
+        onPress={onPhotographer}
+        style={[styles.icon, styles.linkArea]}
+        accessibilityRole="link"
+        accessibilityLabel={`${photographer} on the photo service`}
+        testID="photographer-link"
+      >
+        <MaterialIcons name="arrow-forward" size={24} color={iconColor} />
+      </Pressable>
+    </View>
+  );
+}
+
+// The theme's text colours are #RRGGBB; the row's texts and icons are drawn at the kit's opacities.
+function withAlpha(hex: string, alpha: number): string {
+  if (!/^#[0-9a-f]{6}$/i.test(hex)) return hex;
+  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return `rgba(${channel(1)}, ${channel(3)}, ${channel(5)}, ${alpha})`;
 }
 
 /** The save pills: a dark pill beneath a glassy one with a white border, half the screen wide. */
@@ -222,6 +253,18 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
   },
   icon: { alignSelf: 'center' },
+  leadingIcon: { marginRight: 16 },
+  creditRow: { flexDirection: 'row', padding: 8 },
+  creditContent: { flexGrow: 1, flexShrink: 1, justifyContent: 'center', marginVertical: 6, paddingLeft: 8 },
+  creditName: { fontSize: 16, alignSelf: 'flex-start' },
+  creditNameScrim: { backgroundColor: palette.white70, borderRadius: 4, paddingHorizontal: 4 },
+  creditNameHalo: {
+    textShadowColor: palette.black,
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 3,
+  },
+  // The 24-point arrow answers taps 12 around it (48 x 48); the margin takes the padding back.
+  linkArea: { padding: 12, margin: -12 },
   pill: { height: 50 },
   pillShape: { ...StyleSheet.absoluteFill, borderRadius: radius.pill },
   pillBeneath: { backgroundColor: palette.charcoal80 },
@@ -235,5 +278,7 @@ const styles = StyleSheet.create({
   },
   saveTitle: { color: palette.white70, fontSize: 16, textAlign: 'center' },
   saveCaption: { color: palette.white70, fontSize: 10, textAlign: 'center' },
+  // "Cancel" (about 50 x 18) answers taps 15 above and below it; the margin takes the padding back.
+  cancelArea: { paddingVertical: 15, marginVertical: -15 },
   cancel: { color: palette.white70, fontSize: 16, fontWeight: '500' },
 });

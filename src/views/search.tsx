@@ -1,14 +1,15 @@
-import { useCallback, useLayoutEffect } from 'react';
+import { useCallback, useEffect, useLayoutEffect } from 'react';
 import { View } from 'react-native';
 
 import { useWallpaperPages } from '../data/useWallpaperPages';
 import { useTextEditingController } from '../lib/text_controller';
 import type { ScreenProps } from '../navigation/routes';
+import { announce } from '../platform/announce';
 import { initialiseAds } from '../widget/interstitial';
 import { PageState } from '../widget/page_state';
 import { Gap, Screen } from '../widget/screen';
 import { spacing } from '../widget/theme';
-import { searchBar, wallpaperList } from '../widget/widget';
+import { ProviderLink, searchBar, wallpaperList } from '../widget/widget';
 
 /**
  * Search results for the text typed on the home page. Its own search icon appends page `page` of the
@@ -28,6 +29,12 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Screen readers hear how many photos each search found once its answer is in.
+  const { found } = pages;
+  useEffect(() => {
+    if (found) announce(foundMessage(found.count));
+  }, [found]);
+
   const searchAgain = useCallback(
     () => pages.getSearchWallpapers(searchController.text),
     [pages, searchController],
@@ -38,6 +45,7 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
       <Gap size={spacing.sm} />
       {searchBar(searchController, searchAgain)}
       <Gap size={spacing.lg} />
+      <ProviderLink />
     </View>
   );
 
@@ -63,4 +71,9 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
       })}
     </Screen>
   );
+}
+
+/** What a screen reader says after a search. */
+export function foundMessage(count: number): string {
+  return `${count} ${count === 1 ? 'photo' : 'photos'} found`;
 }

@@ -5,10 +5,12 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { isLoopback, settings } from '../config';
+import { startAndForget } from '../lib/background';
 import { useControllerText, type TextEditingController } from '../lib/text_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { canOpenURL, openURL } from '../platform/links';
 
+import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
 import { palette, radius, spacing, useAppTheme, useDarkTheme } from './theme';
 import { WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
@@ -56,6 +58,7 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
       />
       <Pressable
         onPress={onSearch}
+        style={styles.searchIcon}
         accessibilityRole="button"
         accessibilityLabel="Search"
         testID="search-icon"
@@ -114,6 +117,10 @@ export function wallpaperList(
   return <GridWithNavigation context={context} wallpapers={wallpapers} {...page} />;
 }
 
+// A long press keeps the photo in favourites, or takes it out; the message at the bottom says which.
+const keepOrDrop = (wallpaper: WallpaperModal) =>
+  startAndForget('Changing the favourites', () => toggleFavourite(wallpaper));
+
 function GridWithNavigation({
   context,
   ...grid
@@ -130,8 +137,30 @@ function GridWithNavigation({
   );
   return (
     <FreezeWhileCovered>
-      <WallpaperGrid {...grid} onOpen={onOpen} />
+      <WallpaperGrid {...grid} onOpen={onOpen} onLongPress={keepOrDrop} />
     </FreezeWhileCovered>
+  );
+}
+
+// Attribution.
+/** The photo service's own site, where the provider line leads: https://www. and its web domain. */
+export function providerAddress(): string {
+  return `https://www.${settings.photoServiceDomain}`;
+}
+
+/** The visible credit the photo service asks for, a link to its site through the link opener. */
+export function ProviderLink() {
+  const theme = useAppTheme();
+  const address = providerAddress();
+  return (
+    <Pressable
+      onPress={() => startAndForget('Opening the photo service', () => _lunchUrl(address))}
+      style={styles.providerLink}
+      accessibilityRole="link"
+      testID="provider-link"
+    >
+      <Text style={[styles.providerText, { color: theme.paper.colors.text }]}>Photos provided by Pexels</Text>
+    </Pressable>
   );
 }
 
@@ -204,7 +233,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxl,
     marginHorizontal: spacing.xxl,
   },
+  // The 24-point icon answers taps 12 around it (48 x 48) without moving: the padding is taken back by
+  // the margin, so the band is laid out as if the icon stood alone.
+  searchIcon: { padding: spacing.md, margin: -spacing.md },
   searchField: { flex: 1, fontSize: 16, paddingVertical: spacing.md, borderWidth: 0, outlineWidth: 0 },
+  providerLink: {
+    minHeight: 48,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  providerText: { fontSize: 13, textDecorationLine: 'underline' },
   appBar: { elevation: 0, shadowOpacity: 0 },
   appBarTitle: {
     position: 'absolute',

@@ -159,7 +159,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  close: { position: 'absolute', top: 40, right: 20, padding: 8 },
+  // The glyph sits where a padding of 8 at top 40, right 20 puts it; the wider padding makes the control
+  // 48 x 48 around it.
+  close: { position: 'absolute', top: 37, right: 13, paddingHorizontal: 15, paddingVertical: 11 },
   closeGlyph: { color: '#FFFFFF', fontSize: 22 },
   title: { color: '#FFFFFF', fontSize: 28, fontWeight: '600' },
   caption: { color: '#BBBBBB', fontSize: 12, marginTop: 8 },
