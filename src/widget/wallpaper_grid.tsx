@@ -35,7 +35,8 @@ export function tileSize(windowWidth: number): { width: number; height: number }
 
 /**
  * The offset to come back to so that tile `index` is wholly in view: `kept` when it already is,
- * otherwise the least move that shows it. `firstItemOffset` is the height above the first row.
+ * otherwise the one that centres its row (never above the top). `firstItemOffset` is the height above
+ * the first row.
  */
 export function offsetShowingTile(
   index: number,
@@ -44,9 +45,8 @@ export function offsetShowingTile(
 ): number {
   const { firstItemOffset, viewportHeight, tileHeight } = grid;
   const top = firstItemOffset + Math.floor(index / 2) * (tileHeight + GRID_GAP);
-  if (top < kept) return top;
-  if (top + tileHeight > kept + viewportHeight) return Math.max(0, top + tileHeight - viewportHeight);
-  return kept;
+  if (top >= kept && top + tileHeight <= kept + viewportHeight) return kept;
+  return Math.max(0, top + tileHeight / 2 - viewportHeight / 2);
 }
 
 export type WallpaperGridProps = {
