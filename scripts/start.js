@@ -4,6 +4,8 @@
 const { spawn } = require('child_process');
 const path = require('path');
 
+const { DEMO_API_KEY_DEFAULT } = require('../identifiers');
+
 const { ensureDependencies } = require('./setup');
 
 const root = path.join(__dirname, '..');
@@ -79,7 +81,7 @@ function startGateway() {
   const gatewayEnv = {
     ...env,
     UPSTREAM_URL: env.SKYLOOM_DEMO_URL,
-    PEXELS_API_KEY: env.DEMO_API_KEY || 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866',
+    PEXELS_API_KEY: env.DEMO_API_KEY || DEMO_API_KEY_DEFAULT,
   };
   const gateway = spawn(
     process.execPath,

@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { ADMOB_ANDROID_SAMPLE_APP_ID, ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID } from '../identifiers';
+
 import { buildSettings, originProblem, photoSourceProblem, secureOrigin, settings } from './config';
 
 describe('address settings', () => {
@@ -41,8 +43,8 @@ describe('building the settings', () => {
       imageServer: 'https://images.pexels.com',
       storeListingUrl: expect.stringMatching(/^https:\/\//),
       photoServiceDomain: 'pexels.com',
-      admobAndroidAppId: 'ca-app-pub-3940256099942544~3347511713',
-      admobAndroidInterstitialId: 'ca-app-pub-3940256099942544/1033173712',
+      admobAndroidAppId: ADMOB_ANDROID_SAMPLE_APP_ID,
+      admobAndroidInterstitialId: ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID,
       demoAds: false,
       requestStallMs: 15000,
     });

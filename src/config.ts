@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { ADMOB_ANDROID_SAMPLE_APP_ID, ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID } from '../identifiers';
+
 /** The app's settings, built once at start-up. Code reads the fields at the moment of use. */
 export type Settings = {
   /** The photo service's API key, sent as the whole "Authorization" value. Never logged or shown. */
@@ -19,10 +21,6 @@ export type Settings = {
   /** How long a request may send nothing (before its headers or within its body) before it is aborted. */
   requestStallMs: number;
 };
-
-/** The ad network's published Android sample identifiers. */
-export const ADMOB_ANDROID_SAMPLE_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
-export const ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID = 'ca-app-pub-3940256099942544/1033173712';
 
 const DEFAULTS: Settings = {
   apiKEY: '',
