@@ -1,7 +1,15 @@
 import { DEMO_API_KEY_DEFAULT } from '../identifiers';
 
 import { browserSuite } from './app';
-import { mountedPhotos, mountedTiles, photoOf, scrollGridBy, scrollGridToEnd, settle } from './grid';
+import {
+  holdClock,
+  mountedPhotos,
+  mountedTiles,
+  photoOf,
+  scrollGridBy,
+  scrollGridToEnd,
+  settle,
+} from './grid';
 import { openApp } from './page';
 
 const suite = browserSuite();
@@ -86,10 +94,12 @@ test('a tap on a photo flies its image from the tile into the image view page', 
   await tile.waitFor();
   await settle(page, 1500);
   const from = (await tile.boundingBox())!;
+  await holdClock(page);
   await tile.click();
   await page.clock.runFor(40);
   const overlay = page.getByTestId('shared-element-overlay').locator('div').first();
   const mid = (await overlay.boundingBox())!;
+  await page.clock.resume();
   await page.screenshot({ path: 'e2e/artifacts/transition-mid-flight.png' });
   // Mid-flight the image is larger than the tile and has left the tile's place.
   expect(mid.width).toBeGreaterThan(from.width);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_API_KEY_DEFAULT } from '../identifiers';
 
 import { browserSuite } from './app';
-import { gridOffset, mountedPhotos, photoOf, scrollGridBy, scrollGridToEnd, settle } from './grid';
+import { gridOffset, holdClock, mountedPhotos, photoOf, scrollGridBy, scrollGridToEnd, settle } from './grid';
 import { openApp } from './page';
 
 const suite = browserSuite();
@@ -74,9 +74,11 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
   const offset = await gridOffset(page, 'home-grid');
   const tile = page.getByTestId('wallpaper-tile').nth(await fullyVisibleTile(page));
   const photographer = (await tile.getAttribute('aria-label'))!;
+  await holdClock(page);
   await tile.click();
   await page.clock.runFor(40);
   expect(await page.getByTestId('shared-element-overlay').count()).toBe(1);
+  await page.clock.resume();
   await settle(page, 800);
   await page.getByTestId('ImageView').getByText(photographer).waitFor();
   const shown = (await page.getByTestId('wallpaper-image').locator('img').getAttribute('src'))!;

@@ -509,10 +509,12 @@ describe('swiping through the list the page was opened from', () => {
 
   test('near the end it asks the owning screen for more, and swipes on into the photos that come', async () => {
     const list = fakeList([record(1), record(2), record(3)]);
-    await showFromList(list, 0);
+    // Opened next to the last photo: nothing is asked until the user swipes.
+    await showFromList(list, 1);
     expect(list.askForMore).not.toHaveBeenCalled();
-    swipeTo(1);
+    swipeTo(2);
     expect(list.askForMore).toHaveBeenCalledTimes(1);
+    swipeTo(1);
     swipeTo(2);
     expect(list.askForMore).toHaveBeenCalledTimes(1);
 

@@ -96,7 +96,12 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
     },
     [listKey],
   );
-  const onEndReached = useMemo(() => list && (() => list.askForMore()), [list]);
+  // Only a swipe asks the screen for more: a photo merely opened near the end changes nothing it asks for.
+  const hasSwiped = shownIndex !== firstIndex;
+  const onEndReached = useMemo(
+    () => (list && hasSwiped ? () => list.askForMore() : undefined),
+    [list, hasSwiped],
+  );
   const renderPhoto = useCallback(
     (shown: WallpaperModal, index: number) => (
       <Image
