@@ -76,8 +76,11 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
   const photographer = (await tile.getAttribute('aria-label'))!;
   await holdClock(page);
   await tile.click();
+  // The flight takes off once the page has laid out, which may take a while of real time: step the clock.
+  const overlay = page.getByTestId('shared-element-overlay');
+  for (let step = 0; step < 50 && (await overlay.count()) === 0; step++) await page.clock.runFor(5);
   await page.clock.runFor(40);
-  expect(await page.getByTestId('shared-element-overlay').count()).toBe(1);
+  expect(await overlay.count()).toBe(1);
   await page.clock.resume();
   await settle(page, 800);
   await page.getByTestId('ImageView').getByText(photographer).waitFor();
