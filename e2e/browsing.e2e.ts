@@ -1,7 +1,15 @@
 import { DEMO_API_KEY_DEFAULT } from '../identifiers';
 
 import { browserSuite } from './app';
-import { mountedPhotos, mountedTiles, photoOf, scrollGridBy, scrollGridToEnd, settle } from './grid';
+import {
+  holdClock,
+  mountedPhotos,
+  mountedTiles,
+  photoOf,
+  scrollGridBy,
+  scrollGridToEnd,
+  settle,
+} from './grid';
 import { openApp } from './page';
 
 const suite = browserSuite();
@@ -86,6 +94,7 @@ test('a tap on a photo flies its image from the tile into the image view page', 
   await tile.waitFor();
   await settle(page, 1500);
   const from = (await tile.boundingBox())!;
+  await holdClock(page);
   await tile.click();
   const overlay = page.getByTestId('shared-element-overlay').locator('div').first();
   // The flight takes off once the image view page has laid out, which on a busy machine can take more
@@ -93,6 +102,7 @@ test('a tap on a photo flies its image from the tile into the image view page', 
   for (let step = 0; step < 50 && (await overlay.count()) === 0; step++) await page.clock.runFor(5);
   await page.clock.runFor(40);
   const mid = (await overlay.boundingBox())!;
+  await page.clock.resume();
   await page.screenshot({ path: 'e2e/artifacts/transition-mid-flight.png' });
   // Mid-flight the image is larger than the tile and has left the tile's place.
   expect(mid.width).toBeGreaterThan(from.width);

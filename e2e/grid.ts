@@ -75,3 +75,13 @@ export async function photographerOf(appUrl: string, src: string): Promise<strin
   }
   throw new Error(`No curated photo shows ${src}`);
 }
+
+/**
+ * Stops the page's clock where it stands, so that only runFor moves it: a short animation started by the
+ * next action can then be looked at a set time after it, however long the page takes to respond.
+ * Undo with page.clock.resume().
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1);
+}

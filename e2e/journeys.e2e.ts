@@ -7,6 +7,7 @@ import { DEMO_API_KEY_DEFAULT } from '../identifiers';
 import { browserSuite } from './app';
 import {
   gridOffset,
+  holdClock,
   mountedPhotos,
   photoOf,
   photographerOf,
@@ -85,9 +86,14 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
     suite.app.url,
     (await tile.locator('img').first().getAttribute('src'))!,
   );
+  await holdClock(page);
   await tile.click();
+  // The flight takes off once the page has laid out, which may take a while of real time: step the clock.
+  const overlay = page.getByTestId('shared-element-overlay');
+  for (let step = 0; step < 50 && (await overlay.count()) === 0; step++) await page.clock.runFor(5);
   await page.clock.runFor(40);
-  expect(await page.getByTestId('shared-element-overlay').count()).toBe(1);
+  expect(await overlay.count()).toBe(1);
+  await page.clock.resume();
   await settle(page, 800);
   await page.getByTestId('ImageView').getByText(photographer).waitFor();
   const shown = (await page.getByTestId('wallpaper-image').locator('img').getAttribute('src'))!;

@@ -20,12 +20,18 @@ export async function openApp(
     skipSplash?: boolean;
     pauseClock?: boolean;
     viewport?: { width: number; height: number };
+    /** A touch screen, as on a phone (touch events and touch scrolling). */
+    hasTouch?: boolean;
+    /** Browser permissions granted to the app's origin, e.g. the clipboard's. */
+    permissions?: string[];
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
     acceptDownloads: true,
+    hasTouch: options.hasTouch,
   });
+  if (options.permissions) await context.grantPermissions(options.permissions, { origin: app.url });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -16,6 +16,7 @@ import {
 } from '../test-utils/http';
 
 import * as data from './data';
+import { findPhotoList, photoListKeyOf } from './photo_lists';
 import { useWallpaperPages } from './useWallpaperPages';
 
 function scroll(offset: number, contentHeight: number, viewportHeight: number) {
@@ -378,6 +379,35 @@ describe('useWallpaperPages when the service fails', () => {
     } finally {
       clock.mockRestore();
     }
+  });
+
+  test('the list is reachable by its key while the screen is there; asking it for more follows the end-of-list rule', async () => {
+    lastPage = 3;
+    const home = renderHome();
+    await home.step((pages) => pages.getTrendingWallpapers());
+    const key = photoListKeyOf(home.result.current.wallpapers)!;
+    const list = findPhotoList(key)!;
+    expect(list.wallpapers).toBe(home.result.current.wallpapers);
+    const heard = jest.fn();
+    list.subscribe(heard);
+
+    await home.step(() => list.askForMore());
+    expect([pagesAsked(), home.result.current.page, list.wallpapers.length]).toEqual([['1', '2'], 2, 4]);
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    // A failed page holds the asking back, as it does at the end of the grid, until "Try again".
+    state = 'down';
+    await home.step(() => list.askForMore());
+    await home.step(() => list.askForMore());
+    expect([pagesAsked(), home.result.current.page]).toEqual([['1', '2', '3'], 3]);
+    state = 'up';
+    await home.step((pages) => pages.retry());
+    // Page 3 was the last: nothing more is asked, and the counter stays.
+    await home.step(() => list.askForMore());
+    expect([pagesAsked(), home.result.current.page]).toEqual([['1', '2', '3', '3'], 3]);
+
+    home.unmount();
+    expect(findPhotoList(key)).toBeUndefined();
   });
 
   test('the end of the results stops paging; a photo already shown is not appended again', async () => {

@@ -7,6 +7,7 @@ import { startAndForget } from '../lib/background';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
 import { fetchWallpaperPage, RateLimitError, type PageOutcome, type WallpaperScreen } from './data';
+import { newPhotoListKey, registerPhotoList, type PhotoList } from './photo_lists';
 
 /** How close (in pixels) the offset must come to the end for the end-of-list rule to fire. */
 const END_TOLERANCE = 0.5;
@@ -41,6 +42,11 @@ export type WallpaperPages = {
    * come. Does nothing when no page has failed, or while those pages are being asked again.
    */
   retry(): void;
+  /**
+   * The end-of-list rule without the scroll: raises `page` and calls the screen's operation, unless a page
+   * has failed or the results have ended. The image view page calls it when swiped near the list's end.
+   */
+  askForMore(): void;
 };
 
 export type SearchFound = Readonly<{ query: string; count: number }>;
@@ -61,8 +67,10 @@ type PageRequest = {
 
 const keyOf = (kind: 'curated' | 'search', query: string | undefined) => `${kind}:${query ?? ''}`;
 
-class Pager {
+class Pager implements PhotoList {
   readonly wallpapers: WallpaperModal[] = [];
+  /** Where the image view page finds this list (see photo_lists.ts). */
+  readonly listKey = newPhotoListKey();
   readonly photoIds = new Set<number | string>();
   page = 1;
   closed = false;
@@ -94,8 +102,19 @@ class Pager {
     };
   }
 
+  // Beside the screen's own render, whoever swipes through the list (the image view page) hears of it:
+  // the screen itself may be frozen beneath that page.
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
   rebuild = (): void => {
-    if (!this.closed) this.requestRender();
+    if (this.closed) return;
+    this.requestRender();
+    for (const listener of [...this.listeners]) listener();
   };
 
   getTrendingWallpapers = (): void => this.request('curated', undefined);
@@ -181,19 +200,23 @@ class Pager {
     this.lastOffset = contentOffset.y;
     this.lastExtent = maxExtent;
     if (moved && maxExtent > 0 && Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE) {
-      // A failed page is asked again first (by "Try again"), so none is ever skipped.
-      if (this.failure) return;
-      this.page += 1;
-      this.atEndOfList = true;
-      this.skippedAtEnd = false;
-      try {
-        this.onEndOfList(this);
-      } finally {
-        this.atEndOfList = false;
-      }
-      // Nothing was asked, so the counter stays on the page that was last asked for.
-      if (this.skippedAtEnd) this.page -= 1;
+      this.askForMore();
     }
+  };
+
+  askForMore = (): void => {
+    // A failed page is asked again first (by "Try again"), so none is ever skipped.
+    if (this.failure) return;
+    this.page += 1;
+    this.atEndOfList = true;
+    this.skippedAtEnd = false;
+    try {
+      this.onEndOfList(this);
+    } finally {
+      this.atEndOfList = false;
+    }
+    // Nothing was asked, so the counter stays on the page that was last asked for.
+    if (this.skippedAtEnd) this.page -= 1;
   };
 }
 
@@ -211,6 +234,7 @@ export function useWallpaperPages(onEndOfList: EndOfList): WallpaperPages {
 
   useLayoutEffect(() => pager.follow(onEndOfList));
   useEffect(() => pager.open(), [pager]);
+  useEffect(() => registerPhotoList(pager.listKey, pager), [pager]);
   // Coming back to the app is one more try for a page that failed.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
@@ -232,5 +256,6 @@ export function useWallpaperPages(onEndOfList: EndOfList): WallpaperPages {
     endedQuery: pager.endedQuery,
     found: pager.found,
     retry: pager.retry,
+    askForMore: pager.askForMore,
   };
 }

@@ -10,17 +10,21 @@ const RESTORE_FRAMES = 30;
  * screens with display: none, which resets their scroll; the offset seen when the screen lost focus is
  * put back when it regains it (on phones the position is still there, so nothing moves).
  * `scrollTo` moves the view without animation; the returned handler must see every scroll event.
+ * `returnTo`, when given, may move the offset to go back to (to bring a photo into view), on phones too.
  */
 export function useScrollKeptAcrossScreens(
   axis: 'x' | 'y',
   scrollTo: (offset: number) => void,
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void,
+  returnTo?: (kept: number) => number,
 ) {
   const offset = useRef(0);
   const keptOffset = useRef(0);
   const scrollToLatest = useRef(scrollTo);
+  const returnToLatest = useRef(returnTo);
   useLayoutEffect(() => {
     scrollToLatest.current = scrollTo;
+    returnToLatest.current = returnTo;
   });
 
   const onScrollTracked = useCallback(
@@ -33,7 +37,7 @@ export function useScrollKeptAcrossScreens(
 
   useFocusEffect(
     useCallback(() => {
-      const kept = keptOffset.current;
+      const kept = returnToLatest.current?.(keptOffset.current) ?? keptOffset.current;
       let frame = 0;
       let framesLeft = RESTORE_FRAMES;
       // Frame by frame until the view reports the kept offset: a still-hidden scroll view cannot scroll.
@@ -42,7 +46,7 @@ export function useScrollKeptAcrossScreens(
         scrollToLatest.current(kept);
         frame = requestAnimationFrame(restore);
       };
-      if (kept > 0) frame = requestAnimationFrame(restore);
+      if (kept > 0 || kept !== offset.current) frame = requestAnimationFrame(restore);
       return () => {
         cancelAnimationFrame(frame);
         keptOffset.current = offset.current;

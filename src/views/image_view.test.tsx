@@ -1,12 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { File } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
 import { Dimensions } from 'react-native';
 
 import { settings } from '../config';
+import { favourites } from '../data/favourites';
+import { registerPhotoList, takeShownPhoto, type PhotoList } from '../data/photo_lists';
+import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import { openAppSettings } from '../platform/app_settings';
 import { createByteDownloader } from '../platform/download';
 import { saveImage } from '../platform/gallery';
 import { canOpenURL, openURL } from '../platform/links';
 import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
+import { shareAddress } from '../platform/share';
 import { fakeAds } from '../test-utils/ads';
 import { deferred } from '../test-utils/http';
 import { renderScreen, type RenderedScreen } from '../test-utils/render';
@@ -24,6 +30,19 @@ jest.mock('../platform/download', () => ({ createByteDownloader: jest.fn() }));
 jest.mock('../platform/gallery', () => ({ saveImage: jest.fn() }));
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 jest.mock('../platform/app_settings', () => ({ openAppSettings: jest.fn(async () => undefined) }));
+jest.mock('../platform/share', () => ({ shareAddress: jest.fn() }));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: -1 })) }));
+// The wallpaper adapter of the platform a test picks: the web stand-in unless told otherwise.
+let mockWallpaperPlatform: typeof import('../platform/wallpaper');
+jest.mock('../platform/wallpaper', () => ({
+  get wallpaperSupport() {
+    return mockWallpaperPlatform.wallpaperSupport;
+  },
+  get wallpaperHint() {
+    return mockWallpaperPlatform.wallpaperHint;
+  },
+  setAsWallpaper: (jpeg: Uint8Array) => mockWallpaperPlatform.setAsWallpaper(jpeg),
+}));
 
 const PARAMS = {
   imgUrl:
@@ -46,6 +65,7 @@ function answer(photos: PermissionAnswer['photos']): PermissionAnswer {
 }
 
 beforeEach(() => {
+  mockWallpaperPlatform = require('../platform/wallpaper/web');
   settings.imageServer = 'https://images.test';
   dismissMessage();
   log.length = 0;
@@ -390,3 +410,238 @@ function mockDownload(answer: () => Promise<{ contentType: string; bytes: Uint8A
     }),
   }));
 }
+
+// A browsing screen's list, as the paged-list hook registers it.
+const record = (n: number, url = `https://www.pexels.com/photo/hill-${n}/`) =>
+  new WallpaperModal(
+    `Photographer ${n}`,
+    `https://www.pexels.com/@p${n}`,
+    new SrcModal(`https://images.test/photos/${n}/p.jpeg?h=1200&w=800`),
+    n,
+    `Hill ${n}`,
+    url,
+  );
+
+type FakeList = PhotoList & { wallpapers: WallpaperModal[]; append(...more: WallpaperModal[]): void };
+
+function fakeList(photos: WallpaperModal[]): FakeList {
+  const listeners = new Set<() => void>();
+  return {
+    wallpapers: photos,
+    askForMore: jest.fn(),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    append(...more) {
+      photos.push(...more);
+      act(() => listeners.forEach((listener) => listener()));
+    },
+  };
+}
+
+const LIST_KEY = 'list-under-test';
+let unregister = () => {};
+afterEach(() => unregister());
+
+async function showFromList(list: PhotoList, index: number) {
+  unregister = registerPhotoList(LIST_KEY, list);
+  const photo = list.wallpapers[index];
+  rendered = await renderScreen('ImageView', ImageView, {
+    params: {
+      imgUrl: photo.src.portrait,
+      photographer: photo.photographer,
+      photographerUrl: photo.photographerUrl,
+      listKey: LIST_KEY,
+      index,
+    },
+  });
+  log.length = 0;
+}
+
+/** A sideways swipe that settles on photo `index` of the list. */
+function swipeTo(index: number) {
+  const { width, height } = Dimensions.get('window');
+  fireEvent.scroll(screen.getByTestId('PhotoPager.list'), {
+    nativeEvent: {
+      contentOffset: { x: index * width, y: 0 },
+      layoutMeasurement: { width, height },
+      contentSize: { width: 20 * width, height },
+    },
+  });
+}
+
+const shownPath = () => new URL(screen.getByTestId('wallpaper-image').props.source.uri).pathname;
+
+describe('swiping through the list the page was opened from', () => {
+  test('the photo, credit, link and save follow the photo on screen, and the grid learns which it was', async () => {
+    await showFromList(fakeList([record(1), record(2), record(3)]), 1);
+    expect(shownPath()).toBe('/photos/2/p.jpeg');
+    expect(screen.getByText('Photographer 2')).toBeOnTheScreen();
+
+    swipeTo(2);
+    expect(screen.getByText('Photographer 3')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('photographer-link'));
+    tapSave();
+    await settle();
+    expect(log).toContain('open https://www.pexels.com/@p3');
+    expect(flowLog().find((line) => line.startsWith('download'))).toMatch(
+      /\/photos\/3\/p\.jpeg\?.*\(page closed\)$/,
+    );
+    expect(takeShownPhoto(LIST_KEY)).toBe(2);
+  });
+
+  test('near the end it asks the owning screen for more, and swipes on into the photos that come', async () => {
+    const list = fakeList([record(1), record(2), record(3)]);
+    // Opened next to the last photo: nothing is asked until the user swipes.
+    await showFromList(list, 1);
+    expect(list.askForMore).not.toHaveBeenCalled();
+    swipeTo(2);
+    expect(list.askForMore).toHaveBeenCalledTimes(1);
+    swipeTo(1);
+    swipeTo(2);
+    expect(list.askForMore).toHaveBeenCalledTimes(1);
+
+    list.append(record(4), record(5));
+    swipeTo(3);
+    expect(screen.getByText('Photographer 4')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a list that has gone', 'list-gone', 1],
+    ['an index that no longer holds the photo', LIST_KEY, 0],
+  ])('with %s it shows the one photo of its route', async (_, listKey, index) => {
+    unregister = registerPhotoList(LIST_KEY, fakeList([record(1), record(2)]));
+    rendered = await renderScreen('ImageView', ImageView, { params: { ...PARAMS, listKey, index } });
+    expect(screen.getByText('Joey Farina')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^wallpaper-image/)).toHaveLength(1);
+  });
+});
+
+describe('the heart, share and set-as-wallpaper controls', () => {
+  test('the heart keeps the photo on screen in the favourites and lets it go again', async () => {
+    await showFromList(fakeList([record(11), record(12)]), 0);
+    swipeTo(1);
+    const heart = () => screen.getByRole('switch', { name: 'Favourite' });
+    expect(heart()).not.toBeChecked();
+    fireEvent.press(heart());
+    await settle();
+    expect(favourites.has(12)).toBe(true);
+    expect(favourites.has(11)).toBe(false);
+    expect(heart()).toBeChecked();
+    expect(favourites.getSnapshot().photos[0]).toEqual({
+      id: 12,
+      photographer: 'Photographer 12',
+      photographerUrl: 'https://www.pexels.com/@p12',
+      portrait: 'https://images.test/photos/12/p.jpeg?h=1200&w=800',
+      alt: 'Hill 12',
+      url: 'https://www.pexels.com/photo/hill-12/',
+    });
+    fireEvent.press(heart());
+    await settle();
+    expect(favourites.has(12)).toBe(false);
+    expect(heart()).not.toBeChecked();
+  });
+
+  test("a photo without the service's id or page address offers neither heart nor share", async () => {
+    await showPage();
+    expect(screen.queryByTestId('favourite-photo')).toBeNull();
+    expect(screen.queryByTestId('share-photo')).toBeNull();
+  });
+
+  test.each([
+    ['is copied', async () => 'copied' as const, 'Link copied'],
+    ['goes to the share sheet', async () => 'shared' as const, undefined],
+    [
+      'can be neither shared nor copied',
+      async (): Promise<'copied'> => {
+        throw new Error('no clipboard');
+      },
+      "Couldn't share the link",
+    ],
+  ])('when the page address %s the user is told so', async (_, answer, message) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.mocked(shareAddress).mockImplementation(answer);
+    await showFromList(fakeList([record(21)]), 0);
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await settle();
+    expect(shareAddress).toHaveBeenCalledWith(
+      'https://www.pexels.com/photo/hill-21/',
+      'Photo by Photographer 21',
+    );
+    if (message) expect(screen.getByText(message)).toBeOnTheScreen();
+    else expect(screen.queryByTestId('app-message')).toBeNull();
+  });
+
+  test('an address that is not a web page is never offered to share', async () => {
+    await showFromList(fakeList([record(31, 'javascript:alert(1)')]), 0);
+    expect(screen.queryByTestId('share-photo')).toBeNull();
+  });
+
+  test('on the web there is no set-as-wallpaper control', async () => {
+    await showPage();
+    expect(screen.queryByTestId('set-as-wallpaper')).toBeNull();
+  });
+
+  test('on Android the photo, downloaded at the save size and checked, goes to the system chooser; the page stays', async () => {
+    mockWallpaperPlatform = require('../platform/wallpaper/index.native');
+    const written: Uint8Array[] = [];
+    jest
+      .spyOn(File.prototype as unknown as { write(content: Uint8Array): void }, 'write')
+      .mockImplementation((content) => void written.push(content));
+    await showPage();
+    fireEvent.press(screen.getByRole('button', { name: 'Set as wallpaper' }));
+    await settle();
+    expect(log).toEqual(['download imgUrl (page open)']);
+    expect(written).toEqual([PHOTO]);
+    expect(startActivityAsync).toHaveBeenCalledWith(
+      'android.intent.action.ATTACH_DATA',
+      expect.objectContaining({ type: 'image/jpeg' }),
+    );
+    expect(isOpen()).toBe(true);
+    expect(requestPermissions).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, () => void]>([
+    [
+      'the answer is not an image',
+      () =>
+        mockDownload(async () => ({ contentType: 'text/html', bytes: new TextEncoder().encode('<html>') })),
+    ],
+    [
+      'the image is not a JPEG',
+      () =>
+        mockDownload(async () => ({
+          contentType: 'image/png',
+          bytes: Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        })),
+    ],
+    [
+      'no app takes it',
+      () => jest.mocked(startActivityAsync).mockRejectedValueOnce(new Error('No Activity found')),
+    ],
+  ])('on Android, when %s, the user is told the wallpaper was not set', async (_, arrange) => {
+    mockWallpaperPlatform = require('../platform/wallpaper/index.native');
+    arrange();
+    await showPage();
+    fireEvent.press(screen.getByTestId('set-as-wallpaper'));
+    await settle();
+    expect(screen.getByText("Couldn't set the wallpaper")).toBeOnTheScreen();
+    expect(errors).toHaveBeenCalledWith('Setting the wallpaper failed:', expect.any(Error));
+    if (!_.startsWith('no app')) expect(startActivityAsync).not.toHaveBeenCalled();
+  });
+
+  test('on iOS the control saves the photo and says how to set it from Photos; the page stays', async () => {
+    mockWallpaperPlatform = jest.requireActual('../platform/wallpaper/index.ios');
+    await showPage();
+    fireEvent.press(screen.getByTestId('set-as-wallpaper'));
+    await settle();
+    expect(log).toEqual([
+      'ask storage,photos',
+      'download imgUrl (page open)',
+      `save ${PHOTO.length} bytes at quality 80`,
+    ]);
+    expect(screen.getByText(/open it in Photos, tap Share, then "Use as Wallpaper"/)).toBeOnTheScreen();
+    expect(isOpen()).toBe(true);
+  });
+});

@@ -1,19 +1,38 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useId, useRef, type ComponentType, type PropsWithChildren } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type PropsWithChildren,
+} from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { settings } from '../config';
+import { favourites, FavouritesStorageError, type FavouritePhoto } from '../data/favourites';
+import { checkedPhoto } from '../data/favourites_file';
+import { findPhotoList, noteShownPhoto } from '../data/photo_lists';
+import { useIsFavourite } from '../data/useFavourites';
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
-import { checkImageAnswer, isImageServerAddress, MAX_IMAGE_BYTES } from '../lib/image_answer';
-import type { ScreenProps } from '../navigation/routes';
+import { checkImageAnswer, imageKindOf, isImageServerAddress, MAX_IMAGE_BYTES } from '../lib/image_answer';
+import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
+import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import { openAppSettings } from '../platform/app_settings';
 import { createByteDownloader } from '../platform/download';
 import { saveImage } from '../platform/gallery';
 import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
+import { shareAddress } from '../platform/share';
+import { setAsWallpaper, wallpaperHint, wallpaperSupport } from '../platform/wallpaper';
 import { adCheck, useInterstitial } from '../widget/interstitial';
 import { showMessage } from '../widget/messages';
+import { PhotoPager } from '../widget/photo_pager';
 import { Gap, Screen } from '../widget/screen';
 import { SharedElementDestination } from '../widget/shared_element';
 import { palette, radius, spacing, useAppTheme } from '../widget/theme';
@@ -25,6 +44,9 @@ export const SAVE_QUALITY = 80;
 /** What the user is told when a save has ended. */
 export const SAVED_MESSAGE = 'Saved to gallery';
 export const SAVE_FAILED_MESSAGE = "Couldn't save the photo";
+export const LINK_COPIED_MESSAGE = 'Link copied';
+export const SHARE_FAILED_MESSAGE = "Couldn't share the link";
+export const WALLPAPER_FAILED_MESSAGE = "Couldn't set the wallpaper";
 
 // react-native-svg's web typings leave `children` off Defs; it takes them on every platform.
 const GradientDefs = Defs as unknown as ComponentType<PropsWithChildren>;
@@ -32,10 +54,17 @@ const GradientDefs = Defs as unknown as ComponentType<PropsWithChildren>;
 /**
  * One photo full screen, with its photographer's credit and link, "Save Wallpaper" and "Cancel"; both
  * actions are gated by this page's own interstitial. The system back button closes it without an ad.
+ * Opened from a grid, it swipes through that grid's list (asking its screen for more near the end); the
+ * credit, link, save, heart, share and set-as-wallpaper controls act on the photo on screen.
  */
 export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
-  const { imgUrl, photographer, photographerUrl } = route.params;
+  const { photos, firstIndex, list, listKey } = useBrowsedPhotos(route.params);
+  const [shownIndex, setShownIndex] = useState(firstIndex);
+  const photo = photos[Math.min(shownIndex, photos.length - 1)];
+  const { photographer, photographerUrl } = photo;
+  const imgUrl = photo.src.portrait;
   const { width, height, scale } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   // Shown and saved at the screen's device size (at least its resolution, the original if smaller).
   const screenImageUrl = sizedImageUrl(imgUrl, { width, height }, scale);
   // Start-up: the ad network, then this page's interstitial, created, stored and loaded; disposed on close.
@@ -43,6 +72,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   const mounted = useRef(true);
   // One save at a time from this page: a second tap while one runs starts nothing.
   const saving = useRef(false);
+  const settingWallpaper = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -54,6 +84,32 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   const closing = useCallback(
     (onClose: () => void) => navigation.addListener('beforeRemove', () => onClose()),
     [navigation],
+  );
+
+  const onIndexChange = useCallback(
+    (index: number) => {
+      setShownIndex(index);
+      if (listKey !== undefined) noteShownPhoto(listKey, index);
+    },
+    [listKey],
+  );
+  // Only a swipe asks the screen for more: a photo merely opened near the end changes nothing it asks for.
+  const hasSwiped = shownIndex !== firstIndex;
+  const onEndReached = useMemo(
+    () => (list && hasSwiped ? () => list.askForMore() : undefined),
+    [list, hasSwiped],
+  );
+  const renderPhoto = useCallback(
+    (shown: WallpaperModal, index: number) => (
+      <Image
+        source={{ uri: sizedImageUrl(shown.src.portrait, { width, height }, scale) }}
+        style={{ width, height }}
+        resizeMode="cover"
+        testID={index === shownIndex ? 'wallpaper-image' : `wallpaper-image-${index}`}
+        accessibilityLabel={shown.alt ?? undefined}
+      />
+    ),
+    [width, height, scale, shownIndex],
   );
 
   /**
@@ -98,13 +154,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
         isTold = true;
         throw new Error('The photos permission is permanently denied');
       }
-      const response = await createByteDownloader().get(url, {
-        isAllowedAddress: isImageServerAddress,
-        maxBytes: MAX_IMAGE_BYTES,
-        stallMs: settings.requestStallMs,
-      });
-      checkImageAnswer(response.contentType, response.bodyBytes);
-      const bytes = new Uint8Array(response.bodyBytes);
+      const bytes = await downloadPhoto(url);
       const answer = await saveImage(bytes, { quality: SAVE_QUALITY });
       console.log(JSON.stringify(answer));
       showMessage({ text: answer.isSuccess ? SAVED_MESSAGE : SAVE_FAILED_MESSAGE });
@@ -133,16 +183,63 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   const onPhotographer = () =>
     startAndForget("Opening the photographer's page", () => _lunchUrl(photographerUrl));
 
+  /**
+   * Android: the photo, downloaded and checked as the save does, goes to the system's chooser. iOS: the
+   * photo is saved to Photos and the user is told how to set it from there. The page stays open.
+   */
+  async function _setAsWallpaper(): Promise<void> {
+    const url = screenImageUrl;
+    try {
+      if (wallpaperSupport === 'from-photos') {
+        await saveForWallpaper(url);
+      } else {
+        const bytes = await downloadPhoto(url);
+        // The chooser is told the image is a JPEG, so nothing else is handed to it.
+        if (imageKindOf(bytes) !== 'jpeg') throw new Error('The photo is not a JPEG image');
+        await setAsWallpaper(bytes);
+      }
+    } finally {
+      settingWallpaper.current = false;
+    }
+  }
+
+  const onSetAsWallpaper = () => {
+    if (settingWallpaper.current) return;
+    settingWallpaper.current = true;
+    startAndForget('Setting the wallpaper', () =>
+      _setAsWallpaper().catch((error: unknown) => {
+        if (!(error instanceof ToldError)) showMessage({ text: WALLPAPER_FAILED_MESSAGE });
+        throw error;
+      }),
+    );
+  };
+
+  const shareUrl = photo.url;
+  const onShare = () =>
+    startAndForget('Sharing the photo', async () => {
+      try {
+        const outcome = await shareAddress(shareUrl, photographer ? `Photo by ${photographer}` : undefined);
+        if (outcome === 'copied') showMessage({ text: LINK_COPIED_MESSAGE });
+      } catch (error) {
+        showMessage({ text: SHARE_FAILED_MESSAGE });
+        throw error;
+      }
+    });
+  const keepable = favouriteOf(photo);
+
   const screen = { width, height };
   return (
     <Screen testID="ImageView" appBar={false} size={screen}>
       <View style={[styles.layer, screen]}>
+        {/* Keyed by the photo on screen: one swiped to does not fly back into the tile that was tapped. */}
         <SharedElementDestination sharedKey={imgUrl} closing={closing}>
-          <Image
-            source={{ uri: screenImageUrl }}
-            style={screen}
-            resizeMode="cover"
-            testID="wallpaper-image"
+          <PhotoPager
+            photos={photos}
+            initialIndex={firstIndex}
+            keyOf={pageKeyOf}
+            renderPhoto={renderPhoto}
+            onIndexChange={onIndexChange}
+            onEndReached={onEndReached}
           />
         </SharedElementDestination>
       </View>
@@ -157,6 +254,20 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
           <Text style={styles.cancel}>Cancel</Text>
         </Pressable>
         <Gap size={spacing.xxxl} />
+      </View>
+      <View style={[styles.actions, { top: insets.top + spacing.lg }]} testID="photo-actions">
+        {keepable ? <FavouriteButton key={keepable.id} photo={keepable} /> : null}
+        {isShareableAddress(shareUrl) ? (
+          <RoundButton icon="share" label="Share" onPress={onShare} testID="share-photo" />
+        ) : null}
+        {wallpaperSupport !== 'none' ? (
+          <RoundButton
+            icon="wallpaper"
+            label="Set as wallpaper"
+            onPress={onSetAsWallpaper}
+            testID="set-as-wallpaper"
+          />
+        ) : null}
       </View>
     </Screen>
   );
@@ -201,6 +312,135 @@ function CreditRow({ photographer, onPhotographer }: { photographer: string; onP
         <MaterialIcons name="arrow-forward" size={24} color={iconColor} />
       </Pressable>
     </View>
+  );
+}
+
+/** A failure the user has already been told about in a message of its own. */
+class ToldError extends Error {}
+
+const pageKeyOf = (photo: WallpaperModal, index: number) => `${index}:${photo.src.portrait}`;
+
+/**
+ * The photos the page swipes through: the list it was opened from while that list is there and still
+ * holds the photo at the given index, otherwise just the photo of the route's three texts.
+ */
+function useBrowsedPhotos({ imgUrl, photographer, photographerUrl, listKey, index }: ImageViewParams) {
+  const [list] = useState(() => {
+    const found = findPhotoList(listKey);
+    return index !== undefined && found?.wallpapers[index]?.src.portrait === imgUrl ? found : undefined;
+  });
+  // The list is only appended to, so its length says when it changed.
+  const length = useSyncExternalStore(list?.subscribe ?? noSubscription, () => list?.wallpapers.length ?? 0);
+  const photos = useMemo(
+    () =>
+      list
+        ? list.wallpapers.slice()
+        : [new WallpaperModal(photographer, photographerUrl, new SrcModal(imgUrl))],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a longer list is a new list
+    [list, length, imgUrl, photographer, photographerUrl],
+  );
+  return { photos, firstIndex: list ? index! : 0, list, listKey: list ? listKey : undefined };
+}
+
+const noSubscription = () => () => {};
+
+/** The photo as a favourite, or undefined when it cannot be one (no id from the service, say). */
+function favouriteOf(photo: WallpaperModal): FavouritePhoto | undefined {
+  if (photo.id === undefined) return undefined;
+  const { id, photographer, photographerUrl, alt, url } = photo;
+  try {
+    return checkedPhoto({ id, photographer, photographerUrl, portrait: photo.src.portrait, alt, url });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Only a web page is shared: the address goes on to other apps, which would open whatever it names. */
+function isShareableAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** Downloads the photo from the image server and checks that it is an image; the bytes are a copy. */
+async function downloadPhoto(url: string): Promise<Uint8Array> {
+  const response = await createByteDownloader().get(url, {
+    isAllowedAddress: isImageServerAddress,
+    maxBytes: MAX_IMAGE_BYTES,
+    stallMs: settings.requestStallMs,
+  });
+  checkImageAnswer(response.contentType, response.bodyBytes);
+  return new Uint8Array(response.bodyBytes);
+}
+
+/** iOS: saves the photo to Photos and tells the user how to make it the wallpaper from there. */
+async function saveForWallpaper(url: string): Promise<void> {
+  const permissions = await requestPermissions(['storage', 'photos']);
+  if (permissions.photos === 'permanentlyDenied') {
+    showMessage({
+      text: WALLPAPER_FAILED_MESSAGE,
+      action: {
+        label: 'Open settings',
+        onPress: () => startAndForget('Opening the app settings', openAppSettings),
+      },
+    });
+    throw new ToldError('The photos permission is permanently denied');
+  }
+  const answer = await saveImage(await downloadPhoto(url), { quality: SAVE_QUALITY });
+  if (!answer.isSuccess) throw new Error(`The gallery refused the photo: ${answer.errorMessage}`);
+  showMessage({ text: wallpaperHint ?? SAVED_MESSAGE });
+}
+
+/** The heart: keeps the photo in the favourites or lets it go; filled while it is kept. */
+function FavouriteButton({ photo }: { photo: FavouritePhoto }) {
+  const isKept = useIsFavourite(photo.id);
+  const onPress = () =>
+    startAndForget('Changing the favourites', () =>
+      favourites.toggle(photo).catch((error: unknown) => {
+        // The store's own words say what went wrong; the list is as it was.
+        if (error instanceof FavouritesStorageError) showMessage({ text: error.message });
+        throw error;
+      }),
+    );
+  return (
+    <RoundButton
+      icon={isKept ? 'favorite' : 'favorite-border'}
+      label="Favourite"
+      checked={isKept}
+      onPress={onPress}
+      testID="favourite-photo"
+    />
+  );
+}
+
+/** A round icon button over the photo, 48 across; `checked` makes it an on/off control. */
+function RoundButton({
+  icon,
+  label,
+  checked,
+  onPress,
+  testID,
+}: {
+  icon: 'favorite' | 'favorite-border' | 'share' | 'wallpaper';
+  label: string;
+  checked?: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.roundButton}
+      role={checked === undefined ? 'button' : 'switch'}
+      aria-checked={checked}
+      aria-label={label}
+      testID={testID}
+    >
+      <MaterialIcons name={icon} size={24} color={checked ? palette.redA200 : palette.white} />
+    </Pressable>
   );
 }
 
@@ -281,4 +521,13 @@ const styles = StyleSheet.create({
   // "Cancel" (about 50 x 18) answers taps 15 above and below it; the margin takes the padding back.
   cancelArea: { paddingVertical: 15, marginVertical: -15 },
   cancel: { color: palette.white70, fontSize: 16, fontWeight: '500' },
+  actions: { position: 'absolute', right: spacing.lg, gap: spacing.md },
+  roundButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: palette.black25,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -30,7 +30,8 @@ export type PhotoPagerProps<Photo> = {
   photos: readonly Photo[];
   /** The photo shown first. */
   initialIndex?: number;
-  keyOf: (photo: Photo) => string;
+  /** A key for the photo at `index`, unique in the list (a photo may come back on a later page). */
+  keyOf: (photo: Photo, index: number) => string;
   renderPhoto: (photo: Photo, index: number) => ReactNode;
   /** Called with the index of the photo on screen whenever it changes. */
   onIndexChange?: (index: number) => void;

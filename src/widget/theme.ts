@@ -26,6 +26,8 @@ export const palette = {
   /** Material deep orange 500: the dark look's swatch, "loom+", the gear and the app's accents. */
   deepOrange: '#FF5722',
   white: '#FFFFFF',
+  /** Material red A200: the heart of a photo kept in the favourites. */
+  redA200: '#FF5252',
   black: '#000000',
   /** Black at 25%: the search band on the dark look, the photographer's credit. */
   black25: '#00000040',

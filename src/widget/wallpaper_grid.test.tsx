@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
 import { SharedElementProvider } from './shared_element';
-import { WallpaperTile } from './wallpaper_grid';
+import { offsetShowingTile, WallpaperTile } from './wallpaper_grid';
 
 const photo = WallpaperModal.fromMap({
   photographer: 'Zoë Ångström',
@@ -91,5 +91,19 @@ describe('wallpaper tile', () => {
     expect(photoOpacity()).toBe(1);
     expect(error.mock.calls.map((call) => String(call[0]))).toEqual([]);
     error.mockRestore();
+  });
+});
+
+describe('coming back to the grid at the photo last shown', () => {
+  // Rows of 300 + the 6 gap, below a 100 high header, in an 800 high viewport.
+  const grid = { firstItemOffset: 100, viewportHeight: 800, tileHeight: 300 };
+  test.each([
+    ['a photo in view keeps the offset', 3, 200, 200],
+    ['a photo just wholly in view keeps it too', 5, 318, 318],
+    ['a photo below the viewport centres its row', 9, 0, 100 + 4 * 306 + 150 - 400],
+    ['a photo above the viewport centres its row', 2, 1500, 100 + 306 + 150 - 400],
+    ['near the top the offset stops at 0', 0, 900, 0],
+  ])('%s', (_, index, kept, expected) => {
+    expect(offsetShowingTile(index, kept, grid)).toBe(expected);
   });
 });

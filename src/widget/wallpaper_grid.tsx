@@ -11,6 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { photoListKeyOf, takeShownPhoto } from '../data/photo_lists';
 import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import type { WallpaperModal } from '../models/wallpapers_modal';
@@ -31,6 +32,22 @@ const LOADER_SIZE = 120;
 export function tileSize(windowWidth: number): { width: number; height: number } {
   const width = (windowWidth - 2 * GRID_PADDING - GRID_GAP) / 2;
   return { width, height: width / TILE_ASPECT };
+}
+
+/**
+ * The offset to come back to so that tile `index` is wholly in view: `kept` when it already is,
+ * otherwise the one that centres its row (never above the top). `firstItemOffset` is the height above
+ * the first row.
+ */
+export function offsetShowingTile(
+  index: number,
+  kept: number,
+  grid: { firstItemOffset: number; viewportHeight: number; tileHeight: number },
+): number {
+  const { firstItemOffset, viewportHeight, tileHeight } = grid;
+  const top = firstItemOffset + Math.floor(index / 2) * (tileHeight + GRID_GAP);
+  if (top >= kept && top + tileHeight <= kept + viewportHeight) return kept;
+  return Math.max(0, top + tileHeight / 2 - viewportHeight / 2);
 }
 
 export type WallpaperGridProps = {
@@ -94,10 +111,22 @@ export function WallpaperGrid({
   );
 
   const listRef = useRef<FlashListRef<WallpaperModal>>(null);
+  // Back from the image view page, the photo last shown there (perhaps swiped to) is brought into view.
+  const returnTo = (kept: number) => {
+    const key = photoListKeyOf(wallpapers);
+    const index = key === undefined ? undefined : takeShownPhoto(key);
+    const list = listRef.current;
+    if (index === undefined || !list) return kept;
+    const viewportHeight = list.getWindowSize().height;
+    if (viewportHeight <= 0) return kept;
+    const firstItemOffset = list.getFirstItemOffset();
+    return offsetShowingTile(index, kept, { firstItemOffset, viewportHeight, tileHeight: size.height });
+  };
   const onScrollTracked = useScrollKeptAcrossScreens(
     'y',
     (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
     onScroll,
+    returnTo,
   );
 
   return (

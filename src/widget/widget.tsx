@@ -5,9 +5,11 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { isLoopback, settings } from '../config';
+import { photoListKeyOf } from '../data/photo_lists';
 import { startAndForget } from '../lib/background';
 import { useControllerText, type TextEditingController } from '../lib/text_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
+import type { ImageViewParams } from '../navigation/routes';
 import { canOpenURL, openURL } from '../platform/links';
 
 import { toggleFavourite } from './favourite_photos';
@@ -99,7 +101,7 @@ export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?:
 // Wallpaper grid.
 /** Where a grid's tap takes the user: the image view page, pushed on the stack. */
 export type GridNavigation = {
-  push(screen: 'ImageView', params: { imgUrl: string; photographer: string; photographerUrl: string }): void;
+  push(screen: 'ImageView', params: ImageViewParams): void;
 };
 
 /** The page's header and its scroll handler (the end-of-list rule), which the grid's scroll carries. */
@@ -125,15 +127,21 @@ function GridWithNavigation({
   context,
   ...grid
 }: Omit<WallpaperGridProps, 'onOpen'> & { context: GridNavigation }) {
-  // The three texts are copied: the page does not refer back to the record.
+  // The three texts are copied: the page does not refer back to the record. The list's key and the
+  // photo's place in it let the page swipe through the same list.
+  const { wallpapers } = grid;
   const onOpen = useCallback(
-    (wallpaper: WallpaperModal) =>
+    (wallpaper: WallpaperModal) => {
+      const listKey = photoListKeyOf(wallpapers);
+      const index = wallpapers.indexOf(wallpaper);
       context.push('ImageView', {
         imgUrl: wallpaper.src.portrait,
         photographer: wallpaper.photographer,
         photographerUrl: wallpaper.photographerUrl,
-      }),
-    [context],
+        ...(listKey !== undefined && index >= 0 ? { listKey, index } : {}),
+      });
+    },
+    [context, wallpapers],
   );
   return (
     <FreezeWhileCovered>
