@@ -143,7 +143,8 @@ async function growByOnePage(page: Page): Promise<void> {
       );
     },
     before.answers,
-    { polling: 50, timeout: 15000 },
+    // Generous: a grid that builds every tile can keep the main thread busy for long at 40 pages.
+    { polling: 50, timeout: 60000 },
   );
 }
 
