@@ -1,15 +1,17 @@
 import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-// The ad network's published sample app ids; the Android ones can be replaced by settings.
-const ADMOB_IOS_SAMPLE_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
-const ADMOB_ANDROID_SAMPLE_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+// The ad network's published sample app ids (the Android one can be replaced by a setting) and the demo key.
+import { ADMOB_ANDROID_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_APP_ID, DEMO_API_KEY_DEFAULT } from './identifiers';
 
-// The offline demo photo service and its key, used whenever no Pexels key is configured.
-const DEMO_URL = process.env.SKYLOOM_DEMO_URL ?? 'http://127.0.0.1:8765';
-const DEMO_API_KEY = process.env.DEMO_API_KEY ?? 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866';
+// The offline demo photo service and its key. Without a Pexels key it stands in for Pexels in
+// development (`expo start`) and in builds that name its address (the browser tests' build sets
+// SKYLOOM_DEMO_URL); a release build never falls back to a loopback address by itself.
+const DEMO_URL = process.env.SKYLOOM_DEMO_URL || 'http://127.0.0.1:8765';
+const DEMO_API_KEY = process.env.DEMO_API_KEY ?? DEMO_API_KEY_DEFAULT;
 
-const usesDemo = !process.env.EXPO_PUBLIC_PEXELS_API_KEY;
+const isDevelopment = process.env.NODE_ENV === 'development';
+const usesDemo = !process.env.EXPO_PUBLIC_PEXELS_API_KEY && (isDevelopment || !!process.env.SKYLOOM_DEMO_URL);
 
 // With the photo gateway in front of the demo service (npm start), the app asks the gateway for pages and
 // sends it a public app token; the gateway alone holds the photo service's key. Images come from the demo.

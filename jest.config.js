@@ -5,8 +5,8 @@ const babelPresetExpo = require.resolve('babel-preset-expo', {
   paths: [path.dirname(require.resolve('expo/package.json'))],
 });
 
-// Three projects: the app under jest-expo, the Node-side code (demo photo service, scripts) under plain Node,
-// and the Flare engine package with its own config.
+// Three projects: the app under jest-expo, the Node-side code (demo photo service, scripts, gateway, shared
+// identifiers) under plain Node, and the Flare engine package with its own config.
 module.exports = {
   projects: [
     {
@@ -22,7 +22,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/demo', '<rootDir>/scripts', '<rootDir>/gateway'],
+      roots: ['<rootDir>/demo', '<rootDir>/scripts', '<rootDir>/gateway', '<rootDir>/identifiers'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [babelPresetExpo] }] },
     },
     '<rootDir>/modules/flare',

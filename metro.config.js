@@ -1,9 +1,55 @@
-// Metro: the default Expo config, plus Flare animations (`.flr`) bundled as their text.
+// Metro: the default Expo config, plus Flare animations (`.flr`) bundled as their text, and a transform
+// cache of this checkout's own per set of settings.
+const crypto = require('crypto');
+const fs = require('fs');
 const path = require('path');
 
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { FileStore } = require(
+  require.resolve('@expo/metro/metro-cache', { paths: [path.dirname(require.resolve('expo/package.json'))] }),
+);
+
 const config = getDefaultConfig(__dirname);
+
+/**
+ * Everything Expo writes into the bundle at build time: the EXPO_PUBLIC_* variables and the public Expo
+ * config (which app.config.ts builds from SKYLOOM_DEMO_URL, DEMO_API_KEY, the key…). Metro's cache key
+ * knows none of them, so the cache is kept per hash of these inputs: a changed setting never meets a
+ * transform made with the old one.
+ */
+function inlinedInputs() {
+  const variables = Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, process.env[name]]);
+  let appConfig;
+  try {
+    appConfig = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp;
+  } catch (error) {
+    appConfig = { unreadable: String(error) };
+  }
+  return JSON.stringify({ variables, appConfig, nodeEnv: process.env.NODE_ENV ?? '' });
+}
+
+// Under node_modules, so each checkout has its own cache (the default one under the system temp folder
+// is shared by every checkout on the machine). Only the few most recently used sets are kept.
+const CACHE_SETS_KEPT = 4;
+const cacheRoot = path.join(__dirname, 'node_modules', '.cache', 'metro');
+const inputsHash = crypto.createHash('sha256').update(inlinedInputs()).digest('hex').slice(0, 16);
+const cacheDir = path.join(cacheRoot, inputsHash);
+fs.mkdirSync(cacheDir, { recursive: true });
+const now = new Date();
+fs.utimesSync(cacheDir, now, now);
+for (const stale of fs
+  .readdirSync(cacheRoot)
+  .map((name) => ({ name, used: fs.statSync(path.join(cacheRoot, name)).mtimeMs }))
+  .sort((a, b) => b.used - a.used)
+  .slice(CACHE_SETS_KEPT)) {
+  fs.rmSync(path.join(cacheRoot, stale.name), { recursive: true, force: true });
+}
+config.cacheStores = [new FileStore({ root: cacheDir })];
 
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'flr'];
 config.transformer.babelTransformerPath = require.resolve('./scripts/flr-transformer.js');

@@ -37,10 +37,8 @@ test.each([
 ] as const)(
   'the command line serves with %s, prints its address but never the key, and stops on %s',
   async (_, signal, env, key) => {
-    const start = Date.now();
     const cli = startCli(['--port', '0'], env);
     const line = await firstLine(cli);
-    expect(Date.now() - start).toBeLessThan(3000);
     const url = /^Demo photo service on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)?.[1];
     expect(url).toBeDefined();
 

@@ -205,6 +205,34 @@ describe('API answers', () => {
       await res.json();
     }
   });
+
+  test.each<[string, number, string, string, Record<string, string>, Record<string, string>]>([
+    ['a POST to the API', 405, 'POST', '/v1/curated', { Authorization: KEY }, { allow: 'GET, OPTIONS' }],
+    ['an unknown API route without the key', 401, 'GET', '/v1/popular', {}, {}],
+    ['a POST for an image', 405, 'POST', THUMBNAILS[0], {}, {}],
+    [
+      'an admin preflight',
+      204,
+      'OPTIONS',
+      '/__demo/switches',
+      {},
+      { 'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS' },
+    ],
+    [
+      'an unknown admin route',
+      404,
+      'GET',
+      '/__demo/nothing',
+      {},
+      { 'content-type': 'application/json; charset=utf-8' },
+    ],
+  ])('%s answers %d (%s %s)', async (_, status, method, path, headers, expected) => {
+    const res = await fetch(service.url + path, { method, headers });
+    expect(res.status).toBe(status);
+    expect(Object.fromEntries(Object.keys(expected).map((name) => [name, res.headers.get(name)]))).toEqual(
+      expected,
+    );
+  });
 });
 
 describe('search', () => {

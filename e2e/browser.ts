@@ -1,23 +1,15 @@
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { CHROMIUM_HINT, findChromium as findOnPath } from '../scripts/setup';
+
 /** Finds Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH. Never downloads one. */
 export function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) {
-    if (!existsSync(fromSetting))
-      throw new Error(`CHROMIUM_PATH points at ${fromSetting}, which does not exist`);
-    return fromSetting;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
+  const found = findOnPath();
+  if (found === undefined) throw new Error(CHROMIUM_HINT);
+  if (!existsSync(found)) throw new Error(`CHROMIUM_PATH points at ${found}, which does not exist`);
+  return found;
 }
 
 /** Headless Chromium with the flags that keep it off the network. */

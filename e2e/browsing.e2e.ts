@@ -1,3 +1,5 @@
+import { DEMO_API_KEY_DEFAULT } from '../identifiers';
+
 import { browserSuite } from './app';
 import { mountedPhotos, mountedTiles, photoOf, scrollGridBy, scrollGridToEnd, settle } from './grid';
 import { openApp } from './page';
@@ -11,7 +13,7 @@ const apiRequests = () => suite.app.demo.log().filter((entry) => entry.kind === 
 /** The photos (see photoOf) of curated page `page`, as the demo service answers them. */
 async function curatedPortraits(page: number): Promise<string[]> {
   const answer = await fetch(`${suite.app.url}/v1/curated?per_page=30&page=${page}`, {
-    headers: { Authorization: 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866' },
+    headers: { Authorization: DEMO_API_KEY_DEFAULT },
   });
   const body = (await answer.json()) as { photos: { src: { portrait: string } }[] };
   return body.photos.map((photo) => photoOf(photo.src.portrait));

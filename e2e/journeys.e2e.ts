@@ -2,11 +2,11 @@
 // checks the browser console: nothing but the errors the journey itself provokes.
 import type { Page } from 'playwright-core';
 
+import { DEMO_API_KEY_DEFAULT } from '../identifiers';
+
 import { browserSuite } from './app';
 import { gridOffset, mountedPhotos, photoOf, scrollGridBy, scrollGridToEnd, settle } from './grid';
 import { openApp } from './page';
-
-const DEMO_KEY = 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866';
 
 const suite = browserSuite();
 
@@ -23,7 +23,7 @@ const apiPaths = () =>
     .map((entry) => entry.path);
 
 async function photosOf(path: string): Promise<{ id: number; src: { portrait: string } }[]> {
-  const answer = await fetch(suite.app.url + path, { headers: { Authorization: DEMO_KEY } });
+  const answer = await fetch(suite.app.url + path, { headers: { Authorization: DEMO_API_KEY_DEFAULT } });
   return ((await answer.json()) as { photos: { id: number; src: { portrait: string } }[] }).photos;
 }
 

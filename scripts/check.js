@@ -5,6 +5,8 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
+const { ensureChromium, ensureDependencies } = require('./setup');
+
 const root = path.join(__dirname, '..');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
@@ -35,11 +37,22 @@ const staticStep = (label, command, args) => {
   steps.push({ label, ok, seconds, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
 };
 
+if (!ensureDependencies(env)) {
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
 staticStep('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 staticStep('lint', 'npm', ['run', '--silent', 'lint']);
 staticStep('format', 'npm', ['run', '--silent', 'format:check']);
 steps.push(jestRun('unit', []));
-steps.push(jestRun('browser', ['-c', 'e2e/jest.config.js']));
+const chromium = ensureChromium(env);
+if (chromium) {
+  env.CHROMIUM_PATH = chromium;
+  steps.push(jestRun('browser', ['-c', 'e2e/jest.config.js']));
+} else {
+  steps.push({ label: 'browser', ok: false, seconds: '0.0', passed: 0, failed: 1 });
+}
 
 console.log('');
 for (const step of steps) {

@@ -1,18 +1,17 @@
 // `npm start`: installs what is missing, then runs the web app. With no Pexels key it first starts the
 // offline demo photo service on 127.0.0.1, then the photo gateway in front of it (SKYLOOM_NO_GATEWAY=1
 // skips the gateway), and points the app at them.
-const { spawn, spawnSync } = require('child_process');
-const fs = require('fs');
+const { spawn } = require('child_process');
 const path = require('path');
+
+const { DEMO_API_KEY_DEFAULT } = require('../identifiers');
+
+const { ensureDependencies } = require('./setup');
 
 const root = path.join(__dirname, '..');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
-if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('Installing dependencies (npm ci)…');
-  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, env, stdio: 'inherit' });
-  if (install.status !== 0) process.exit(install.status ?? 1);
-}
+if (!ensureDependencies(env)) process.exit(1);
 
 const children = [];
 const stopAll = () => {
@@ -82,7 +81,7 @@ function startGateway() {
   const gatewayEnv = {
     ...env,
     UPSTREAM_URL: env.SKYLOOM_DEMO_URL,
-    PEXELS_API_KEY: env.DEMO_API_KEY || 'd6e959a2c4f03bea52137933a7b618360ce8967f35d7808e27608866',
+    PEXELS_API_KEY: env.DEMO_API_KEY || DEMO_API_KEY_DEFAULT,
   };
   const gateway = spawn(
     process.execPath,

@@ -1,7 +1,9 @@
-// The exported web build as the browser tests and the benchmark use it: exported when a source is newer
-// than it, and served as static files (any unknown path gets index.html, as a single-page app needs).
+// The exported web build as the browser tests and the benchmark use it: exported again whenever its
+// inputs (the settings it is built with, the sources) differ from the last export's, and served as static
+// files (any unknown path gets index.html, as a single-page app needs).
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,9 +29,27 @@ function newestChange(path: string, ignored: ReadonlySet<string>): number {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name), ignored)));
 }
 
+// The variables whose values end up inside the bundle: Expo's public ones and those app.config.ts reads.
+const BUILD_VARIABLES = /^(EXPO_PUBLIC_|SKYLOOM_|DEMO_API_KEY$|NODE_ENV$)/;
+
 /**
- * Exports the web build into `outDir` unless it is newer than every source. The build has no Pexels key,
- * so it talks to the demo service, which it finds on the page's own origin.
+ * A digest of what a build is made from: the settings it is built with and the newest source change.
+ * Stored beside the build, hashed, so that no key is written out in clear.
+ */
+export function buildInputsStamp(env: Record<string, string | undefined>, newestSource: number): string {
+  const settings = Object.keys(env)
+    .filter((name) => BUILD_VARIABLES.test(name))
+    .sort()
+    .map((name) => [name, env[name] ?? '']);
+  return createHash('sha256').update(JSON.stringify({ settings, newestSource })).digest('hex');
+}
+
+const STAMP_FILE = '.build-inputs';
+
+/**
+ * Exports the web build into `outDir` unless the build there was made from the same settings and
+ * sources. The build has no Pexels key, so it talks to the demo service, which it finds on the page's
+ * own origin.
  */
 export function exportWebBuildIfStale(options: {
   outDir: string;
@@ -39,21 +59,30 @@ export function exportWebBuildIfStale(options: {
   env?: Record<string, string>;
 }): boolean {
   const ignored = new Set((options.ignored ?? []).map((name) => join(ROOT, name)));
-  const built = newestChange(join(options.outDir, 'index.html'), ignored);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    // A release build, also when the caller runs under a test runner's NODE_ENV.
+    NODE_ENV: 'production',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_PEXELS_API_KEY: '',
+    SKYLOOM_DEMO_URL: 'origin',
+    ...options.env,
+  };
   const newestSource = Math.max(...options.sources.map((name) => newestChange(join(ROOT, name), ignored)));
-  if (built > newestSource) return false;
+  const stamp = buildInputsStamp(env, newestSource);
+  const stampFile = join(options.outDir, STAMP_FILE);
+  const built =
+    existsSync(join(options.outDir, 'index.html')) &&
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8') === stamp;
+  if (built) return false;
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', options.outDir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_PUBLIC_PEXELS_API_KEY: '',
-      SKYLOOM_DEMO_URL: 'origin',
-      ...options.env,
-    },
+    env,
   });
+  writeFileSync(stampFile, stamp);
   return true;
 }
 

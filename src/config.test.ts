@@ -1,4 +1,9 @@
-import { buildSettings, originProblem, secureOrigin, settings } from './config';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { ADMOB_ANDROID_SAMPLE_APP_ID, ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID } from '../identifiers';
+
+import { buildSettings, originProblem, photoSourceProblem, secureOrigin, settings } from './config';
 
 describe('address settings', () => {
   test.each([
@@ -38,8 +43,8 @@ describe('building the settings', () => {
       imageServer: 'https://images.pexels.com',
       storeListingUrl: expect.stringMatching(/^https:\/\//),
       photoServiceDomain: 'pexels.com',
-      admobAndroidAppId: 'ca-app-pub-3940256099942544~3347511713',
-      admobAndroidInterstitialId: 'ca-app-pub-3940256099942544/1033173712',
+      admobAndroidAppId: ADMOB_ANDROID_SAMPLE_APP_ID,
+      admobAndroidInterstitialId: ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID,
       demoAds: false,
       requestStallMs: 15000,
     });
@@ -73,5 +78,46 @@ describe('building the settings', () => {
       imageServer: 'http://127.0.0.1:4321',
     });
     scope.location = saved;
+  });
+});
+
+describe('photo source', () => {
+  test.each([
+    ['a Pexels key', { apiKEY: 'k'.repeat(56) }, false],
+    ['a gateway endpoint without a key', { apiEndpoint: 'https://photos.example' }, false],
+    ['the demo service', { apiEndpoint: 'http://127.0.0.1:8765', apiKEY: 'demo' }, false],
+    ['neither key nor endpoint', {}, true],
+  ])('%s: reported %p', (_name, source, reported) => {
+    const problem = photoSourceProblem(buildSettings(source));
+    expect(problem === undefined ? false : problem.startsWith('No photo source')).toBe(reported);
+  });
+});
+
+// The demo fallback as app.config.ts decides it, read the way Expo reads it (in a fresh process each
+// time: Expo keeps the first evaluation of the config for the life of a process).
+describe('the Expo config', () => {
+  function demoEndpointOf(env: Record<string, string | undefined>): string | undefined {
+    const childEnv: Record<string, string | undefined> = { ...process.env, ...env };
+    for (const name of Object.keys(childEnv)) if (childEnv[name] === undefined) delete childEnv[name];
+    const script =
+      "const { getConfig } = require('expo/config');" +
+      'const { exp } = getConfig(process.cwd(), { isPublicConfig: true, skipSDKVersionRequirement: true });' +
+      'process.stdout.write(JSON.stringify(exp.extra.settings));';
+    const out = execFileSync(process.execPath, ['-e', script], {
+      cwd: join(__dirname, '..'),
+      env: childEnv as NodeJS.ProcessEnv,
+    });
+    return (JSON.parse(out.toString()) as { apiEndpoint?: string }).apiEndpoint;
+  }
+
+  const keyless = { EXPO_PUBLIC_PEXELS_API_KEY: undefined, SKYLOOM_DEMO_URL: undefined };
+  test.each([
+    ['development, no key', { NODE_ENV: 'development' }, 'http://127.0.0.1:8765'],
+    ['release, no key, demo address named', { NODE_ENV: 'production', SKYLOOM_DEMO_URL: 'origin' }, 'origin'],
+    ['release, no key', { NODE_ENV: 'production' }, undefined],
+    ['no NODE_ENV, no key', { NODE_ENV: undefined }, undefined],
+    ['development with a key', { NODE_ENV: 'development', EXPO_PUBLIC_PEXELS_API_KEY: 'k' }, undefined],
+  ])('%s: demo endpoint %p', (_name, env, endpoint) => {
+    expect(demoEndpointOf({ ...keyless, ...env })).toBe(endpoint);
   });
 });

@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { ADMOB_ANDROID_SAMPLE_APP_ID, ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID } from '../identifiers';
+
 /** The app's settings, built once at start-up. Code reads the fields at the moment of use. */
 export type Settings = {
   /** The photo service's API key, sent as the whole "Authorization" value. Never logged or shown. */
@@ -19,10 +21,6 @@ export type Settings = {
   /** How long a request may send nothing (before its headers or within its body) before it is aborted. */
   requestStallMs: number;
 };
-
-/** The ad network's published Android sample identifiers. */
-export const ADMOB_ANDROID_SAMPLE_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
-export const ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID = 'ca-app-pub-3940256099942544/1033173712';
 
 const DEFAULTS: Settings = {
   apiKEY: '',
@@ -128,6 +126,18 @@ export function secureOrigin(name: 'apiEndpoint' | 'imageServer'): string {
 }
 
 export const settings: Settings = buildSettings(fromEnvironment(), fromExpoConfig());
+
+/**
+ * Why the settings name no photo source, or undefined when they do: Pexels answers nothing without a key,
+ * while another endpoint (a gateway that holds the key, the demo service) may need none.
+ */
+export function photoSourceProblem(value: Settings): string | undefined {
+  if (value.apiKEY !== '' || value.apiEndpoint !== DEFAULTS.apiEndpoint) return undefined;
+  return (
+    'No photo source: this build has no EXPO_PUBLIC_PEXELS_API_KEY and no EXPO_PUBLIC_API_ENDPOINT ' +
+    '(the offline demo service stands in only in development)'
+  );
+}
 
 // One clear diagnostic per unusable address setting at start-up.
 for (const name of ['apiEndpoint', 'imageServer'] as const) {

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppFrame, MyApp, SPLASH_DURATION_MS } from './main';
+import { AppFrame, MyApp, SPLASH_DURATION_MS, SplashScreen } from './main';
+import type { ScreenProps } from './widget/navigation';
 import { ThemeNotifier, ThemeNotifierContext } from './widget/theme';
 
 // The home page asks for photos at once; here no answer ever comes, so nothing else moves.
@@ -59,13 +60,18 @@ describe('splash screen', () => {
   });
 
   test('a splash that leaves before five seconds replaces nothing', async () => {
-    const error = jest.spyOn(console, 'error');
-    render(<MyApp />);
+    const replace = jest.fn();
+    const navigation = { replace } as unknown as ScreenProps<'SplashScreen'>['navigation'];
+    const route = { key: 'splash', name: 'SplashScreen' } as ScreenProps<'SplashScreen'>['route'];
+    render(
+      <ThemeNotifierContext.Provider value={new ThemeNotifier()}>
+        <SplashScreen navigation={navigation} route={route} />
+      </ThemeNotifierContext.Provider>,
+    );
     await act(async () => jest.advanceTimersByTime(1000));
     screen.unmount();
     await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS));
-    expect(error).not.toHaveBeenCalled();
-    error.mockRestore();
+    expect(replace).not.toHaveBeenCalled();
   });
 });
 

@@ -1,17 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import splashAnimation from '../assets/animations/Skyloom+.flr';
 
+import { photoSourceProblem, settings } from './config';
 import { HomePage } from './pages/home_page';
 import { Settings } from './pages/settings_page';
 import { AdOverlay } from './platform/ads';
+import { followStack, type StackFollower } from './platform/back';
 import { FlarePlayer } from './platform/flare';
 import { Catagories } from './views/categories';
 import { ImageView } from './views/image_view';
@@ -23,8 +25,10 @@ import { ThemeNotifier, ThemeNotifierContext, useAppTheme } from './widget/theme
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Mounts the app's root. Nothing runs before it. */
+/** Mounts the app's root; before it, only the one diagnostic of a build that has no photo source. */
 export function main(): void {
+  const noPhotoSource = photoSourceProblem(settings);
+  if (noPhotoSource) console.error(noPhotoSource);
   registerRootComponent(MyApp);
 }
 
@@ -57,11 +61,27 @@ export type FirstScreen = {
 /** The application frame, rebuilt with the other look on every theme change; the stack survives it. */
 export function AppFrame({ firstScreen = { name: 'SplashScreen' } }: { firstScreen?: FirstScreen }) {
   const theme = useAppTheme();
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  // The platform's back control follows the stack (on the web: the browser's back and its history).
+  const follower = useRef<StackFollower | undefined>(undefined);
+  const onReady = () => {
+    follower.current ??= followStack({
+      depth: () => navigation.getRootState()?.routes.length ?? 1,
+      pop: (count) => navigation.dispatch(StackActions.pop(count)),
+    });
+  };
+  useEffect(() => () => follower.current?.stop(), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme.paper}>
         <SharedElementProvider>
-          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'Skyloom+' }}>
+          <NavigationContainer
+            ref={navigation}
+            onReady={onReady}
+            onStateChange={() => follower.current?.stackChanged()}
+            theme={theme.navigation}
+            documentTitle={{ formatter: () => 'Skyloom+' }}
+          >
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             <Stack.Navigator
               initialRouteName={firstScreen.name}

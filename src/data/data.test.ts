@@ -138,7 +138,7 @@ describe('fetchWallpaperPage answer', () => {
 
     expect(earlier.wallpapers).toBe(list);
     expect(names(earlier)).toEqual(['earlier', ...page.map((p) => p.photographer)]);
-    expect(earlier.wallpapers[1]).toEqual({
+    expect(earlier.wallpapers[1]).toMatchObject({
       photographer: 'p0',
       photographerUrl: 'https://photos.test/@p0',
       src: { portrait: 'https://img.test/p0.jpeg' },

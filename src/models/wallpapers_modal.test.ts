@@ -21,12 +21,15 @@ const photo = {
 };
 
 describe('WallpaperModal.fromMap', () => {
-  test('keeps the three texts and ignores every other key', () => {
+  test('keeps the three texts, the id, the description and the page address, and ignores every other key', () => {
     const record = WallpaperModal.fromMap(photo);
     expect(record).toEqual({
       photographer: 'Zoë Ångström',
       photographerUrl: 'https://photos.test/@zoe',
       src: { portrait: 'https://img.test/1/portrait.jpeg' },
+      id: 1,
+      alt: 'A street at night',
+      url: 'https://photos.test/photo/1',
     });
     expect(record.src).toBeInstanceOf(SrcModal);
     expect(Object.isFrozen(record) && Object.isFrozen(record.src)).toBe(true);
@@ -39,6 +42,13 @@ describe('WallpaperModal.fromMap', () => {
     ['a null "small"', { ...photo, src: { ...src, small: null } }],
   ])('converts a photo with %s', (_, map) => {
     expect(WallpaperModal.fromMap(map).src.portrait).toBe(src.portrait);
+  });
+
+  test.each([
+    ['a text id, a numeric description and no page address', { ...photo, id: '1', alt: 7, url: undefined }],
+    ['a fractional id and a null description', { ...photo, id: 1.5, alt: null }],
+  ])('leaves out what it cannot use of %s, and still converts', (_, map) => {
+    expect(WallpaperModal.fromMap(map)).toMatchObject({ id: undefined, alt: null, url: map.url ?? '' });
   });
 
   test.each([

@@ -57,12 +57,30 @@ export class SrcModal {
   }
 }
 
-/** One photo: who took it, their page on the photo service, and its image addresses. */
+// Read leniently: these keys serve favourites, sharing and screen readers, so a value of an unexpected
+// type is left out rather than failing the photo.
+function lenientInteger(map: JsonObject, key: string): number | undefined {
+  const value = read(map, key);
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+}
+
+function lenientText(map: JsonObject, key: string): string | null {
+  const value = read(map, key);
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * One photo: who took it, their page on the photo service, and its image addresses; with the service's
+ * id, its description for screen readers (`alt`, may be null) and its page address (`url`) when given.
+ */
 export class WallpaperModal {
   constructor(
     readonly photographer: string,
     readonly photographerUrl: string,
     readonly src: SrcModal,
+    readonly id: number | undefined = undefined,
+    readonly alt: string | null = null,
+    readonly url: string = '',
   ) {
     Object.freeze(this);
   }
@@ -83,6 +101,13 @@ export class WallpaperModal {
     // The photographer's id is checked for its type but not kept.
     optionalInteger('WallpaperModal', photo, 'photographer_id');
     const photographer = optionalText('WallpaperModal', photo, 'photographer');
-    return new WallpaperModal(photographer, photographerUrl, src);
+    return new WallpaperModal(
+      photographer,
+      photographerUrl,
+      src,
+      lenientInteger(photo, 'id'),
+      lenientText(photo, 'alt'),
+      lenientText(photo, 'url') ?? '',
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { openURL } from '../platform/links';
 import { outsideActEnvironment, renderApp, scrollGridTo, withDemoService } from '../test-utils/app';
 import { withNodeFetch } from '../test-utils/http';
 import { tileSize } from '../widget/wallpaper_grid';
@@ -21,6 +22,17 @@ jest.mock('../platform/ads', () => ({
   AdOverlay: () => null,
 }));
 
+jest.mock('../platform/links', () => ({
+  canOpenURL: jest.fn(async () => true),
+  openURL: jest.fn(async () => true),
+}));
+
+// The curated answers as they arrived, to tell what each tile shows.
+type CuratedAnswer = {
+  photos: { photographer: string; photographer_url: string; src: { portrait: string } }[];
+};
+const curatedPages: CuratedAnswer[] = [];
+
 withNodeFetch();
 outsideActEnvironment();
 const { service, apiRequests } = withDemoService();
@@ -29,12 +41,17 @@ beforeAll(() => {
   const nodeFetch = globalThis.fetch;
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     timeline.push(`fetch ${String(input).replace(service().url, '')}`);
-    return nodeFetch(input, init);
+    const answer = nodeFetch(input, init);
+    if (String(input).includes('/v1/curated')) {
+      void answer.then(async (response) => curatedPages.push(await response.clone().json()));
+    }
+    return answer;
   }) as typeof fetch;
 });
 
 beforeEach(() => {
   timeline.length = 0;
+  curatedPages.length = 0;
 });
 
 const scrollTo = (offset: number) => scrollGridTo('home-grid', offset);
@@ -98,8 +115,15 @@ describe('home page', () => {
 
   test('a tapped photo opens the image view page with its three texts', async () => {
     await homeWithFirstPage();
+    const [first] = curatedPages[0].photos;
     fireEvent.press(screen.getAllByTestId('wallpaper-tile')[0]);
     await waitFor(() => expect(screen.getByTestId('ImageView')).toBeOnTheScreen());
+    // The view asks for the photo at the screen's size: the same photo, whatever size its address asks for.
+    const shown = new URL(screen.getByTestId('wallpaper-image').props.source.uri);
+    expect(shown.pathname).toBe(new URL(first.src.portrait).pathname);
+    expect(screen.getByText(first.photographer)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('photographer-link'));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(first.photographer_url));
   });
 });
 
@@ -114,28 +138,28 @@ describe('back press', () => {
   });
 
   test('the first press shows "Press again to exit" and stays; a second within 2 s lets the app close', async () => {
+    // The phone's back button asks the listeners latest first; the first that keeps the press ends it.
     const handlers: (() => boolean | null | undefined)[] = [];
     const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
     });
+    const pressBack = () => {
+      let kept = false;
+      act(() => {
+        kept = [...handlers].reverse().some((handler) => handler() === true);
+      });
+      return kept;
+    };
     const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
     renderApp({ name: 'HomePage' });
-    await waitFor(() => expect(handlers.find((handler) => handler.name === 'popped')).toBeDefined());
-    const popped = handlers.find((handler) => handler.name === 'popped')!;
-    let handled: boolean | null | undefined;
-    act(() => {
-      handled = popped();
-    });
-    expect(handled).toBe(true);
+    await waitFor(() => expect(handlers.length).toBeGreaterThan(0));
+    expect(pressBack()).toBe(true);
     expect(screen.getByText('Press again to exit')).toBeOnTheScreen();
     now.mockReturnValue(12_100);
-    act(() => {
-      handled = popped();
-    });
-    expect(handled).toBe(true); // 2.1 s: the message again, a new window
+    expect(pressBack()).toBe(true); // 2.1 s: the message again, a new window
     now.mockReturnValue(14_100);
-    expect(popped()).toBe(false); // exactly 2 s after the message: the app closes
+    expect(pressBack()).toBe(false); // exactly 2 s after the message: the app closes
     add.mockRestore();
     now.mockRestore();
   });

@@ -1,21 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  BackHandler,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { getCategories } from '../data/data';
 import { useWallpaperPages } from '../data/useWallpaperPages';
 import type { CategorieModel } from '../models/categories_modal';
+import { addBackListener } from '../platform/back';
 import { startAndForget } from '../widget/background';
 import { sizedImageUrl } from '../widget/image_address';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
@@ -66,7 +58,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         setExitMessageShown(true);
         return true;
       };
-      const subscription = BackHandler.addEventListener('hardwareBackPress', popped);
+      const subscription = addBackListener(popped);
       return () => subscription.remove();
     }, []),
   );

@@ -1,3 +1,4 @@
+import { ADMOB_IOS_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_INTERSTITIAL_ID } from '../../identifiers';
 import { settings } from '../config';
 import { isAndroid, isIOS } from '../platform/device';
 
@@ -18,7 +19,7 @@ describe('AmobServices', () => {
   afterEach(() => Object.assign(settings, saved));
 
   test.each([
-    ['ios', 'ca-app-pub-3940256099942544~1458002511', 'ca-app-pub-3940256099942544/4411468910'],
+    ['ios', ADMOB_IOS_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_INTERSTITIAL_ID],
     ['android', 'ca-app-pub-1111111111111111~2222222222', 'ca-app-pub-1111111111111111/3333333333'],
     ['web', undefined, undefined],
   ] as const)('on %s gives app id %s and unit id %s', (platform, appId, unitId) => {

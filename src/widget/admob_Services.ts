@@ -1,9 +1,8 @@
+import { ADMOB_IOS_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_INTERSTITIAL_ID } from '../../identifiers';
 import { settings } from '../config';
 import { isAndroid, isIOS } from '../platform/device';
 
-/** The ad network's published sample identifiers for iOS. */
-export const ADMOB_IOS_SAMPLE_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
-export const ADMOB_IOS_SAMPLE_INTERSTITIAL_ID = 'ca-app-pub-3940256099942544/4411468910';
+export { ADMOB_IOS_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_INTERSTITIAL_ID };
 
 /**
  * The ad network's identifiers for the platform the app runs on: the published samples on iOS, the

@@ -19,21 +19,31 @@ const photo = WallpaperModal.fromMap({
 
 function renderTile(arrived?: Set<string>) {
   const onOpen = jest.fn();
-  render(
+  const tile = (wallpaper: WallpaperModal, position: string) => (
     <SharedElementProvider>
       <WallpaperTile
-        wallpaper={photo}
+        wallpaper={wallpaper}
         width={161}
         height={268}
         pixelRatio={2}
         onOpen={onOpen}
         arrived={arrived}
-        position="0:x"
+        position={position}
       />
-    </SharedElementProvider>,
+    </SharedElementProvider>
   );
-  return { onOpen };
+  const view = render(tile(photo, '0:x'));
+  /** The cell recycled for another photo at another position, as the list does while scrolling. */
+  const recycle = (wallpaper: WallpaperModal, position: string) => view.rerender(tile(wallpaper, position));
+  return { onOpen, recycle };
 }
+
+const otherPhoto = WallpaperModal.fromMap({
+  photographer: 'Ada',
+  photographer_url: 'https://photos.example/@ada',
+  photographer_id: 8,
+  src: { original: 'o', small: 's', portrait: 'https://images.example/2.jpeg' },
+});
 
 const photoOpacity = () => StyleSheet.flatten(screen.getByTestId('tile-photo').props.style).opacity;
 
@@ -67,5 +77,19 @@ describe('wallpaper tile', () => {
     renderTile(new Set(['0:x']));
     expect(screen.queryByTestId('tile-loader')).toBeNull();
     expect(photoOpacity()).toBe(1);
+  });
+
+  test('a recycled cell starts over for its new photo without updating other components while rendering', () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { recycle } = renderTile(new Set(['0:x']));
+    expect(photoOpacity()).toBe(1);
+    recycle(otherPhoto, '1:y');
+    expect(screen.getByTestId('tile-loader')).toBeOnTheScreen();
+    expect(photoOpacity()).toBe(0);
+    recycle(photo, '0:x');
+    expect(screen.queryByTestId('tile-loader')).toBeNull();
+    expect(photoOpacity()).toBe(1);
+    expect(error.mock.calls.map((call) => String(call[0]))).toEqual([]);
+    error.mockRestore();
   });
 });

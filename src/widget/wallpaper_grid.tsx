@@ -1,6 +1,6 @@
 import { FlashList, useRecyclingState, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   Animated,
   Pressable,
@@ -153,10 +153,15 @@ export const WallpaperTile = memo(function WallpaperTile({
   // A recycled cell starts over for its new photo, unless that photo has arrived at this position before.
   const imageOpacity = useState(() => new Animated.Value(arrivedBefore ? 1 : 0))[0];
   const loaderOpacity = useState(() => new Animated.Value(arrivedBefore ? 0 : 1))[0];
-  const [loaderShown, setLoaderShown] = useRecyclingState(!arrivedBefore, [uri, position], () => {
+  const [loaderShown, setLoaderShown] = useRecyclingState(!arrivedBefore, [uri, position]);
+  // The fades are reset once the new photo's render is done: setting an animated value while rendering
+  // would update the views that show it in the middle of this tile's render.
+  useLayoutEffect(() => {
     imageOpacity.setValue(arrivedBefore ? 1 : 0);
     loaderOpacity.setValue(arrivedBefore ? 0 : 1);
-  });
+    // Only a new photo or position starts over; the photo arriving here must not cut its own fade short.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [uri, position]);
 
   const onLoad = useCallback(() => {
     if (position !== undefined && arrived) {

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 
 import type { Response as RuntimeResponse } from 'miniflare';
 
-import { DEMO_API_KEY_DEFAULT, startDemoService, type DemoService } from '../demo/server';
-
-import { startLocalGateway, type LocalGateway } from './local';
+import { DEMO_API_KEY_DEFAULT, startDemoService, type DemoService } from '../../demo/server';
+import { startLocalGateway, type LocalGateway } from '../local';
 
 const KEY = DEMO_API_KEY_DEFAULT;
 const APP_TOKEN = 'skyloom-app-token';

@@ -1,0 +1,141 @@
+// The favourites document: one JSON format for the stored list and for the exported file, so an export is
+// exactly what the store would read back. Everything read from it is checked field by field before it is
+// used: the file may come from anywhere, and its addresses end up in an image view and a link opener.
+
+/** One kept photo: what a grid tile and the full-screen view need to show and open it. */
+export type FavouritePhoto = Readonly<{
+  /** The photo service's id of the photo; two favourites never share one. */
+  id: number;
+  photographer: string;
+  /** The photographer's page; empty when the service gave none. */
+  photographerUrl: string;
+  /** The portrait-size image, the one the app shows and saves. */
+  portrait: string;
+  /** The service's description of the photo, read out by screen readers; null when it gave none. */
+  alt: string | null;
+  /** The photo's own page on the service (what is shared); empty when the service gave none. */
+  url: string;
+}>;
+
+export const FAVOURITES_FORMAT = 'skyloom-favourites';
+export const FAVOURITES_VERSION = 1;
+/** Larger files are refused before they are read: a list of ten thousand photos stays well below it. */
+export const MAX_FAVOURITES_FILE_BYTES = 5 * 1024 * 1024;
+
+export type FavouritesDocument = {
+  /** Counts the stored list's writes; the store keeps the highest one it can read. Not in exports. */
+  revision?: number;
+  photos: FavouritePhoto[];
+};
+
+/** A favourites document that cannot be used; its message is meant for the user. */
+export class FavouritesFileError extends Error {
+  constructor(
+    message: string,
+    /** True when the document is a favourites file of a later version of the app, not a damaged one. */
+    readonly isNewerVersion = false,
+  ) {
+    super(message);
+    this.name = 'FavouritesFileError';
+  }
+}
+
+const NOT_OURS = 'This file is not a Skyloom+ favourites file.';
+
+/** The document as JSON text. */
+export function encodeFavourites(document: FavouritesDocument): string {
+  const { revision, photos } = document;
+  return JSON.stringify({
+    format: FAVOURITES_FORMAT,
+    version: FAVOURITES_VERSION,
+    ...(revision === undefined ? {} : { revision }),
+    photos: photos.map(({ id, photographer, photographerUrl, portrait, alt, url }) => ({
+      id,
+      photographer,
+      photographerUrl,
+      portrait,
+      alt,
+      url,
+    })),
+  });
+}
+
+/**
+ * Reads a favourites document, checking every field. Throws a FavouritesFileError whose message says
+ * why the text cannot be used (not JSON, another kind of file, a later version, a damaged photo); nothing
+ * is partly accepted. Photos repeated under one id are kept once, at their first place.
+ */
+export function decodeFavourites(text: string): FavouritesDocument {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new FavouritesFileError(`${NOT_OURS} It is not JSON.`);
+  }
+  if (!isObject(value) || value.format !== FAVOURITES_FORMAT) throw new FavouritesFileError(NOT_OURS);
+  const { version, revision, photos } = value;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    throw new FavouritesFileError(`${NOT_OURS} Its version is not readable.`);
+  }
+  if (version > FAVOURITES_VERSION) {
+    throw new FavouritesFileError(
+      'This favourites file comes from a newer version of Skyloom+; update the app to import it.',
+      true,
+    );
+  }
+  if (revision !== undefined && !isCount(revision)) throw damaged('its revision is not a whole number');
+  if (!Array.isArray(photos)) throw damaged('it has no list of photos');
+  const seen = new Set<number>();
+  const kept: FavouritePhoto[] = [];
+  photos.forEach((entry, index) => {
+    const photo = checkedPhoto(entry, `photo ${index + 1}`);
+    if (seen.has(photo.id)) return;
+    seen.add(photo.id);
+    kept.push(photo);
+  });
+  return revision === undefined ? { photos: kept } : { revision, photos: kept };
+}
+
+/**
+ * A copy of the photo with only the kept fields, after checking each of them. Throws a
+ * FavouritesFileError naming the first field that is missing or unusable.
+ */
+export function checkedPhoto(entry: unknown, name = 'the photo'): FavouritePhoto {
+  if (!isObject(entry)) throw damaged(`${name} is not a record`);
+  const { id, photographer, photographerUrl, portrait, alt, url } = entry;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw badField(name, 'id');
+  if (typeof photographer !== 'string') throw badField(name, 'photographer');
+  if (!isWebAddress(photographerUrl, true)) throw badField(name, 'photographerUrl');
+  if (!isWebAddress(portrait, false)) throw badField(name, 'portrait');
+  if (alt !== null && typeof alt !== 'string') throw badField(name, 'alt');
+  if (!isWebAddress(url, true)) throw badField(name, 'url');
+  return Object.freeze({ id, photographer, photographerUrl, portrait, alt, url });
+}
+
+function damaged(why: string): FavouritesFileError {
+  return new FavouritesFileError(`This favourites file is damaged: ${why}.`);
+}
+
+function badField(name: string, field: string): FavouritesFileError {
+  return damaged(`${name} has no usable "${field}"`);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+// Only web addresses: a file could otherwise make the link opener start any other app's scheme.
+function isWebAddress(value: unknown, mayBeEmpty: boolean): value is string {
+  if (typeof value !== 'string') return false;
+  if (value === '') return mayBeEmpty;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,61 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { FileTooLargeError } from '../platform/files';
+import { textStore } from '../platform/storage';
+
+import { createFavouritesStore, FavouritesFileError } from './favourites';
+import { MAX_FAVOURITES_FILE_BYTES } from './favourites_file';
+import { exportFavourites, importFavourites } from './favourites_transfer';
+
+const photo = {
+  id: 7,
+  photographer: 'Ana',
+  photographerUrl: 'https://www.pexels.com/@ana',
+  portrait: 'https://images.pexels.com/photos/7/p.jpeg',
+  alt: null,
+  url: 'https://www.pexels.com/photo/7/',
+};
+
+beforeEach(() => AsyncStorage.clear());
+
+describe('favourites files', () => {
+  test('an exported file, picked again on a fresh device, brings the list back', async () => {
+    const phone = createFavouritesStore(textStore);
+    await phone.add(photo);
+    const exportJsonFile = jest.fn(async (_name: string, _text: string) => {});
+    await exportFavourites({ store: phone, exportJsonFile });
+    const [name, text] = exportJsonFile.mock.calls[0];
+    expect(name).toMatch(/^skyloom-favourites-\d{4}-\d{2}-\d{2}\.json$/);
+
+    await AsyncStorage.clear();
+    const fresh = createFavouritesStore(textStore);
+    const pickJsonFile = jest.fn(async () => text);
+    await expect(importFavourites({ store: fresh, pickJsonFile })).resolves.toEqual({
+      added: 1,
+      alreadyKept: 0,
+    });
+    expect(pickJsonFile).toHaveBeenCalledWith({ maxBytes: MAX_FAVOURITES_FILE_BYTES });
+    expect(fresh.getSnapshot().photos).toEqual([photo]);
+  });
+
+  test.each([
+    ['closing the picker changes nothing', async () => null, null],
+    [
+      'a file too large is refused with a clear message',
+      async () => {
+        throw new FileTooLargeError(MAX_FAVOURITES_FILE_BYTES);
+      },
+      /too large to be a Skyloom\+ favourites file/,
+    ],
+  ])('%s', async (_, pickJsonFile, expected) => {
+    const store = createFavouritesStore(textStore);
+    await store.add(photo);
+    const result = importFavourites({ store, pickJsonFile });
+    if (expected === null) await expect(result).resolves.toBeNull();
+    else {
+      await expect(result).rejects.toThrow(FavouritesFileError);
+      await expect(result).rejects.toThrow(expected);
+    }
+    expect(store.getSnapshot().photos).toEqual([photo]);
+  });
+});

@@ -1,0 +1,52 @@
+import { subscribeArrowKeys } from './web';
+
+// The page as an event target that stands for the browser's window.
+let page: EventTarget;
+beforeEach(() => {
+  page = new EventTarget();
+  Object.assign(globalThis, {
+    addEventListener: page.addEventListener.bind(page),
+    removeEventListener: page.removeEventListener.bind(page),
+  });
+});
+afterEach(() => {
+  delete (globalThis as Partial<EventTarget>).addEventListener;
+  delete (globalThis as Partial<EventTarget>).removeEventListener;
+});
+
+function press(key: string, extra: object = {}, target?: object) {
+  const event = Object.assign(new Event('keydown', { cancelable: true }), { key, ...extra });
+  if (target) Object.defineProperty(event, 'target', { value: target });
+  page.dispatchEvent(event);
+  return event;
+}
+
+describe('arrow keys on the web', () => {
+  test.each([
+    ['ArrowRight', {}, undefined, [1]],
+    ['ArrowLeft', {}, undefined, [-1]],
+    ['ArrowUp', {}, undefined, []],
+    ['a', {}, undefined, []],
+    ['ArrowLeft', { altKey: true }, undefined, []], // the browser's back
+    ['ArrowRight', { shiftKey: true }, undefined, []],
+    ['ArrowRight', {}, { tagName: 'input' }, []], // moving the caret in a field
+    ['ArrowRight', {}, { tagName: 'DIV', isContentEditable: true }, []],
+  ])('%s %j on %j moves %j', (key, extra, target, moves) => {
+    const onArrow = jest.fn();
+    subscribeArrowKeys(onArrow);
+    const event = press(key, extra, target);
+    expect(onArrow.mock.calls.flat()).toEqual(moves);
+    expect(event.defaultPrevented).toBe(moves.length > 0);
+  });
+
+  test('a press already handled elsewhere is left alone; after unsubscribing nothing is heard', () => {
+    const onArrow = jest.fn();
+    const stop = subscribeArrowKeys(onArrow);
+    const handled = Object.assign(new Event('keydown', { cancelable: true }), { key: 'ArrowRight' });
+    handled.preventDefault();
+    page.dispatchEvent(handled);
+    stop();
+    press('ArrowRight');
+    expect(onArrow).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,3 @@
+// Web: see web.ts.
+export { shareAddress } from './web';
+export type { ShareAddress, ShareOutcome } from './types';

@@ -1,0 +1,12 @@
+// iOS has no interface for apps to set the wallpaper: the caller saves the photo and shows the hint.
+import type { SetAsWallpaper, WallpaperSupport } from './types';
+
+export type { SetAsWallpaper, WallpaperSupport } from './types';
+
+export const wallpaperSupport: WallpaperSupport = 'from-photos';
+export const wallpaperHint: string | null =
+  'Saved to Photos. To use it as your wallpaper, open it in Photos, tap Share, then "Use as Wallpaper".';
+
+export const setAsWallpaper: SetAsWallpaper = async () => {
+  throw new Error('iOS does not let apps set the wallpaper; save the photo and set it from Photos');
+};

@@ -1,0 +1,174 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { PhotoPager, type PhotoPagerProps } from './photo_pager';
+
+// Reanimated's Jest mock makes a new shared value on every render; on a device a shared value lives as
+// long as its component, which is what the zoom relies on between two gestures.
+jest.mock('react-native-reanimated', () => {
+  const mock = require('react-native-reanimated/mock');
+  const { useRef } = require('react') as typeof import('react');
+  const useSharedValue = (initial: unknown) => {
+    const value = useRef<unknown>(null);
+    if (value.current === null) value.current = mock.useSharedValue(initial);
+    return value.current;
+  };
+  return { ...mock, useSharedValue };
+});
+
+// The web's key handling, so the arrow keys can be pressed here; the page is a plain event target.
+jest.mock('../platform/keys', () => require('../platform/keys/web'));
+
+const WIDTH = 750; // the test renderer's window width
+
+type Photo = { id: number };
+const photosUpTo = (count: number): Photo[] => Array.from({ length: count }, (_, i) => ({ id: i + 1 }));
+
+function renderPager(props: Partial<PhotoPagerProps<Photo>> = {}) {
+  const onIndexChange = jest.fn();
+  const onEndReached = jest.fn();
+  const all: PhotoPagerProps<Photo> = {
+    photos: photosUpTo(6),
+    keyOf: (photo) => String(photo.id),
+    renderPhoto: (photo) => <Text>{`photo ${photo.id}`}</Text>,
+    onIndexChange,
+    onEndReached,
+    ...props,
+  };
+  const view = render(<PhotoPager {...all} />);
+  const rerender = (more: Partial<PhotoPagerProps<Photo>>) =>
+    view.rerender(<PhotoPager {...all} {...more} />);
+  return { onIndexChange, onEndReached, rerender };
+}
+
+const list = () => screen.getByTestId('PhotoPager.list');
+const swipeTo = (offset: number) =>
+  fireEvent.scroll(list(), {
+    nativeEvent: {
+      contentOffset: { x: offset * WIDTH, y: 0 },
+      layoutMeasurement: { width: WIDTH, height: 1334 },
+      contentSize: { width: 10 * WIDTH, height: 1334 },
+    },
+  });
+
+let page: EventTarget;
+beforeEach(() => {
+  page = new EventTarget();
+  Object.assign(globalThis, {
+    addEventListener: page.addEventListener.bind(page),
+    removeEventListener: page.removeEventListener.bind(page),
+  });
+});
+afterEach(() => {
+  delete (globalThis as Partial<EventTarget>).addEventListener;
+  delete (globalThis as Partial<EventTarget>).removeEventListener;
+});
+
+function press(key: string) {
+  const event = Object.assign(new Event('keydown', { cancelable: true }), { key });
+  act(() => {
+    page.dispatchEvent(event);
+  });
+  return event;
+}
+
+describe('photo pager', () => {
+  test('a swipe reports the photo it settles on, once per photo', () => {
+    const { onIndexChange } = renderPager({ initialIndex: 1 });
+    swipeTo(1.3); // still mostly photo 2
+    swipeTo(1.6);
+    swipeTo(2);
+    swipeTo(0);
+    expect(onIndexChange.mock.calls).toEqual([[2], [0]]);
+  });
+
+  test('nearing the end of the list asks for more once per list length', () => {
+    const { onEndReached, rerender } = renderPager();
+    swipeTo(3);
+    expect(onEndReached).not.toHaveBeenCalled();
+    swipeTo(4); // one before the last
+    swipeTo(5);
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+
+    rerender({ photos: photosUpTo(9) }); // the next page arrived
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+    swipeTo(7);
+    expect(onEndReached).toHaveBeenCalledTimes(2);
+  });
+
+  test('the list grows under the photo on screen without jumping to another one', () => {
+    // The list scrolls to its initial index whenever its content grows: it must stay the first photo.
+    const { rerender } = renderPager({ initialIndex: 1 });
+    swipeTo(4);
+    rerender({ photos: photosUpTo(9) });
+    expect(screen.UNSAFE_getByType(FlatList).props.initialScrollIndex).toBe(1);
+  });
+
+  test('opened on the last loaded photo it asks for more at once', () => {
+    const { onEndReached } = renderPager({ initialIndex: 5 });
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+  });
+
+  test('the arrow keys step through the photos and stop at both ends', () => {
+    const { onIndexChange } = renderPager({ photos: photosUpTo(3) });
+    expect(press('ArrowLeft').defaultPrevented).toBe(true);
+    press('ArrowRight');
+    press('ArrowRight');
+    press('ArrowRight');
+    press('ArrowDown');
+    press('ArrowLeft');
+    expect(onIndexChange.mock.calls).toEqual([[1], [2], [1]]);
+  });
+
+  test('the pages an arrow key scrolls past are not reported; a swipe afterwards is', () => {
+    const { onIndexChange } = renderPager();
+    press('ArrowRight');
+    swipeTo(0.2); // the list on its way to photo 2
+    swipeTo(0.7);
+    swipeTo(1);
+    swipeTo(2);
+    expect(onIndexChange.mock.calls).toEqual([[1], [2]]);
+  });
+
+  test('a double tap zooms the photo: the pager stops swiping and the keys stop paging until it is whole again', async () => {
+    const { onIndexChange } = renderPager();
+    // The zoom state reaches React in a microtask, as it does from the UI thread.
+    const doubleTap = () =>
+      act(async () =>
+        fireGestureHandler(getByGestureTestId('PhotoPager.doubleTap.0'), [
+          { state: State.BEGAN, x: 100, y: 200 },
+          { state: State.ACTIVE, x: 100, y: 200 },
+          { state: State.END, x: 100, y: 200 },
+        ]),
+      );
+    expect(list()).toHaveProp('scrollEnabled', true);
+    await doubleTap();
+    expect(list()).toHaveProp('scrollEnabled', false);
+    press('ArrowRight');
+    expect(onIndexChange).not.toHaveBeenCalled();
+
+    await doubleTap();
+    expect(list()).toHaveProp('scrollEnabled', true);
+    press('ArrowRight');
+    expect(onIndexChange.mock.calls).toEqual([[1]]);
+  });
+
+  test('a pinch that ends near the whole photo gives the swipe back', async () => {
+    renderPager();
+    const pinch = (scale: number) =>
+      act(async () =>
+        fireGestureHandler(getByGestureTestId('PhotoPager.pinch.0'), [
+          { state: State.BEGAN, scale: 1, focalX: 300, focalY: 400 },
+          { state: State.ACTIVE, scale: 1, focalX: 300, focalY: 400 },
+          { state: State.ACTIVE, scale, focalX: 300, focalY: 400 },
+          { state: State.END, scale, focalX: 300, focalY: 400 },
+        ]),
+      );
+    await pinch(2);
+    expect(list()).toHaveProp('scrollEnabled', false);
+    await pinch(0.3);
+    expect(list()).toHaveProp('scrollEnabled', true);
+  });
+});
