@@ -1,5 +1,6 @@
 // Drives one bench page in Chromium: grows the grid's list page by page through the end-of-list rule
 // and, at each checkpoint, takes the mounted tiles, DOM size, JS heap and a scripted scroll.
+import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -43,6 +44,8 @@ export type Checkpoint = {
   tiles: number;
   domNodes: number;
   heapBytes: number;
+  /** The grid page's renderer process: resident and proportional set size (Linux /proc), if found. */
+  renderer?: { rssBytes: number; pssBytes?: number };
   /** `slowFrames`: frames that took longer than 1.5 display frames, i.e. missed at least one. */
   scroll?: Spread & { slowFrames: number; longTasks: number; longTaskMs: number; distance: number };
   /** Arrival to paint of the answers since the previous checkpoint; `unpainted` never showed a tile. */
@@ -140,7 +143,8 @@ async function growByOnePage(page: Page): Promise<void> {
       );
     },
     before.answers,
-    { polling: 50, timeout: 15000 },
+    // Generous: a grid that builds every tile can keep the main thread busy for long at 40 pages.
+    { polling: 50, timeout: 60000 },
   );
 }
 
@@ -157,6 +161,42 @@ async function snapshot(page: Page, cdp: CDPSession) {
   return { ...dom, heapBytes };
 }
 
+/** The renderer processes the browser runs now: process id to CPU seconds used, from the browser itself. */
+async function renderers(browser: Browser): Promise<Map<number, number>> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number; cpuTime: number }[];
+    };
+    return new Map(
+      processInfo.filter((info) => info.type === 'renderer').map((info) => [info.id, info.cpuTime]),
+    );
+  } finally {
+    await session.detach();
+  }
+}
+
+/** A process's resident and proportional set size, from /proc (undefined where there is none). */
+export function processMemory(pid: number): { rssBytes: number; pssBytes?: number } | undefined {
+  const kB = (text: string, field: string) => {
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text);
+    return match ? Number(match[1]) * 1024 : undefined;
+  };
+  try {
+    const rssBytes = kB(readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmRSS');
+    if (rssBytes === undefined) return undefined;
+    let pssBytes: number | undefined;
+    try {
+      pssBytes = kB(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'), 'Pss');
+    } catch {
+      pssBytes = undefined;
+    }
+    return { rssBytes, pssBytes };
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * One grid's page, kept open for the whole run so that the grids can take turns at each checkpoint:
  * a passing load on the machine then falls on all three alike instead of on whichever ran at the time.
@@ -171,10 +211,13 @@ export class GridSession {
     private readonly page: Page,
     private readonly cdp: CDPSession,
     readonly errors: string[],
+    /** The page's renderer process, told apart as the one that appeared while the page opened. */
+    private readonly rendererPid: number | undefined,
   ) {}
 
   /** Opens the grid's bench page and waits until curated page 1 is painted. */
   static async open(browser: Browser, origin: string, grid: GridName): Promise<GridSession> {
+    const before = await renderers(browser).catch(() => new Map<number, number>());
     const { context, page, errors } = await phonePage(browser);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -183,7 +226,12 @@ export class GridSession {
       polling: 50,
       timeout: 30000,
     });
-    return new GridSession(grid, context, page, cdp, errors);
+    // The page's renderer is the one that appeared while it opened and has run the app; Chromium may also
+    // have started a spare renderer meanwhile, which has done next to nothing.
+    const appeared = [...(await renderers(browser).catch(() => new Map<number, number>()))]
+      .filter(([pid]) => !before.has(pid))
+      .sort((a, b) => b[1] - a[1]);
+    return new GridSession(grid, context, page, cdp, errors, appeared[0]?.[0]);
   }
 
   /** Grows the list to `pages` pages, one end of the list at a time. */
@@ -201,6 +249,7 @@ export class GridSession {
     const checkpoint: Checkpoint = {
       pages,
       ...taken,
+      renderer: this.rendererPid === undefined ? undefined : processMemory(this.rendererPid),
       answerToPaint: { ...spread(samples), unpainted: since.length - painted.length, samples },
     };
     this.checkpoints.push(checkpoint);

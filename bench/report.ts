@@ -9,6 +9,8 @@ export type Results = {
   startup: StartupResult;
   coldStart: ColdStart;
   sizes: Record<string, { files: number; bytes: number; gzipped: number }>;
+  /** The tile images of curated pages 1..pages: sized for the tile, and as the answer names them. */
+  imageWeight: { pages: number; sizedBytes: number; portraitBytes: number };
   /** Every grid on a full run; only the asked-for ones with --grid. */
   grids: Partial<Record<GridName, GridResult>>;
 };
@@ -48,6 +50,18 @@ const FIGURES: Figure[] = [
   },
   { name: 'requested/displayed max', unit: '', digits: 2, value: (c) => c.images?.ratioMax },
   { name: 'requested/displayed min', unit: '', digits: 2, value: (c) => c.images?.ratioMin },
+  {
+    name: 'renderer RSS',
+    unit: 'MB',
+    digits: 1,
+    value: (c) => c.renderer && c.renderer.rssBytes / MB,
+  },
+  {
+    name: 'renderer PSS',
+    unit: 'MB',
+    digits: 1,
+    value: (c) => c.renderer?.pssBytes && c.renderer.pssBytes / MB,
+  },
   { name: 'decoded images', unit: 'MB', digits: 1, value: (c) => c.images && c.images.decodedBytes / MB },
   { name: 'fling 1× frames >16.7', unit: '%', digits: 1, value: (c) => pct(c.flings?.cpu1.over16) },
   { name: 'fling 1× frames >8.3', unit: '%', digits: 1, value: (c) => pct(c.flings?.cpu1.over8) },
@@ -119,7 +133,7 @@ export function table(results: Results): string {
     cells
       .map((cell, column) => (column < 1 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
       .join('  ');
-  const { startup, coldStart, sizes } = results;
+  const { startup, coldStart, sizes, imageWeight } = results;
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   return [
     line(header),
@@ -135,6 +149,9 @@ export function table(results: Results): string {
       Object.entries(coldStart.transferred)
         .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
         .join(', '),
+    `Tile images of ${imageWeight.pages} pages: ${kb(imageWeight.sizedBytes)} sized for the tile, ` +
+      `${kb(imageWeight.portraitBytes)} as the answer's portrait addresses ` +
+      `(${(imageWeight.sizedBytes / imageWeight.portraitBytes).toFixed(2)} of those)`,
     'Build (gzipped / raw): ' +
       Object.entries(sizes)
         .map(([kind, size]) => `${kind} ${kb(size.gzipped)} / ${kb(size.bytes)} in ${size.files} files`)
@@ -214,6 +231,15 @@ export function goals(results: Results): Goal[] {
       goal: 'Every image is fetched at 1 to 1.25 times its box’s device pixels',
       met: max <= 1.25 && min >= 0.99,
       detail: `requested/displayed ${min.toFixed(2)} to ${max.toFixed(2)}`,
+    });
+  }
+  const { imageWeight } = results;
+  if (imageWeight.portraitBytes > 0) {
+    const share = imageWeight.sizedBytes / imageWeight.portraitBytes;
+    list.push({
+      goal: `Tile images of ${imageWeight.pages} pages weigh at most half of the answer's portrait images`,
+      met: share <= 0.5,
+      detail: `${(imageWeight.sizedBytes / 1024).toFixed(0)} KB against ${(imageWeight.portraitBytes / 1024).toFixed(0)} KB (${share.toFixed(2)})`,
     });
   }
   const decoded = (pages: number) => at(skyloom, pages)?.images?.decodedBytes;

@@ -27,7 +27,16 @@ import { startBenchServer, type BenchServer } from './serve';
 const ROOT = join(__dirname, '..');
 const BUILD_DIR = join(ROOT, 'dist-bench');
 const BENCH_TMP = join(ROOT, 'node_modules', '.cache', 'skyloom-bench-tmp');
-const SOURCES = ['src', 'assets', 'bench', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'bench',
+  'modules',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'package.json',
+];
 
 // The grids scroll with 1 to 20 pages (600 photos); the 40-page checkpoint is for the heap's growth.
 const FULL: Plan = {
@@ -87,7 +96,7 @@ function gzippedSizes(dir: string): Record<string, { files: number; bytes: numbe
 }
 
 /** The image address of every photo on curated pages 1 to `pages`, asked through the server. */
-async function portraitAddresses(server: BenchServer, pages: number): Promise<string[]> {
+async function portraitAddresses(server: BenchServer, pages: number, sized = true): Promise<string[]> {
   const addresses: string[] = [];
   for (let page = 1; page <= pages; page++) {
     const answer = await fetch(`${server.url}/v1/curated?per_page=${RECORDS_PER_PAGE}&page=${page}`, {
@@ -96,10 +105,31 @@ async function portraitAddresses(server: BenchServer, pages: number): Promise<st
     const json = (await answer.json()) as { photos: { src: { portrait: string } }[] };
     // The tiles ask for their own size, so that is what is rendered beforehand.
     addresses.push(
-      ...json.photos.map((photo) => sizedImageUrl(photo.src.portrait, TILE, PHONE.deviceScaleFactor)),
+      ...json.photos.map((photo) =>
+        sized ? sizedImageUrl(photo.src.portrait, TILE, PHONE.deviceScaleFactor) : photo.src.portrait,
+      ),
     );
   }
   return addresses;
+}
+
+/** The pages whose tile images are weighed, sized for the tile and as the answer names them. */
+const WEIGHED_PAGES = 20;
+
+/** Bytes of the images at `addresses` as the server sends them (rendered beforehand, from memory). */
+async function imageBytes(server: BenchServer, addresses: readonly string[]): Promise<number> {
+  await server.warmImages(addresses);
+  let total = 0;
+  for (let i = 0; i < addresses.length; i += 16) {
+    const sizes = await Promise.all(
+      addresses.slice(i, i + 16).map(async (address) => {
+        const answer = await fetch(new URL(address, server.url));
+        return (await answer.arrayBuffer()).byteLength;
+      }),
+    );
+    total += sizes.reduce((sum, size) => sum + size, 0);
+  }
+  return total;
 }
 
 const USAGE = 'Usage: npm run bench -- [--smoke] [--grid skyloom|flatlist|scrollview]…';
@@ -137,6 +167,15 @@ async function main(): Promise<void> {
     await server.warmImages(await portraitAddresses(server, pages));
     console.log(`Images of ${pages} pages rendered in ${((Date.now() - warmStarted) / 1000).toFixed(0)} s`);
 
+    const weighedPages = Math.min(WEIGHED_PAGES, pages);
+    const sizedAddresses = await portraitAddresses(server, weighedPages);
+    const imageWeight = {
+      pages: weighedPages,
+      sizedBytes: await imageBytes(server, sizedAddresses),
+      portraitBytes: await imageBytes(server, await portraitAddresses(server, weighedPages, false)),
+    };
+    console.log(`Tile images of ${weighedPages} pages weighed, sized and as portraits`);
+
     const { errors: startupErrors, ...startup } = await measureStartup(browser, server.url);
     console.log('App start measured');
     const coldStart = await measureColdStart(browser, server.url);
@@ -164,6 +203,7 @@ async function main(): Promise<void> {
       startup,
       coldStart,
       sizes: gzippedSizes(BUILD_DIR),
+      imageWeight,
       grids,
     };
 

@@ -95,8 +95,12 @@ export function curatedSource(page: number): { page: number; round: number } {
 }
 
 function markRound(answer: Answer, round: number): Answer {
-  const json = JSON.parse(answer.body.toString('utf8')) as { photos?: { src: Record<string, string> }[] };
+  const json = JSON.parse(answer.body.toString('utf8')) as {
+    photos?: { id?: unknown; src: Record<string, string> }[];
+  };
   for (const photo of json.photos ?? []) {
+    // A new id as well: the app leaves out a photo it has already shown in the list.
+    if (typeof photo.id === 'number') photo.id += round * 10 * CATALOGUE_SIZE;
     for (const name of Object.keys(photo.src)) photo.src[name] += `&round=${round}`;
   }
   const body = Buffer.from(JSON.stringify(json), 'utf8');

@@ -253,6 +253,23 @@ describe('faults', () => {
     await settle(page, 2000);
     expect(await tile.getByTestId('tile-loader').count()).toBe(1);
     expect(await page.getByTestId('wallpaper-tile').nth(1).getByTestId('tile-loader').count()).toBe(0);
+    // The placeholder keeps moving, played by CSS animations rather than a canvas player per tile.
+    const loader = tile.getByTestId('tile-loader');
+    const frame = () =>
+      loader.evaluate((element) =>
+        Array.from(element.querySelectorAll('div'), (part) => getComputedStyle(part).transform).join(),
+      );
+    const before = await frame();
+    await page.waitForTimeout(250);
+    expect(await frame()).not.toBe(before);
+    expect(
+      await loader.evaluate(
+        (element) =>
+          element.getAnimations({ subtree: true }).filter((animation) => animation.playState === 'running')
+            .length,
+      ),
+    ).toBe(4);
+    expect(await loader.locator('canvas').count()).toBe(0);
     await shoot(page, 'home-failed-image');
     await tile.click();
     await page.getByTestId('ImageView').waitFor();

@@ -1,0 +1,122 @@
+import { compileLottie } from './css';
+
+const loader = require('../../../assets/animations/lottie.json');
+
+const still = (k: unknown) => ({ a: 0, k });
+const ks = (extra: object = {}) => ({
+  o: still(100),
+  r: still(0),
+  p: still([10, 20, 0]),
+  a: still([0, 0, 0]),
+  s: still([100, 100, 100]),
+  ...extra,
+});
+const dot = {
+  ty: 'gr',
+  it: [
+    { ty: 'el', p: still([0, 0]), s: still([14, 14]) },
+    { ty: 'fl', c: still([1, 0, 0, 1]), o: still(50) },
+  ],
+};
+const doc = (layers: object[]) => ({ fr: 30, ip: 0, op: 60, w: 120, h: 120, assets: [], layers });
+const layer = (extra: object = {}) => ({ ty: 4, ip: 0, op: 60, ks: ks(), shapes: [dot], ...extra });
+
+describe('Lottie as CSS keyframes', () => {
+  test('the loader the grid shows compiles whole: two seconds, four layers, a rule per moving part', () => {
+    const result = compileLottie(loader);
+    if (!result.ok) throw new Error(result.reason);
+    const { animation } = result;
+    expect(animation.durationMs).toBe(2000);
+    expect(animation.layers).toHaveLength(4);
+    expect(animation.css.match(/@keyframes/g)).toHaveLength(4);
+    // Drawn bottom layer first: the ring, whose stroke shows 70 % of its outline.
+    expect(animation.layers[0].shapes[0]).toMatchObject({ rx: 48, trim: { start: 0, end: 0.7 } });
+    expect(animation.layers[0].shapes[0].stroke).toEqual({
+      color: 'rgba(158, 158, 158, 0.6)',
+      width: 4,
+      linecap: 'round',
+    });
+  });
+
+  test('keyframes sit at their share of the loop, with their out and in tangents as the easing', () => {
+    const moving = {
+      a: 1,
+      k: [
+        { t: 15, s: [0, 0], o: { x: [0.58], y: [0] }, i: { x: [0.42], y: [1] } },
+        { t: 30, s: [0, -14], h: 1 },
+        { t: 45, s: [5, 0] },
+      ],
+    };
+    const result = compileLottie(doc([layer({ ks: ks({ p: moving }) })]));
+    if (!result.ok) throw new Error(result.reason);
+    const rule = result.animation.css;
+    expect(rule).toContain('0% { transform: translate(0px, 0px); }');
+    expect(rule).toContain(
+      '25% { transform: translate(0px, 0px); animation-timing-function: cubic-bezier(0.58, 0, 0.42, 1); }',
+    );
+    expect(rule).toContain(
+      '50% { transform: translate(0px, -14px); animation-timing-function: steps(1, end); }',
+    );
+    expect(rule).toContain('75% { transform: translate(5px, 0px); }');
+    expect(rule).toContain('100% { transform: translate(5px, 0px); }');
+    expect(result.animation.layers[0].shapes[0].fill).toBe('rgba(255, 0, 0, 0.5)');
+  });
+
+  test.each([
+    ['an image layer', doc([layer({ ty: 2 })]), /not a shape layer/],
+    [
+      'an animated scale',
+      doc([layer({ ks: ks({ s: { a: 1, k: [{ t: 0, s: [1] }] } }) })]),
+      /scale is animated/,
+    ],
+    [
+      'a curved motion path',
+      doc([
+        layer({
+          ks: ks({
+            p: {
+              a: 1,
+              k: [
+                { t: 0, s: [0, 0], to: [5, 0], ti: [0, 0] },
+                { t: 60, s: [1, 1] },
+              ],
+            },
+          }),
+        }),
+      ]),
+      /curve/,
+    ],
+    ['a rectangle', doc([layer({ shapes: [{ ty: 'rc' }] })]), /rc is not understood/],
+    [
+      'a group that moves its shapes',
+      doc([
+        layer({
+          shapes: [
+            {
+              ty: 'gr',
+              it: [
+                ...dot.it,
+                {
+                  ty: 'tr',
+                  p: still([3, 0]),
+                  a: still([0, 0]),
+                  s: still([100, 100]),
+                  r: still(0),
+                  o: still(100),
+                },
+              ],
+            },
+          ],
+        }),
+      ]),
+      /transform of its own/,
+    ],
+    ['a layer shown for part of the loop', doc([layer({ ip: 10 })]), /whole animation/],
+    ['no length', { ...doc([layer()]), op: 0 }, /no length/],
+    ['not an animation at all', 'lottie', /not an object/],
+  ])('%s goes to the full player', (_name, document, reason) => {
+    const result = compileLottie(document);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.reason).toMatch(reason);
+  });
+});
