@@ -45,6 +45,8 @@ function startDemoProcess(): Promise<{ url: string; child: ChildProcess }> {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  // Never left running, however this benchmark ends.
+  process.once('exit', () => child.kill('SIGTERM'));
   return new Promise((resolve, reject) => {
     let printed = '';
     child.once('error', reject);
@@ -69,7 +71,10 @@ async function main(): Promise<void> {
   const clients = option('--clients', 2000);
   const concurrency = option('--concurrency', 64);
   const acceptEncoding = process.argv.includes('--gzip') ? 'gzip, deflate, br' : 'identity';
+  // The gateway's upstream, whose log counts upstream requests, and a second instance of the same
+  // service for the direct calls, so those never crowd that log.
   const demo = await startDemoProcess();
+  const directDemo = await startDemoProcess();
   const gateway = await startLocalGateway({
     vars: { PEXELS_API_KEY: DEMO_API_KEY_DEFAULT, UPSTREAM_URL: demo.url },
   });
@@ -81,16 +86,15 @@ async function main(): Promise<void> {
   const directHeaders = { Authorization: DEMO_API_KEY_DEFAULT, 'Accept-Encoding': acceptEncoding };
 
   // Warm-up at full concurrency: a route the gateway answers 404 without an upstream request, and
-  // the direct call it is compared with; then the demo's log is cleared so only the run is counted.
+  // the direct call it is compared with.
   await Promise.all(
     Array.from({ length: concurrency }, async (_, worker) => {
       for (let i = worker; i < WARM_UP_REQUESTS; i += concurrency) {
         await timed(`${gateway.url}/warm-up`, gatewayHeaders('192.0.2.1'));
-        await timed(`${demo.url}/v1/curated?per_page=30&page=1`, directHeaders);
+        await timed(`${directDemo.url}/v1/curated?per_page=30&page=1`, directHeaders);
       }
     }),
   );
-  await fetch(`${demo.url}/__demo/log`, { method: 'DELETE' });
 
   const random = seededRandom(7);
   const plans = Array.from({ length: clients }, (_, client) => {
@@ -123,7 +127,7 @@ async function main(): Promise<void> {
           if (cache === 'HIT' || cache === 'MISS') latency[cache].push(ms);
         };
         const direct = async () => {
-          latency.direct.push((await timed(demo.url + path, directHeaders))[0]);
+          latency.direct.push((await timed(directDemo.url + path, directHeaders))[0]);
         };
         const [first, second] = (client + index) % 2 === 0 ? [viaGateway, direct] : [direct, viaGateway];
         await first();
@@ -135,7 +139,7 @@ async function main(): Promise<void> {
   const seconds = (performance.now() - started) / 1000;
 
   const log = (await (await fetch(`${demo.url}/__demo/log`)).json()) as { kind: string }[];
-  const upstream = log.filter((e) => e.kind === 'api').length - latency.direct.length;
+  const upstream = log.filter((e) => e.kind === 'api').length;
   const requests = [...statuses.values()].reduce((a, b) => a + b, 0);
   const row = (name: string, values: number[]) => {
     const sorted = [...values].sort((a, b) => a - b);
@@ -173,6 +177,7 @@ async function main(): Promise<void> {
   if (failures.length > 0) console.log(`gateway failures (${failures.length}), first: ${failures[0]}`);
   await gateway.close();
   demo.child.kill('SIGTERM');
+  directDemo.child.kill('SIGTERM');
 }
 
 main().catch((error: unknown) => {
