@@ -2,7 +2,8 @@
 // the demo photo service. Each client asks for 5 pages of curated photos and 5 of each of 2 random
 // categories. Prints upstream requests against distinct pages, the cache hit ratio, and p50/p95 latency
 // of a gateway hit, a gateway miss and a direct call to the demo service, measured side by side.
-// `--clients N` and `--concurrency N` change the load; `--gzip` asks both for compressed answers.
+// `--clients N` and `--concurrency N` change the load; `--gzip` asks both for compressed answers;
+// `--no-memory` measures the gateway without its in-memory page layer.
 //
 // The comparison is kept fair: the demo service runs in a process of its own, as workerd does, so this
 // process only sends requests; gateway and direct calls go through the same client (Node's fetch, its
@@ -76,7 +77,12 @@ async function main(): Promise<void> {
   const demo = await startDemoProcess();
   const directDemo = await startDemoProcess();
   const gateway = await startLocalGateway({
-    vars: { PEXELS_API_KEY: DEMO_API_KEY_DEFAULT, UPSTREAM_URL: demo.url },
+    vars: {
+      PEXELS_API_KEY: DEMO_API_KEY_DEFAULT,
+      UPSTREAM_URL: demo.url,
+      // `--no-memory` turns the isolate's page memory off: every hit then reads the Cache API.
+      ...(process.argv.includes('--no-memory') ? { MEMORY_CACHE_ENTRIES: '0' } : {}),
+    },
   });
   const gatewayHeaders = (client: string) => ({
     Authorization: 'skyloom-bench-app',
@@ -148,7 +154,7 @@ async function main(): Promise<void> {
   };
   console.log(
     `${clients} clients, ${concurrency} at a time, ${requests} gateway requests in ${seconds.toFixed(1)} s, ` +
-      `Accept-Encoding: ${acceptEncoding}, load average ${loadavg()
+      `Accept-Encoding: ${acceptEncoding}${process.argv.includes('--no-memory') ? ', no page memory' : ''}, load average ${loadavg()
         .map((n) => n.toFixed(1))
         .join(' ')}`,
   );
