@@ -8,6 +8,8 @@ const babelPresetExpo = require.resolve('babel-preset-expo', {
 // Three projects: the app under jest-expo, the Node-side code (demo photo service, scripts, gateway, shared
 // identifiers) under plain Node, and the Flare engine package with its own config.
 module.exports = {
+  // Generous: a loaded machine (several test runs at once) must not turn slow renders into failures.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

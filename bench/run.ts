@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { launchChromium } from '../e2e/browser';
 import { exportWebBuildIfStale } from '../scripts/web-build';
-import { sizedImageUrl } from '../src/widget/image_address';
+import { sizedImageUrl } from '../src/lib/image_address';
 
 import {
   measureColdStart,

@@ -1,21 +1,19 @@
 // The benchmark's screen: the home page's bar and header above one of the three grids, fed curated
-// pages through the app's own paged list, inside the providers the app's tiles and header need.
-import { NavigationContainer } from '@react-navigation/native';
+// pages through the app's own paged list, inside the app's own frame.
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getCategories } from '../src/data/data';
 import { useWallpaperPages } from '../src/data/useWallpaperPages';
+import { useTextEditingController } from '../src/lib/text_controller';
 import type { CategorieModel } from '../src/models/categories_modal';
 import { CategoryStrip } from '../src/pages/home_page';
+import { Frame } from '../src/widget/frame';
 import { initialiseAds } from '../src/widget/interstitial';
-import { SharedElementProvider } from '../src/widget/shared_element';
-import { useTextEditingController } from '../src/widget/text_controller';
-import { ThemeNotifier, ThemeNotifierContext, useAppTheme } from '../src/widget/theme';
-import { FlatAppBar, searchBar } from '../src/widget/widget';
+import { Gap, Screen } from '../src/widget/screen';
+import { spacing, ThemeNotifier } from '../src/widget/theme';
+import { searchBar } from '../src/widget/widget';
 
 import { GRIDS } from './grids';
 import { installBenchProbe, type GridName } from './probe';
@@ -24,36 +22,20 @@ type BenchStack = { Bench: { grid: GridName } };
 
 const Stack = createNativeStackNavigator<BenchStack>();
 
-/** The root of a bench page: the app's theme notifier and frame providers around the bench screen. */
+/** The root of a bench page: the app's own frame around the bench screen. */
 export function BenchApp({ grid }: { grid: GridName }) {
   const [notifier] = useState(() => new ThemeNotifier());
   return (
-    <ThemeNotifierContext.Provider value={notifier}>
-      <BenchFrame grid={grid} />
-    </ThemeNotifierContext.Provider>
-  );
-}
-
-function BenchFrame({ grid }: { grid: GridName }) {
-  const theme = useAppTheme();
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme.paper}>
-        <SharedElementProvider>
-          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => `Bench: ${grid}` }}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Bench" component={BenchScreen} initialParams={{ grid }} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SharedElementProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <Frame notifier={notifier} documentTitle={{ formatter: () => `Bench: ${grid}` }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Bench" component={BenchScreen} initialParams={{ grid }} />
+      </Stack.Navigator>
+    </Frame>
   );
 }
 
 function BenchScreen({ route }: NativeStackScreenProps<BenchStack, 'Bench'>) {
   const { grid } = route.params;
-  const theme = useAppTheme();
   const searchController = useTextEditingController();
   const [categories, setCategories] = useState<CategorieModel[]>([]);
   const pages = useWallpaperPages((operations) => {
@@ -88,26 +70,22 @@ function BenchScreen({ route }: NativeStackScreenProps<BenchStack, 'Bench'>) {
   // Built anew on every rebuild, as the home page builds its header.
   const header = (
     <View style={styles.header}>
-      <View style={styles.gap10} />
+      <Gap size={spacing.sm} />
       {searchBar(searchController, () => {})}
-      <View style={styles.gap16} />
+      <Gap size={spacing.lg} />
       <CategoryStrip categories={categories} />
     </View>
   );
 
   const Grid = GRIDS[grid];
   return (
-    <View testID="BenchScreen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <FlatAppBar />
+    <Screen testID="BenchScreen">
       <Grid wallpapers={pages.wallpapers} version={pages.version} header={header} onScroll={onScroll} />
-    </View>
+    </Screen>
   );
 }
 
 // The home page's header measures.
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   header: { alignItems: 'stretch' },
-  gap10: { height: 10 },
-  gap16: { height: 16 },
 });

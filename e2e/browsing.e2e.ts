@@ -87,8 +87,11 @@ test('a tap on a photo flies its image from the tile into the image view page', 
   await settle(page, 1500);
   const from = (await tile.boundingBox())!;
   await tile.click();
-  await page.clock.runFor(40);
   const overlay = page.getByTestId('shared-element-overlay').locator('div').first();
+  // The flight takes off once the image view page has laid out, which on a busy machine can take more
+  // real time than the paused page clock lets pass: step the clock until the overlay is up.
+  for (let step = 0; step < 50 && (await overlay.count()) === 0; step++) await page.clock.runFor(5);
+  await page.clock.runFor(40);
   const mid = (await overlay.boundingBox())!;
   await page.screenshot({ path: 'e2e/artifacts/transition-mid-flight.png' });
   // Mid-flight the image is larger than the tile and has left the tile's place.

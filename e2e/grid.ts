@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { DEMO_API_KEY_DEFAULT } from '../demo/server';
+
 /** Mounted photo tiles in the page right now. */
 export function mountedTiles(page: Page): Promise<number> {
   return page.locator('[data-testid="wallpaper-tile"]').count();
@@ -53,4 +55,23 @@ export function gridOffset(page: Page, testID: string): Promise<number> {
 export async function settle(page: Page, ms = 600): Promise<void> {
   await page.clock.runFor(ms);
   await page.waitForTimeout(100);
+}
+
+/**
+ * Who took the curated photo that a tile shows at `src`, as the demo service at `appUrl` answers it (its
+ * first five pages are looked through): tiles are named by the photo's description, not its photographer.
+ */
+export async function photographerOf(appUrl: string, src: string): Promise<string> {
+  const shown = photoOf(new URL(src, appUrl).href);
+  for (let page = 1; page <= 5; page += 1) {
+    const answer = await fetch(`${appUrl}/v1/curated?page=${page}&per_page=30`, {
+      headers: { Authorization: DEMO_API_KEY_DEFAULT },
+    });
+    const { photos } = (await answer.json()) as {
+      photos: { photographer: string; src: { portrait: string } }[];
+    };
+    const photo = photos.find((candidate) => photoOf(candidate.src.portrait) === shown);
+    if (photo) return photo.photographer;
+  }
+  throw new Error(`No curated photo shows ${src}`);
 }

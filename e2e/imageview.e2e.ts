@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
 import { browserSuite } from './app';
-import { gridOffset, photoOf, settle } from './grid';
+import { gridOffset, photoOf, photographerOf, settle } from './grid';
 import { openApp } from './page';
 
 const suite = browserSuite();
@@ -18,9 +18,9 @@ async function openPhoto(page: Page, index = 0): Promise<{ src: string; photogra
   const tile = page.getByTestId('wallpaper-tile').nth(index);
   await tile.waitFor();
   await settle(page, 1500);
-  const photographer = (await tile.getAttribute('aria-label')) ?? '';
   const images = tile.locator('img');
   const src = (await images.count()) > 0 ? ((await images.first().getAttribute('src')) ?? '') : '';
+  const photographer = src ? await photographerOf(suite.app.url, src) : '';
   await tile.click();
   await page.getByTestId('ImageView').waitFor();
   await settle(page, 600);
@@ -66,7 +66,7 @@ test('the photo shows full screen with its photographer; "Save Wallpaper" shows 
   expect(photo).toEqual({ x: 0, y: 0, width: 412, height: 915 });
   const pills = (await view.getByTestId('save-wallpaper').boundingBox())!;
   expect([pills.width, pills.height, pills.x + pills.width / 2]).toEqual([206, 50, 206]);
-  const cancel = (await view.getByTestId('cancel').boundingBox())!;
+  const cancel = (await view.getByText('Cancel', { exact: true }).boundingBox())!;
   expect(915 - (cancel.y + cancel.height)).toBe(50);
   await page.screenshot({ path: 'e2e/artifacts/image-view-dark.png' });
 

@@ -5,7 +5,15 @@ import type { Page } from 'playwright-core';
 import { DEMO_API_KEY_DEFAULT } from '../identifiers';
 
 import { browserSuite } from './app';
-import { gridOffset, mountedPhotos, photoOf, scrollGridBy, scrollGridToEnd, settle } from './grid';
+import {
+  gridOffset,
+  mountedPhotos,
+  photoOf,
+  photographerOf,
+  scrollGridBy,
+  scrollGridToEnd,
+  settle,
+} from './grid';
 import { openApp } from './page';
 
 const suite = browserSuite();
@@ -73,7 +81,10 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
   await settle(page, 1500);
   const offset = await gridOffset(page, 'home-grid');
   const tile = page.getByTestId('wallpaper-tile').nth(await fullyVisibleTile(page));
-  const photographer = (await tile.getAttribute('aria-label'))!;
+  const photographer = await photographerOf(
+    suite.app.url,
+    (await tile.locator('img').first().getAttribute('src'))!,
+  );
   await tile.click();
   await page.clock.runFor(40);
   expect(await page.getByTestId('shared-element-overlay').count()).toBe(1);

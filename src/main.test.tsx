@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppFrame, MyApp, SPLASH_DURATION_MS, SplashScreen } from './main';
-import type { ScreenProps } from './widget/navigation';
+import { MyApp, SPLASH_DURATION_MS, SplashScreen } from './main';
+import type { ScreenProps } from './navigation/routes';
+import { renderApp } from './test-utils/render';
 import { ThemeNotifier, ThemeNotifierContext } from './widget/theme';
 
 // The home page asks for photos at once; here no answer ever comes, so nothing else moves.
@@ -36,12 +37,7 @@ describe('splash screen', () => {
   });
 
   test('a theme change during the splash neither restarts nor extends the delay', async () => {
-    const notifier = new ThemeNotifier();
-    render(
-      <ThemeNotifierContext.Provider value={notifier}>
-        <AppFrame />
-      </ThemeNotifierContext.Provider>,
-    );
+    const { notifier } = renderApp({ name: 'SplashScreen' });
     await act(async () => jest.advanceTimersByTime(3000));
     act(() => notifier.toggleTheme());
     expect(background('SplashScreen')).toBe('#FFFFFF');
@@ -77,12 +73,7 @@ describe('splash screen', () => {
 
 describe('application frame', () => {
   test('a theme toggle keeps the home page and the text typed in its search field', async () => {
-    const notifier = new ThemeNotifier();
-    render(
-      <ThemeNotifierContext.Provider value={notifier}>
-        <AppFrame />
-      </ThemeNotifierContext.Provider>,
-    );
+    const { notifier } = renderApp({ name: 'SplashScreen' });
     await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS));
     fireEvent.changeText(screen.getByTestId('search-field'), 'mountain lake');
     expect(background('HomePage')).toBe('#121212');

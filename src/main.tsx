@@ -1,27 +1,24 @@
-import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
+import { StackActions, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import splashAnimation from '../assets/animations/Skyloom+.flr';
 
 import { photoSourceProblem, settings } from './config';
+import type { RootStackParamList, ScreenProps } from './navigation/routes';
 import { HomePage } from './pages/home_page';
 import { Settings } from './pages/settings_page';
-import { AdOverlay } from './platform/ads';
 import { followStack, type StackFollower } from './platform/back';
 import { FlarePlayer } from './platform/flare';
 import { Catagories } from './views/categories';
+import { Favourites } from './views/favourites';
 import { ImageView } from './views/image_view';
 import { Search } from './views/search';
-import { MessageHost } from './widget/messages';
-import type { RootStackParamList, ScreenProps } from './widget/navigation';
-import { SharedElementProvider } from './widget/shared_element';
-import { ThemeNotifier, ThemeNotifierContext, useAppTheme } from './widget/theme';
+import { Frame } from './widget/frame';
+import { Screen } from './widget/screen';
+import { palette, ThemeNotifier, useDarkTheme } from './widget/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,11 +32,7 @@ export function main(): void {
 /** The root: owns the one theme notifier for the whole run and provides it to every screen. */
 export function MyApp() {
   const [notifier] = useState(() => new ThemeNotifier());
-  return (
-    <ThemeNotifierContext.Provider value={notifier}>
-      <AppFrame />
-    </ThemeNotifierContext.Provider>
-  );
+  return <AppFrame notifier={notifier} />;
 }
 
 // Every screen of the stack, each reached by pushing it with its arguments.
@@ -47,6 +40,7 @@ const SCREENS: { [Name in keyof RootStackParamList]: ComponentType<ScreenProps<N
   SplashScreen,
   HomePage,
   Settings,
+  Favourites,
   Search,
   Catagories,
   ImageView,
@@ -58,9 +52,14 @@ export type FirstScreen = {
   [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
 }[keyof RootStackParamList];
 
-/** The application frame, rebuilt with the other look on every theme change; the stack survives it. */
-export function AppFrame({ firstScreen = { name: 'SplashScreen' } }: { firstScreen?: FirstScreen }) {
-  const theme = useAppTheme();
+/** The application frame around the app's navigation stack; the stack survives every theme change. */
+export function AppFrame({
+  notifier,
+  firstScreen = { name: 'SplashScreen' },
+}: {
+  notifier: ThemeNotifier;
+  firstScreen?: FirstScreen;
+}) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   // The platform's back control follows the stack (on the web: the browser's back and its history).
   const follower = useRef<StackFollower | undefined>(undefined);
@@ -72,36 +71,27 @@ export function AppFrame({ firstScreen = { name: 'SplashScreen' } }: { firstScre
   };
   useEffect(() => () => follower.current?.stop(), []);
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme.paper}>
-        <SharedElementProvider>
-          <NavigationContainer
-            ref={navigation}
-            onReady={onReady}
-            onStateChange={() => follower.current?.stackChanged()}
-            theme={theme.navigation}
-            documentTitle={{ formatter: () => 'Skyloom+' }}
-          >
-            <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <Stack.Navigator
-              initialRouteName={firstScreen.name}
-              screenOptions={{ headerShown: false, animation: 'default' }}
-            >
-              {SCREEN_NAMES.map((name) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={SCREENS[name] as ComponentType}
-                  initialParams={name === firstScreen.name ? firstScreen.params : undefined}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SharedElementProvider>
-        <MessageHost />
-        <AdOverlay />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <Frame
+      notifier={notifier}
+      ref={navigation}
+      onReady={onReady}
+      onStateChange={() => follower.current?.stackChanged()}
+      documentTitle={{ formatter: () => 'Skyloom+' }}
+    >
+      <Stack.Navigator
+        initialRouteName={firstScreen.name}
+        screenOptions={{ headerShown: false, animation: 'default' }}
+      >
+        {SCREEN_NAMES.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={SCREENS[name] as ComponentType}
+            initialParams={name === firstScreen.name ? firstScreen.params : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+    </Frame>
   );
 }
 
@@ -110,26 +100,29 @@ export const SPLASH_DURATION_MS = 5000;
 
 /** The first screen: the animated mark, then the home page in its place after five seconds. */
 export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
-  const theme = useAppTheme();
+  const isDark = useDarkTheme();
   useEffect(() => {
     // Started once per splash; a rebuild (the stored theme arriving) neither restarts nor extends it.
     const timer = setTimeout(() => navigation.replace('HomePage'), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
   }, [navigation]);
   return (
-    <View testID="SplashScreen" style={[styles.splash, { backgroundColor: theme.pageBackground }]}>
+    <Screen testID="SplashScreen" appBar={false} style={styles.clip}>
       <FlarePlayer
         source={splashAnimation}
         animation="main"
         fit="contain"
         alignment="center"
         clip
+        // The artwork's white "Sky" would vanish on the light page: a black outline keeps it readable.
+        outline={isDark ? undefined : palette.black}
         style={styles.splash}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   splash: { flex: 1, overflow: 'hidden' },
+  clip: { overflow: 'hidden' },
 });

@@ -1,10 +1,10 @@
 // The app's whole use of the photo service: one page of photos per request, and the built-in categories.
 
 import { secureOrigin, settings } from '../config';
+import { fetchBounded } from '../lib/bounded_fetch';
 import { CategorieModel } from '../models/categories_modal';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
-import { fetchBounded } from './bounded_fetch';
 import { decodeBody } from './decode';
 
 /** What a fetch needs of the screen that asked: its list, its rebuild, and whether it is still there. */
@@ -17,8 +17,11 @@ export type WallpaperScreen = {
   readonly closed: boolean; // true once the screen has left
 };
 
-/** How one page ended: the photos it added, and whether the service said there is no page after it. */
-export type PageOutcome = { appended: number; isLastPage: boolean };
+/**
+ * How one page ended: the photos it added, whether the service said there is no page after it, and how
+ * many photos it said match in all (its "total_results", when it gave a usable one).
+ */
+export type PageOutcome = { appended: number; isLastPage: boolean; totalResults?: number };
 
 /** The service refused for now (status 429); nothing should be asked of it before `retryAt`. */
 export class RateLimitError extends Error {
@@ -163,9 +166,13 @@ export async function fetchWallpaperPage(
     appended += 1;
   }
   const nextPage = ownValue(answer, 'next_page');
-  const outcome = {
+  const total = ownValue(answer, 'total_results');
+  const outcome: PageOutcome = {
     appended,
     isLastPage: photos.length === 0 || nextPage === undefined || nextPage === null,
+    ...(typeof total === 'number' && Number.isSafeInteger(total) && total >= 0
+      ? { totalResults: total }
+      : {}),
   };
   screen.rebuild(outcome);
   return outcome;

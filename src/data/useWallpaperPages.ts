@@ -3,8 +3,8 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { AppState, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
+import { startAndForget } from '../lib/background';
 import { WallpaperModal } from '../models/wallpapers_modal';
-import { startAndForget } from '../widget/background';
 
 import { fetchWallpaperPage, RateLimitError, type PageOutcome, type WallpaperScreen } from './data';
 
@@ -32,11 +32,18 @@ export type WallpaperPages = {
   /** The query of the last request whose answer said there is nothing after it (curated: ''). */
   endedQuery: string | undefined;
   /**
+   * The latest answer to a search that was not the end of the list asking for more: its query and how many
+   * photos the service found (the photos it gave when it did not say). A new object for each such answer.
+   */
+  found: SearchFound | undefined;
+  /**
    * Asks once more for every page that failed, unless the service asked us to wait and the time has not
    * come. Does nothing when no page has failed, or while those pages are being asked again.
    */
   retry(): void;
 };
+
+export type SearchFound = Readonly<{ query: string; count: number }>;
 
 /** The screen's own fetch operations, handed to its end-of-list callback. */
 export type WallpaperPageOperations = Pick<WallpaperPages, 'getTrendingWallpapers' | 'getSearchWallpapers'>;
@@ -44,7 +51,13 @@ export type WallpaperPageOperations = Pick<WallpaperPages, 'getTrendingWallpaper
 type EndOfList = (operations: WallpaperPageOperations) => void;
 
 // Everything that lives as long as the screen, made once per hook instance.
-type PageRequest = { kind: 'curated' | 'search'; query: string | undefined; page: number };
+type PageRequest = {
+  kind: 'curated' | 'search';
+  query: string | undefined;
+  page: number;
+  /** Asked by the end-of-list rule, not by a search of its own. */
+  isNextPage: boolean;
+};
 
 const keyOf = (kind: 'curated' | 'search', query: string | undefined) => `${kind}:${query ?? ''}`;
 
@@ -55,6 +68,7 @@ class Pager {
   closed = false;
   failure: PageFailure | undefined;
   endedQuery: string | undefined;
+  found: SearchFound | undefined;
   // The pages that failed, to be asked again as they were; the service's wait, when it named one.
   private failed: PageRequest[] = [];
   private blockedUntil = 0;
@@ -105,7 +119,7 @@ class Pager {
     }
     // While the service has asked us to wait, nothing at all is sent for this screen.
     if (Date.now() < this.blockedUntil) return;
-    this.send({ kind, query, page: this.page });
+    this.send({ kind, query, page: this.page, isNextPage: this.atEndOfList });
   }
 
   private send(request: PageRequest): void {
@@ -120,7 +134,7 @@ class Pager {
   }
 
   // What one request's fetch sees of the screen: the end of the results is noted before its one rebuild.
-  private screenFor({ kind, query }: PageRequest): WallpaperScreen {
+  private screenFor({ kind, query, isNextPage }: PageRequest): WallpaperScreen {
     const pager = this; // read when the answer comes
     return {
       wallpapers: this.wallpapers,
@@ -128,7 +142,10 @@ class Pager {
       get closed() {
         return pager.closed;
       },
-      rebuild: ({ isLastPage }: PageOutcome) => {
+      rebuild: ({ isLastPage, appended, totalResults }: PageOutcome) => {
+        if (kind === 'search' && !isNextPage) {
+          this.found = { query: query ?? '', count: totalResults ?? appended };
+        }
         if (isLastPage) {
           this.ended.add(keyOf(kind, query));
           this.endedQuery = query ?? '';
@@ -213,6 +230,7 @@ export function useWallpaperPages(onEndOfList: EndOfList): WallpaperPages {
     onScroll: pager.onScroll,
     failure: pager.failure,
     endedQuery: pager.endedQuery,
+    found: pager.found,
     retry: pager.retry,
   };
 }

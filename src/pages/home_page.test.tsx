@@ -2,8 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { openURL } from '../platform/links';
-import { outsideActEnvironment, renderApp, scrollGridTo, withDemoService } from '../test-utils/app';
+import { fakeAds } from '../test-utils/ads';
+import { withDemoService } from '../test-utils/demo_service';
 import { withNodeFetch } from '../test-utils/http';
+import { outsideActEnvironment, renderApp, scrollGridTo } from '../test-utils/render';
 import { tileSize } from '../widget/wallpaper_grid';
 
 import { backPressGoesAhead } from './home_page';
@@ -11,16 +13,7 @@ import { backPressGoesAhead } from './home_page';
 // A timeline of what start-up does, shared by the ad fake and the fetch recorder.
 const timeline: string[] = [];
 
-jest.mock('../platform/ads', () => ({
-  initialise: () => timeline.push('initialise ads'),
-  createInterstitial: () => ({
-    load: () => {},
-    isLoaded: async () => false,
-    show: () => {},
-    dispose: () => {},
-  }),
-  AdOverlay: () => null,
-}));
+jest.mock('../platform/ads', () => require('../test-utils/ads').fakeAdPlugin);
 
 jest.mock('../platform/links', () => ({
   canOpenURL: jest.fn(async () => true),
@@ -43,7 +36,11 @@ beforeAll(() => {
     timeline.push(`fetch ${String(input).replace(service().url, '')}`);
     const answer = nodeFetch(input, init);
     if (String(input).includes('/v1/curated')) {
-      void answer.then(async (response) => curatedPages.push(await response.clone().json()));
+      // A failed answer is no curated page; the page itself reports the failure.
+      void answer.then(
+        async (response) => curatedPages.push(await response.clone().json()),
+        () => {},
+      );
     }
     return answer;
   }) as typeof fetch;
@@ -51,6 +48,8 @@ beforeAll(() => {
 
 beforeEach(() => {
   timeline.length = 0;
+  fakeAds.reset();
+  fakeAds.onCall = ({ verb }) => verb === 'initialise' && timeline.push('initialise ads');
   curatedPages.length = 0;
 });
 
@@ -173,5 +172,20 @@ describe('grid measures', () => {
     const size = tileSize(width);
     expect(size.width).toBe(tileWidth);
     expect(size.height).toBeCloseTo(tileHeight, 1);
+  });
+});
+
+describe('home page without the photo service', () => {
+  test('with the service down the page shows the failure in place of photos, and recovers', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    service().setSwitches({ down: true });
+    renderApp({ name: 'HomePage' });
+    await waitFor(() => expect(screen.getByText("Couldn't load photos")).toBeOnTheScreen());
+    expect(screen.queryAllByTestId('wallpaper-tile')).toHaveLength(0);
+    service().resetSwitches();
+    fireEvent.press(screen.getByTestId('try-again'));
+    await waitFor(() => expect(screen.getAllByTestId('wallpaper-tile').length).toBeGreaterThan(0));
+    expect(screen.queryByTestId('page-state')).toBeNull();
+    error.mockRestore();
   });
 });

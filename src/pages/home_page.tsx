@@ -6,17 +6,18 @@ import { Snackbar } from 'react-native-paper';
 
 import { getCategories } from '../data/data';
 import { useWallpaperPages } from '../data/useWallpaperPages';
+import { startAndForget } from '../lib/background';
+import { sizedImageUrl } from '../lib/image_address';
+import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
+import { useTextEditingController } from '../lib/text_controller';
 import type { CategorieModel } from '../models/categories_modal';
+import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
-import { startAndForget } from '../widget/background';
-import { sizedImageUrl } from '../widget/image_address';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
-import { useScrollKeptAcrossScreens } from '../widget/kept_scroll';
-import type { ScreenProps } from '../widget/navigation';
 import { PageState } from '../widget/page_state';
-import { useTextEditingController } from '../widget/text_controller';
-import { useAppTheme } from '../widget/theme';
-import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
+import { Gap, Screen } from '../widget/screen';
+import { palette, radius, spacing } from '../widget/theme';
+import { searchBar, wallpaperList } from '../widget/widget';
 
 /** How long the exit message shows, and the window in which a second back press closes the app. */
 export const EXIT_MESSAGE_MS = 1500;
@@ -32,7 +33,6 @@ export function backPressGoesAhead(now: number, lastBackPress: number | undefine
 
 /** The main screen: brand bar, search field, category strip and the endless grid of curated photos. */
 export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
-  const theme = useAppTheme();
   const searchController = useTextEditingController();
   const [categories, setCategories] = useState<CategorieModel[]>([]);
   const lastBackPress = useRef<number | undefined>(undefined);
@@ -70,17 +70,27 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
 
   const header = (
     <View style={styles.header}>
-      <View style={styles.gap10} />
+      <Gap size={spacing.sm} />
       {searchBar(searchController, openSearch)}
-      <View style={styles.gap16} />
+      <Gap size={spacing.lg} />
       <CategoryStrip categories={categories} />
     </View>
   );
 
   return (
-    <View testID="HomePage" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <FlatAppBar
-        actions={
+    <Screen
+      testID="HomePage"
+      actions={
+        <>
+          <Pressable
+            onPress={() => navigation.push('Favourites')}
+            style={styles.gear}
+            accessibilityRole="button"
+            accessibilityLabel="Favourites"
+            testID="favourites-button"
+          >
+            <MaterialIcons name="favorite" size={24} color={palette.deepOrange} />
+          </Pressable>
           <Pressable
             onPress={() => navigation.push('Settings')}
             style={styles.gear}
@@ -88,10 +98,11 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
             accessibilityLabel="Settings"
             testID="settings-button"
           >
-            <MaterialIcons name="settings" size={24} color="#FF5722" />
+            <MaterialIcons name="settings" size={24} color={palette.deepOrange} />
           </Pressable>
-        }
-      />
+        </>
+      }
+    >
       {wallpaperList(navigation, pages.wallpapers, {
         version: pages.version,
         header,
@@ -108,7 +119,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       >
         Press again to exit
       </Snackbar>
-    </View>
+    </Screen>
   );
 }
 
@@ -173,23 +184,20 @@ function useNavigationPush() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   header: { alignItems: 'stretch' },
-  gap10: { height: 10 },
-  gap16: { height: 16 },
-  gear: { padding: 8 },
+  gear: { padding: spacing.xs },
   strip: { height: 80 },
-  stripContent: { paddingHorizontal: 24, alignItems: 'flex-start' },
-  tile: { width: 100, height: 50, marginRight: 4 },
-  thumbnail: { width: 100, height: 50, borderRadius: 8 },
+  stripContent: { paddingHorizontal: spacing.xxl, alignItems: 'flex-start' },
+  tile: { width: 100, height: 50, marginRight: spacing.xxs },
+  thumbnail: { width: 100, height: 50, borderRadius: radius.sm },
   veil: {
     position: 'absolute',
     width: 100,
     height: 50,
-    borderRadius: 8,
-    backgroundColor: '#00000042',
+    borderRadius: radius.sm,
+    backgroundColor: palette.black26,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileName: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
+  tileName: { color: palette.white, fontSize: 15, fontWeight: '500' },
 });

@@ -4,10 +4,11 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, List, Switch, Text } from 'react-native-paper';
 
 import { settings } from '../config';
-import { startAndForget } from '../widget/background';
-import type { ScreenProps } from '../widget/navigation';
-import { useAppTheme, useDarkTheme, useThemeNotifier } from '../widget/theme';
-import { _lunchUrl, FlatAppBar } from '../widget/widget';
+import { startAndForget } from '../lib/background';
+import type { ScreenProps } from '../navigation/routes';
+import { Gap, Screen } from '../widget/screen';
+import { palette, radius, spacing, useDarkTheme, useThemeNotifier } from '../widget/theme';
+import { _lunchUrl, ProviderLink } from '../widget/widget';
 
 const playstoreBadge = require('../../assets/images/playstore.png');
 
@@ -15,36 +16,40 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The settings page: the Dark Mode switch, two links to the store listing and the about card. */
 export function Settings({ navigation }: ScreenProps<'Settings'>) {
-  const theme = useAppTheme();
   const storeListingUrl = settings.storeListingUrl;
   const openStoreListing = () =>
     startAndForget('Opening the store listing', () => _lunchUrl(storeListingUrl));
   const domain = settings.photoServiceDomain;
 
   return (
-    <View testID="Settings" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <FlatAppBar onBack={() => navigation.goBack()} />
+    <Screen testID="Settings" onBack={() => navigation.goBack()}>
       <DarkModeCard />
       {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
       {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
-      <Card style={styles.card} testID="about-card">
+      <Card
+        style={styles.card}
+        accessibilityRole="summary"
+        accessibilityLabel="About Skyloom+"
+        testID="about-card"
+      >
         <View style={styles.about}>
           <Image source={playstoreBadge} style={styles.badge} resizeMode="contain" />
           <Text style={styles.name}>Skyloom+</Text>
-          <View style={styles.gap16} />
+          <Gap size={spacing.lg} />
           <Text style={styles.centred}>
             Thanks for using this app we are trying our best for serving you better
           </Text>
-          <View style={styles.gap10} />
+          <Gap size={spacing.sm} />
           <Text style={styles.centred}>
             {'Special thanks to ' +
               domain +
               ' for providing this type of api it helps us to build this type of application, checkout ' +
               domain}
           </Text>
+          <ProviderLink />
         </View>
       </Card>
-    </View>
+    </Screen>
   );
 }
 
@@ -59,12 +64,20 @@ function DarkModeCard() {
       <List.Item
         title="Dark Mode"
         onPress={toggle}
+        // The switch is the one control screen readers see; the row is a larger place to tap it.
+        accessible={false}
+        tabIndex={-1}
         testID="dark-mode-row"
         right={() => (
           // Keeps a tap on the switch from also reaching the row, which would flip the flag back (on web
           // the click that toggles the switch bubbles up to the row's press).
           <Pressable accessible={false} style={styles.switch}>
-            <Switch value={darkTheme} onValueChange={toggle} testID="dark-mode-switch" />
+            <Switch
+              value={darkTheme}
+              onValueChange={toggle}
+              accessibilityLabel="Dark Mode"
+              testID="dark-mode-switch"
+            />
           </Pressable>
         )}
       />
@@ -75,7 +88,13 @@ function DarkModeCard() {
 /** A card with one row: an icon, the text and the forward arrow; a tap anywhere on it runs `onPress`. */
 function linkCard(icon: IconName, text: string, onPress: () => void, testID: string) {
   return (
-    <Card style={styles.card} onPress={onPress} testID={testID}>
+    <Card
+      style={styles.card}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      testID={testID}
+    >
       <List.Item
         title={text}
         left={({ color, style }) => (
@@ -90,15 +109,12 @@ function linkCard(icon: IconName, text: string, onPress: () => void, testID: str
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   // The kit's light-and-dark look reads a card's elevation from its style, where any depth is allowed.
-  card: { margin: 16, borderRadius: 16, elevation: 8 },
+  card: { margin: spacing.lg, borderRadius: radius.md, elevation: 8 },
   icon: { alignSelf: 'center' },
   switch: { justifyContent: 'center' },
-  about: { padding: 16, width: '100%', alignItems: 'center' },
+  about: { padding: spacing.lg, width: '100%', alignItems: 'center' },
   badge: { width: 100, height: 100 },
-  name: { color: '#FF5722', fontSize: 18, fontWeight: '500' },
-  gap16: { height: 16 },
-  gap10: { height: 10 },
+  name: { color: palette.deepOrange, fontSize: 18, fontWeight: '500' },
   centred: { textAlign: 'center' },
 });

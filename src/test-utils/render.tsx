@@ -1,49 +1,41 @@
-// Renders a screen the way the app frame does: the theme notifier over an in-memory preference store,
-// the component kit's provider with the current look, and a small navigation stack whose screen below
-// shows where a pop returns to.
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationState,
-} from '@react-navigation/native';
+// The test render helpers: the app's own frame (src/widget/frame.tsx) over a theme notifier with an
+// in-memory preference store, around either the app's whole navigation stack or one screen pushed above
+// placeholder routes that show where a pop returns to.
+import { createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, type RenderResult } from '@testing-library/react-native';
-import type { ComponentType, ReactNode } from 'react';
+import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import type { PreferenceStore } from '../platform/preferences';
-import { MessageHost } from '../widget/messages';
-import type { RootStackParamList, ScreenProps } from '../widget/navigation';
-import { SharedElementProvider } from '../widget/shared_element';
-import { ThemeNotifier, ThemeNotifierContext, useAppTheme } from '../widget/theme';
+import { AppFrame, type FirstScreen } from '../main';
+import type { RootStackParamList, ScreenProps } from '../navigation/routes';
+import { Frame } from '../widget/frame';
+import { ThemeNotifier } from '../widget/theme';
 
-/** A preference store in memory; `writes` records every setBool in order. */
-export type FakePreferenceStore = PreferenceStore & {
-  values: Map<string, boolean>;
-  writes: [string, boolean][];
-};
-
-export function fakePreferenceStore(initial: Record<string, boolean> = {}): FakePreferenceStore {
-  const values = new Map(Object.entries(initial));
-  const writes: [string, boolean][] = [];
-  return {
-    values,
-    writes,
-    getBool: (key) => values.get(key),
-    setBool: async (key, value) => {
-      values.set(key, value);
-      writes.push([key, value]);
-    },
-  };
-}
+import { fakePreferenceStore, type FakePreferenceStore } from './preferences';
 
 type ScreenName = keyof RootStackParamList;
 
-export type RenderScreenOptions<Name extends ScreenName> = {
+/** The stored "theme" preference; absent means none is stored (the app starts dark). */
+type StoredTheme = { storedDarkTheme?: boolean };
+
+function themeNotifier({ storedDarkTheme }: StoredTheme) {
+  const store = fakePreferenceStore(storedDarkTheme === undefined ? {} : { theme: storedDarkTheme });
+  return { store, notifier: new ThemeNotifier(store.obtain) };
+}
+
+/**
+ * Renders the real app frame and navigation stack, starting at `firstScreen` instead of the splash. The
+ * stored theme is read a moment later, as on a phone; tests of live screens wait with waitFor.
+ */
+export function renderApp(firstScreen: FirstScreen, options: StoredTheme = {}) {
+  const { store, notifier } = themeNotifier(options);
+  const view = render(<AppFrame notifier={notifier} firstScreen={firstScreen} />);
+  return { ...view, notifier, store };
+}
+
+export type RenderScreenOptions<Name extends ScreenName> = StoredTheme & {
   params?: RootStackParamList[Name];
-  /** The stored "theme" preference; absent means none is stored (the app starts dark). */
-  storedDarkTheme?: boolean;
   /** The routes beneath the screen, bottom first: the home page unless told otherwise. */
   below?: ScreenName[];
 };
@@ -66,16 +58,6 @@ function Below({ route }: { route: { name: string } }) {
   return <Text testID={`screen-below-${route.name}`}>{route.name}</Text>;
 }
 
-function Frame({ children }: { children: ReactNode }) {
-  const theme = useAppTheme();
-  return (
-    <PaperProvider theme={theme.paper}>
-      <SharedElementProvider>{children}</SharedElementProvider>
-      <MessageHost />
-    </PaperProvider>
-  );
-}
-
 /**
  * Renders `component` as the stack's top screen `name`, pushed above placeholder routes (the home page by
  * default), and waits for the stored theme to be read.
@@ -85,10 +67,7 @@ export async function renderScreen<Name extends ScreenName>(
   component: ComponentType<ScreenProps<Name>>,
   options: RenderScreenOptions<Name> = {},
 ): Promise<RenderedScreen> {
-  const store = fakePreferenceStore(
-    options.storedDarkTheme === undefined ? {} : { theme: options.storedDarkTheme },
-  );
-  const notifier = new ThemeNotifier(async () => store);
+  const { store, notifier } = themeNotifier(options);
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   const below = options.below ?? ['HomePage'];
   if (below.includes(name)) throw new Error(`${name} cannot be both the screen under test and beneath it`);
@@ -97,18 +76,14 @@ export async function renderScreen<Name extends ScreenName>(
     routes: [...below.map((route) => ({ name: route })), { name, params: options.params }],
   };
   const result = render(
-    <ThemeNotifierContext.Provider value={notifier}>
-      <Frame>
-        <NavigationContainer ref={navigationRef} initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {below.map((route) => (
-              <Stack.Screen key={route} name={route} component={Below} />
-            ))}
-            <Stack.Screen name={name} component={component as ComponentType<object>} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Frame>
-    </ThemeNotifierContext.Provider>,
+    <Frame notifier={notifier} ref={navigationRef} initialState={initialState}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        {below.map((route) => (
+          <Stack.Screen key={route} name={route} component={Below} />
+        ))}
+        <Stack.Screen name={name} component={component as ComponentType<object>} />
+      </Stack.Navigator>
+    </Frame>,
   );
   // Let the notifier's start-up read of the stored theme land.
   await act(async () => {});
@@ -123,6 +98,33 @@ export async function renderScreen<Name extends ScreenName>(
     navigationState,
     routeNames: () => navigationState().routes.map((route) => route.name),
     pressBack: () => act(() => navigationRef.goBack()),
+  });
+}
+
+/**
+ * Screens over real HTTP update at moments no test controls (answers, the list's own frame callbacks);
+ * tests wait for the effects with waitFor, so React's act warnings are switched off for them.
+ */
+export function outsideActEnvironment(): void {
+  const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  let previous: boolean | undefined;
+  beforeAll(() => {
+    previous = scope.IS_REACT_ACT_ENVIRONMENT;
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+  });
+  afterAll(() => {
+    scope.IS_REACT_ACT_ENVIRONMENT = previous;
+  });
+}
+
+/** A scroll event of the grid `testID` at `offset`, with 1000 of content in a 600-high viewport. */
+export function scrollGridTo(testID: string, offset: number): void {
+  fireEvent.scroll(screen.getByTestId(testID), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 360, height: 1000 },
+      layoutMeasurement: { width: 360, height: 600 },
+    },
   });
 }
 

@@ -1,17 +1,16 @@
 import { useLayoutEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { useWallpaperPages } from '../data/useWallpaperPages';
+import type { ScreenProps } from '../navigation/routes';
 import { initialiseAds } from '../widget/interstitial';
-import type { ScreenProps } from '../widget/navigation';
 import { PageState } from '../widget/page_state';
-import { useAppTheme } from '../widget/theme';
-import { FlatAppBar, wallpaperList } from '../widget/widget';
+import { Gap, Screen } from '../widget/screen';
+import { spacing } from '../widget/theme';
+import { wallpaperList } from '../widget/widget';
 
 /** A category's photos: the search results for its lower-cased name, a page more at each end of the list. */
 export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
   const { catagoriesName } = route.params;
-  const theme = useAppTheme();
   const pages = useWallpaperPages((operations) => operations.getSearchWallpapers(catagoriesName));
 
   // Start-up, once: page 1 of the category's search; the end-of-list rule rides on the grid's scroll
@@ -23,21 +22,15 @@ export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
   }, []);
 
   return (
-    <View testID="Catagories" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <FlatAppBar onBack={() => navigation.goBack()} />
+    <Screen testID="Catagories" onBack={() => navigation.goBack()}>
       {wallpaperList(navigation, pages.wallpapers, {
         version: pages.version,
-        header: <View style={styles.gap16} />,
+        header: <Gap size={spacing.lg} />,
         onScroll: pages.onScroll,
         footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
         onRefresh: pages.retry,
         testID: 'category-grid',
       })}
-    </View>
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  gap16: { height: 16 },
-});

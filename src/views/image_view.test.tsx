@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { settings } from '../config';
-import type { AdEventListener, Interstitial } from '../platform/ads';
 import { openAppSettings } from '../platform/app_settings';
 import { createByteDownloader } from '../platform/download';
 import { saveImage } from '../platform/gallery';
 import { canOpenURL, openURL } from '../platform/links';
 import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
+import { fakeAds } from '../test-utils/ads';
 import { deferred } from '../test-utils/http';
 import { renderScreen, type RenderedScreen } from '../test-utils/render';
 import { dismissMessage } from '../widget/messages';
@@ -16,25 +16,9 @@ import { ImageView } from './image_view';
 
 // Every fake below writes to one ordered log, so a test reads the whole sequence of a tap.
 const log: string[] = [];
-type FakeAd = Interstitial & { emit: AdEventListener };
-const ads: FakeAd[] = [];
-let mockIsLoadedAnswer: () => Promise<boolean>;
+const ads = fakeAds.made;
 
-jest.mock('../platform/ads', () => ({
-  initialise: jest.fn(() => log.push('initialise')),
-  createInterstitial: jest.fn((_unitId: string | undefined, listener: AdEventListener) => {
-    const ad: FakeAd = {
-      emit: listener,
-      load: jest.fn(() => log.push('load')),
-      isLoaded: jest.fn(() => mockIsLoadedAnswer()),
-      show: jest.fn(() => log.push('show')),
-      dispose: jest.fn(() => log.push('dispose')),
-    };
-    ads.push(ad);
-    log.push('create');
-    return ad;
-  }),
-}));
+jest.mock('../platform/ads', () => require('../test-utils/ads').fakeAdPlugin);
 jest.mock('../platform/permissions', () => ({ requestPermissions: jest.fn() }));
 jest.mock('../platform/download', () => ({ createByteDownloader: jest.fn() }));
 jest.mock('../platform/gallery', () => ({ saveImage: jest.fn() }));
@@ -65,9 +49,9 @@ beforeEach(() => {
   settings.imageServer = 'https://images.test';
   dismissMessage();
   log.length = 0;
-  ads.length = 0;
   jest.clearAllMocks();
-  mockIsLoadedAnswer = async () => false;
+  fakeAds.reset();
+  fakeAds.onCall = ({ verb }) => log.push(verb);
   jest
     .spyOn(console, 'log')
     .mockImplementation((line: unknown) =>
@@ -170,7 +154,7 @@ describe('the ad-gated actions', () => {
     ['no ad is loaded', false, []],
     ['an ad is loaded', true, ['show']],
   ])('when %s, "Cancel" closes the page right after the check', async (_, loaded, shown) => {
-    mockIsLoadedAnswer = async () => loaded;
+    fakeAds.isLoadedAnswer = async () => loaded;
     await showPage();
     tapCancel();
     await settle();
@@ -182,7 +166,7 @@ describe('the ad-gated actions', () => {
     ['no ad is loaded', false, []],
     ['an ad is loaded', true, ['show']],
   ])('when %s, "Save Wallpaper" starts the save right after the check', async (_, loaded, shown) => {
-    mockIsLoadedAnswer = async () => loaded;
+    fakeAds.isLoadedAnswer = async () => loaded;
     await showPage();
     tapSave();
     await settle();
@@ -190,7 +174,7 @@ describe('the ad-gated actions', () => {
   });
 
   test('an ad on screen does not hold the save back: nothing waits for it to close', async () => {
-    mockIsLoadedAnswer = async () => true;
+    fakeAds.isLoadedAnswer = async () => true;
     await showPage();
     tapSave();
     await settle();
@@ -204,7 +188,7 @@ describe('the ad-gated actions', () => {
   ])(
     'when the is-loaded question fails, %s does nothing; the next tap asks again',
     async (control, label) => {
-      mockIsLoadedAnswer = async () => {
+      fakeAds.isLoadedAnswer = async () => {
         throw new Error('ad plug-in gone');
       };
       await showPage();
@@ -213,7 +197,7 @@ describe('the ad-gated actions', () => {
       expect(log).toEqual([`error ${label} failed: ad plug-in gone`]);
       expect(isOpen()).toBe(true);
 
-      mockIsLoadedAnswer = async () => false;
+      fakeAds.isLoadedAnswer = async () => false;
       fireEvent.press(screen.getByTestId(control));
       await settle();
       expect(ads[0].isLoaded).toHaveBeenCalledTimes(2);

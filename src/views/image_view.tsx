@@ -1,22 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useId, useRef, type ComponentType, type PropsWithChildren } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { List } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { settings } from '../config';
+import { startAndForget } from '../lib/background';
+import { sizedImageUrl } from '../lib/image_address';
+import { checkImageAnswer, isImageServerAddress, MAX_IMAGE_BYTES } from '../lib/image_answer';
+import type { ScreenProps } from '../navigation/routes';
 import { openAppSettings } from '../platform/app_settings';
 import { createByteDownloader } from '../platform/download';
 import { saveImage } from '../platform/gallery';
 import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
-import { startAndForget } from '../widget/background';
-import { sizedImageUrl } from '../widget/image_address';
-import { checkImageAnswer, isImageServerAddress, MAX_IMAGE_BYTES } from '../widget/image_answer';
 import { adCheck, useInterstitial } from '../widget/interstitial';
 import { showMessage } from '../widget/messages';
-import type { ScreenProps } from '../widget/navigation';
+import { Gap, Screen } from '../widget/screen';
 import { SharedElementDestination } from '../widget/shared_element';
-import { useAppTheme } from '../widget/theme';
+import { palette, radius, spacing, useAppTheme } from '../widget/theme';
 import { _lunchUrl } from '../widget/widget';
 
 /** The JPEG quality the gallery saver is asked for. */
@@ -25,8 +25,6 @@ export const SAVE_QUALITY = 80;
 /** What the user is told when a save has ended. */
 export const SAVED_MESSAGE = 'Saved to gallery';
 export const SAVE_FAILED_MESSAGE = "Couldn't save the photo";
-
-const TRANSLUCENT_WHITE_70 = '#FFFFFFB3';
 
 // react-native-svg's web typings leave `children` off Defs; it takes them on every platform.
 const GradientDefs = Defs as unknown as ComponentType<PropsWithChildren>;
@@ -37,7 +35,6 @@ const GradientDefs = Defs as unknown as ComponentType<PropsWithChildren>;
  */
 export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   const { imgUrl, photographer, photographerUrl } = route.params;
-  const theme = useAppTheme();
   const { width, height, scale } = useWindowDimensions();
   // Shown and saved at the screen's device size (at least its resolution, the original if smaller).
   const screenImageUrl = sizedImageUrl(imgUrl, { width, height }, scale);
@@ -138,7 +135,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
 
   const screen = { width, height };
   return (
-    <View testID="ImageView" style={[screen, { backgroundColor: theme.pageBackground }]}>
+    <Screen testID="ImageView" appBar={false} size={screen}>
       <View style={[styles.layer, screen]}>
         <SharedElementDestination sharedKey={imgUrl} closing={closing}>
           <Image
@@ -150,36 +147,68 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
         </SharedElementDestination>
       </View>
       <View style={[styles.layer, styles.controls, screen]} pointerEvents="box-none">
-        <View style={styles.gap16} />
+        <Gap size={spacing.lg} />
         <View style={styles.credit} testID="photographer-credit">
-          <List.Item
-            title={photographer}
-            left={({ color, style }) => (
-              <MaterialIcons name="account-circle" size={24} color={color} style={[style, styles.icon]} />
-            )}
-            right={({ color, style }) => (
-              <Pressable
-                onPress={onPhotographer}
-                style={[style, styles.icon]}
-                hitSlop={8}
-                accessibilityRole="link"
-                accessibilityLabel={`${photographer} on the photo service`}
-                testID="photographer-link"
-              >
-                <MaterialIcons name="arrow-forward" size={24} color={color} />
-              </Pressable>
-            )}
-          />
+          <CreditRow photographer={photographer} onPhotographer={onPhotographer} />
         </View>
         <SaveButton width={width / 2} onPress={onSave} />
-        <View style={styles.gap16} />
-        <Pressable onPress={onCancel} accessibilityRole="button" testID="cancel">
+        <Gap size={spacing.lg} />
+        <Pressable onPress={onCancel} style={styles.cancelArea} accessibilityRole="button" testID="cancel">
           <Text style={styles.cancel}>Cancel</Text>
         </Pressable>
-        <View style={styles.gap50} />
+        <Gap size={spacing.xxxl} />
       </View>
+    </Screen>
+  );
+}
+
+/**
+ * The credit's one-line row, laid out as the kit's list row: the account icon, the name and the arrow,
+ * which alone is a control. The kit's row marks itself disabled when the row has no press of its own,
+ * and screen readers then announce the arrow inside it as disabled too, so the row is built here.
+ */
+function CreditRow({ photographer, onPhotographer }: { photographer: string; onPhotographer: () => void }) {
+  const theme = useAppTheme();
+  const text = theme.paper.colors.text;
+  const iconColor = withAlpha(text, 0.54);
+  return (
+    <View style={styles.creditRow}>
+      <MaterialIcons
+        name="account-circle"
+        size={24}
+        color={iconColor}
+        style={[styles.icon, styles.leadingIcon]}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+        aria-hidden
+      />
+      <View style={styles.creditContent}>
+        {/* A halo in the page's own colour keeps the name readable on any photo behind the box. */}
+        <Text
+          style={[styles.creditName, { color: withAlpha(text, 0.87), textShadowColor: theme.pageBackground }]}
+          testID="photographer-name"
+        >
+          {photographer}
+        </Text>
+      </View>
+      <Pressable
+        onPress={onPhotographer}
+        style={[styles.icon, styles.linkArea]}
+        accessibilityRole="link"
+        accessibilityLabel={`${photographer} on the photo service`}
+        testID="photographer-link"
+      >
+        <MaterialIcons name="arrow-forward" size={24} color={iconColor} />
+      </Pressable>
     </View>
   );
+}
+
+// The theme's text colours are #RRGGBB; the row's texts and icons are drawn at the kit's opacities.
+function withAlpha(hex: string, alpha: number): string {
+  if (!/^#[0-9a-f]{6}$/i.test(hex)) return hex;
+  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return `rgba(${channel(1)}, ${channel(3)}, ${channel(5)}, ${alpha})`;
 }
 
 /** The save pills: a dark pill beneath a glassy one with a white border, half the screen wide. */
@@ -200,8 +229,8 @@ function SaveButton({ width, onPress }: { width: number; onPress: () => void }) 
           <Svg width="100%" height="100%">
             <GradientDefs>
               <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
-                <Stop offset="0" stopColor="#FFFFFF" stopOpacity={0x36 / 0xff} />
-                <Stop offset="1" stopColor="#FFFFFF" stopOpacity={0x0f / 0xff} />
+                <Stop offset="0" stopColor={palette.white} stopOpacity={0x36 / 0xff} />
+                <Stop offset="1" stopColor={palette.white} stopOpacity={0x0f / 0xff} />
               </LinearGradient>
             </GradientDefs>
             <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
@@ -217,27 +246,39 @@ function SaveButton({ width, onPress }: { width: number; onPress: () => void }) 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, top: 0 },
   controls: { justifyContent: 'flex-end', alignItems: 'center' },
-  gap16: { height: 16 },
-  gap50: { height: 50 },
   credit: {
     alignSelf: 'stretch',
-    margin: 16,
-    backgroundColor: '#00000040',
-    borderRadius: 16,
+    margin: spacing.lg,
+    backgroundColor: palette.black25,
+    borderRadius: radius.md,
   },
   icon: { alignSelf: 'center' },
+  leadingIcon: { marginRight: 16 },
+  creditRow: { flexDirection: 'row', padding: 8 },
+  creditContent: { flexGrow: 1, flexShrink: 1, justifyContent: 'center', marginVertical: 6, paddingLeft: 8 },
+  creditName: { fontSize: 16, alignSelf: 'flex-start' },
+  creditNameScrim: { backgroundColor: palette.white70, borderRadius: 4, paddingHorizontal: 4 },
+  creditNameHalo: {
+    textShadowColor: palette.black,
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 3,
+  },
+  // The 24-point arrow answers taps 12 around it (48 x 48); the margin takes the padding back.
+  linkArea: { padding: 12, margin: -12 },
   pill: { height: 50 },
-  pillShape: { ...StyleSheet.absoluteFill, borderRadius: 30 },
-  pillBeneath: { backgroundColor: '#1C1B1BCC' },
+  pillShape: { ...StyleSheet.absoluteFill, borderRadius: radius.pill },
+  pillBeneath: { backgroundColor: palette.charcoal80 },
   pillGlass: {
     borderWidth: 1,
-    borderColor: '#FFFFFF8A',
+    borderColor: palette.white54,
     overflow: 'hidden',
-    padding: 8,
+    padding: spacing.xs,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  saveTitle: { color: TRANSLUCENT_WHITE_70, fontSize: 16, textAlign: 'center' },
-  saveCaption: { color: TRANSLUCENT_WHITE_70, fontSize: 10, textAlign: 'center' },
-  cancel: { color: TRANSLUCENT_WHITE_70, fontSize: 16, fontWeight: '500' },
+  saveTitle: { color: palette.white70, fontSize: 16, textAlign: 'center' },
+  saveCaption: { color: palette.white70, fontSize: 10, textAlign: 'center' },
+  // "Cancel" (about 50 x 18) answers taps 15 above and below it; the margin takes the padding back.
+  cancelArea: { paddingVertical: 15, marginVertical: -15 },
+  cancel: { color: palette.white70, fontSize: 16, fontWeight: '500' },
 });

@@ -1,13 +1,15 @@
-import { useCallback, useLayoutEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect } from 'react';
+import { View } from 'react-native';
 
 import { useWallpaperPages } from '../data/useWallpaperPages';
+import { useTextEditingController } from '../lib/text_controller';
+import type { ScreenProps } from '../navigation/routes';
+import { announce } from '../platform/announce';
 import { initialiseAds } from '../widget/interstitial';
-import type { ScreenProps } from '../widget/navigation';
 import { PageState } from '../widget/page_state';
-import { useTextEditingController } from '../widget/text_controller';
-import { useAppTheme } from '../widget/theme';
-import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
+import { Gap, Screen } from '../widget/screen';
+import { spacing } from '../widget/theme';
+import { ProviderLink, searchBar, wallpaperList } from '../widget/widget';
 
 /**
  * Search results for the text typed on the home page. Its own search icon appends page `page` of the
@@ -15,7 +17,6 @@ import { FlatAppBar, searchBar, wallpaperList } from '../widget/widget';
  */
 export function Search({ navigation, route }: ScreenProps<'Search'>) {
   const { searchQuery } = route.params;
-  const theme = useAppTheme();
   const searchController = useTextEditingController();
   const pages = useWallpaperPages((operations) => operations.getSearchWallpapers(searchQuery));
 
@@ -28,6 +29,12 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Screen readers hear how many photos each search found once its answer is in.
+  const { found } = pages;
+  useEffect(() => {
+    if (found) announce(foundMessage(found.count));
+  }, [found]);
+
   const searchAgain = useCallback(
     () => pages.getSearchWallpapers(searchController.text),
     [pages, searchController],
@@ -35,15 +42,15 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
 
   const header = (
     <View>
-      <View style={styles.gap10} />
+      <Gap size={spacing.sm} />
       {searchBar(searchController, searchAgain)}
-      <View style={styles.gap16} />
+      <Gap size={spacing.lg} />
+      <ProviderLink />
     </View>
   );
 
   return (
-    <View testID="Search" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <FlatAppBar onBack={() => navigation.goBack()} />
+    <Screen testID="Search" onBack={() => navigation.goBack()}>
       {wallpaperList(navigation, pages.wallpapers, {
         version: pages.version,
         header,
@@ -62,12 +69,11 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
         onRefresh: pages.retry,
         testID: 'search-grid',
       })}
-    </View>
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  gap10: { height: 10 },
-  gap16: { height: 16 },
-});
+/** What a screen reader says after a search. */
+export function foundMessage(count: number): string {
+  return `${count} ${count === 1 ? 'photo' : 'photos'} found`;
+}

@@ -1,39 +1,19 @@
 import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { createInterstitial, initialise, type AdEventListener, type Interstitial } from '../platform/ads';
+import { settings } from '../config';
+import type { Interstitial } from '../platform/ads';
+import { fakeAdPlugin, fakeAds } from '../test-utils/ads';
 
 import { ADMOB_IOS_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_INTERSTITIAL_ID } from './admob_Services';
 import { adCheck, initialiseAds, useInterstitial, type InterstitialOptions } from './interstitial';
 
-// A recording ad plug-in: every call lands in one ordered log, and each interstitial keeps its listener.
-type FakeAd = Interstitial & { unitId: string | undefined; emit: AdEventListener };
-const log: string[] = [];
-const made: FakeAd[] = [];
+jest.mock('../platform/ads', () => require('../test-utils/ads').fakeAdPlugin);
 
-jest.mock('../platform/ads', () => ({
-  initialise: jest.fn((appId: string | undefined) => log.push(`initialise ${appId}`)),
-  createInterstitial: jest.fn((unitId: string | undefined, listener: AdEventListener) => {
-    const n = made.length + 1;
-    const ad: FakeAd = {
-      unitId,
-      emit: listener,
-      load: jest.fn(() => log.push(`load ${n}`)),
-      isLoaded: jest.fn(async () => false),
-      show: jest.fn(() => log.push(`show ${n}`)),
-      dispose: jest.fn(() => log.push(`dispose ${n}`)),
-    };
-    made.push(ad);
-    log.push(`create ${n} ${unitId}`);
-    return ad;
-  }),
-}));
+const { log, made } = fakeAds;
+const { createInterstitial, initialise } = fakeAdPlugin;
 
-beforeEach(() => {
-  log.length = 0;
-  made.length = 0;
-  jest.clearAllMocks();
-});
+beforeEach(() => fakeAds.reset());
 
 function Screen({
   options,
@@ -102,6 +82,20 @@ describe('interstitial life cycle', () => {
     expect(made[1].dispose).not.toHaveBeenCalled();
   });
 
+  test.each([
+    [true, { serviceUrl: 'http://127.0.0.1:9' }],
+    [false, undefined],
+  ])('with the demoAds setting %s the interstitial gets demo ads %p', (demoAds, expected) => {
+    const saved = { ...settings };
+    Object.assign(settings, { demoAds, apiEndpoint: 'http://127.0.0.1:9' });
+    try {
+      render(<Screen />);
+    } finally {
+      Object.assign(settings, saved);
+    }
+    expect(made[0].demoAds).toEqual(expected);
+  });
+
   test('initialiseAds passes the platform app id', () => {
     initialiseAds();
     expect(initialise).toHaveBeenCalledWith(ADMOB_IOS_SAMPLE_APP_ID);
@@ -109,26 +103,31 @@ describe('interstitial life cycle', () => {
 });
 
 describe('adCheck', () => {
+  // The plug-in's calls and the actions, in one order.
+  const seen: string[] = [];
+  beforeEach(() => {
+    seen.length = 0;
+    fakeAds.onCall = ({ verb }) => seen.push(verb);
+  });
+
   function fakeAd(isLoaded: () => Promise<unknown>): Interstitial {
-    return {
-      load: jest.fn(),
-      isLoaded: jest.fn(isLoaded) as Interstitial['isLoaded'],
-      show: jest.fn(() => log.push('show')),
-      dispose: jest.fn(),
-    };
+    fakeAds.isLoadedAnswer = isLoaded;
+    const ad = createInterstitial(undefined, () => {});
+    seen.length = 0;
+    return ad;
   }
 
   test('with no ad loaded runs the action at once and shows nothing', async () => {
     const ad = fakeAd(async () => false);
-    await adCheck(ad, () => log.push('action'));
-    expect(log).toEqual(['action']);
+    await adCheck(ad, () => seen.push('action'));
+    expect(seen).toEqual(['action']);
   });
 
   test('with an ad loaded shows it, then runs the action without waiting for the ad', async () => {
     const ad = fakeAd(async () => true);
-    await adCheck(ad, () => log.push('action'));
+    await adCheck(ad, () => seen.push('action'));
     // The fake never closes its ad: the action ran all the same.
-    expect(log).toEqual(['show', 'action']);
+    expect(seen).toEqual(['show', 'action']);
   });
 
   test('a show that throws still lets the action run', async () => {
@@ -137,8 +136,8 @@ describe('adCheck', () => {
     jest.mocked(ad.show).mockImplementation(() => {
       throw new Error('boom');
     });
-    await adCheck(ad, () => log.push('action'));
-    expect(log).toEqual(['action']);
+    await adCheck(ad, () => seen.push('action'));
+    expect(seen).toEqual(['action']);
     expect(error).toHaveBeenCalled();
     error.mockRestore();
   });
@@ -149,22 +148,22 @@ describe('adCheck', () => {
     ['answers a non-boolean', () => Promise.resolve('yes')],
   ])('when the is-loaded query %s, the action does not run and the check rejects', async (_, isLoaded) => {
     const ad = fakeAd(isLoaded);
-    await expect(adCheck(ad, () => log.push('action'))).rejects.toThrow();
-    expect(log).toEqual([]);
+    await expect(adCheck(ad, () => seen.push('action'))).rejects.toThrow();
+    expect(seen).toEqual([]);
     expect(ad.show).not.toHaveBeenCalled();
   });
 
   test('after a failed query the next tap asks again and runs its action', async () => {
     const ad = fakeAd(async () => false);
     jest.mocked(ad.isLoaded).mockRejectedValueOnce(new Error('busy'));
-    await expect(adCheck(ad, () => log.push('first'))).rejects.toThrow('busy');
-    await adCheck(ad, () => log.push('second'));
-    expect(log).toEqual(['second']);
+    await expect(adCheck(ad, () => seen.push('first'))).rejects.toThrow('busy');
+    await adCheck(ad, () => seen.push('second'));
+    expect(seen).toEqual(['second']);
     expect(ad.isLoaded).toHaveBeenCalledTimes(2);
   });
 
   test('before the interstitial exists the check rejects without running the action', async () => {
-    await expect(adCheck(null, () => log.push('action'))).rejects.toThrow();
-    expect(log).toEqual([]);
+    await expect(adCheck(null, () => seen.push('action'))).rejects.toThrow();
+    expect(seen).toEqual([]);
   });
 });

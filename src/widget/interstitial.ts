@@ -1,6 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
-import { createInterstitial, initialise, type Interstitial } from '../platform/ads';
+import { settings } from '../config';
+import { createInterstitial, initialise, type DemoAds, type Interstitial } from '../platform/ads';
 
 import { AmobServices } from './admob_Services';
 
@@ -33,9 +34,13 @@ export function useInterstitial(options: InterstitialOptions = {}): RefObject<In
     if (startOptions.current.initialiseFirst) initialiseAds(amobServices);
     let disposed = false;
     // Only a closed ad asks for a new one; a failed load waits for the screen to be made anew.
-    const ad: Interstitial = createInterstitial(amobServices.getInterstitialAdUnitId(), (event) => {
-      if (event === 'closed' && !disposed) ad.load();
-    });
+    const ad: Interstitial = createInterstitial(
+      amobServices.getInterstitialAdUnitId(),
+      (event) => {
+        if (event === 'closed' && !disposed) ad.load();
+      },
+      demoAds(),
+    );
     interstitialAd.current = ad;
     ad.load();
     return () => {
@@ -45,6 +50,11 @@ export function useInterstitial(options: InterstitialOptions = {}): RefObject<In
   }, []);
 
   return interstitialAd;
+}
+
+// The web build's demo ads come from the photo service the app talks to, when the demoAds setting is on.
+function demoAds(): DemoAds | undefined {
+  return settings.demoAds ? { serviceUrl: settings.apiEndpoint } : undefined;
 }
 
 /**

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PageFailure } from '../data/useWallpaperPages';
 
-import { useAppTheme } from './theme';
+import { palette, radius, spacing, useAppTheme } from './theme';
 
 /** Whole minutes left until `retryAt`, rounded up, at least 1. */
 export function minutesUntil(retryAt: number, now: number): number {
@@ -73,15 +73,15 @@ function WaitText({ retryAt, color }: { retryAt: number; color: string }) {
 }
 
 const styles = StyleSheet.create({
-  row: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
+  row: { alignItems: 'center', paddingVertical: spacing.xxl, paddingHorizontal: spacing.lg },
   text: { fontSize: 15, textAlign: 'center' },
   button: {
-    marginTop: 12,
-    paddingVertical: 8,
-    paddingHorizontal: 20,
-    borderRadius: 20,
+    marginTop: spacing.md,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: '#FF5722',
+    borderColor: palette.deepOrange,
   },
-  buttonText: { color: '#FF5722', fontSize: 15, fontWeight: '500' },
+  buttonText: { color: palette.deepOrange, fontSize: 15, fontWeight: '500' },
 });

@@ -20,10 +20,10 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { clampZoom, doubleTapped, pinched, ZOOMED_FROM, type Size, type Zoom } from '../lib/zoom';
 import { subscribeArrowKeys } from '../platform/keys';
 
 import { pageSnapStyle } from './page_snap';
-import { clampZoom, doubleTapped, pinched, ZOOMED_FROM, type Size, type Zoom } from './zoom';
 
 export type PhotoPagerProps<Photo> = {
   /** The photos in the order of the list the user came from; the pager only reads it. */

@@ -1,22 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PreferenceStore } from '../platform/preferences/types';
+import { fakePreferenceStore } from '../test-utils/preferences';
 
 import { dark, light, ThemeNotifier } from './theme';
-
-/** A store over a plain map that records every write; `obtain` can be made to fail. */
-function fakeStore(initial: Record<string, boolean> = {}) {
-  const entries = new Map(Object.entries(initial));
-  const writes: [string, boolean][] = [];
-  const store: PreferenceStore = {
-    getBool: (key) => entries.get(key),
-    setBool: async (key, value) => {
-      entries.set(key, value);
-      writes.push([key, value]);
-    },
-  };
-  return { store, entries, writes, obtain: jest.fn(async () => store) };
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -28,7 +14,7 @@ function watched(notifier: ThemeNotifier) {
 
 describe('theme notifier', () => {
   test('first start: dark from the start, one notification after the load, nothing written', async () => {
-    const { obtain, writes } = fakeStore();
+    const { obtain, writes } = fakePreferenceStore();
     const notifier = new ThemeNotifier(obtain);
     expect(notifier.key).toBe('theme');
     expect(notifier.darkTheme).toBe(true);
@@ -44,7 +30,7 @@ describe('theme notifier', () => {
   ])(
     'stored %s: dark first, then the stored look with exactly one notification',
     async (stored, expected) => {
-      const { obtain } = fakeStore({ theme: stored });
+      const { obtain } = fakePreferenceStore({ theme: stored });
       const notifier = new ThemeNotifier(obtain);
       const seen = watched(notifier);
       expect(notifier.darkTheme).toBe(true);
@@ -54,7 +40,7 @@ describe('theme notifier', () => {
   );
 
   test('two toggles: two notifications, two writes, the starting value stored', async () => {
-    const { obtain, writes, entries } = fakeStore();
+    const { obtain, writes, values } = fakePreferenceStore();
     const notifier = new ThemeNotifier(obtain);
     await settle();
     const seen = watched(notifier);
@@ -68,12 +54,12 @@ describe('theme notifier', () => {
       ['theme', true],
       ['theme', true],
     ]);
-    expect(entries.get('theme')).toBe(true);
+    expect(values.get('theme')).toBe(true);
     expect(obtain).toHaveBeenCalledTimes(1);
   });
 
   test('every notification reaches every listener, also one subscribed twice', async () => {
-    const { obtain } = fakeStore();
+    const { obtain } = fakePreferenceStore();
     const notifier = new ThemeNotifier(obtain);
     await settle();
     const listener = jest.fn();
@@ -88,7 +74,7 @@ describe('theme notifier', () => {
 
   test('a store that cannot be obtained: stays dark, no notification, the error on the console, asked again on toggle', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { store } = fakeStore();
+    const store = fakePreferenceStore();
     const obtain = jest.fn().mockRejectedValueOnce(new Error('store unavailable')).mockResolvedValue(store);
     const notifier = new ThemeNotifier(obtain);
     const seen = watched(notifier);

@@ -11,11 +11,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { sizedImageUrl } from '../lib/image_address';
+import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { LoopingAnimation } from '../platform/lottie';
 
-import { sizedImageUrl } from './image_address';
-import { useScrollKeptAcrossScreens } from './kept_scroll';
+import { imageButtonRole } from './image_button';
 import { useSharedElementSource } from './shared_element';
 
 const loader = require('../../assets/animations/lottie.json');
@@ -40,6 +41,8 @@ export type WallpaperGridProps = {
   header: ReactElement;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onOpen: (wallpaper: WallpaperModal) => void;
+  /** A long press on a tile (keeps the photo in favourites or takes it out). */
+  onLongPress?: (wallpaper: WallpaperModal) => void;
   /** A row under the last tile (or in place of the tiles when there are none): why no more photos came. */
   footer?: ReactElement | null;
   /** Pull-to-refresh, offered only while the page has no photos. */
@@ -57,6 +60,7 @@ export function WallpaperGrid({
   header,
   onScroll,
   onOpen,
+  onLongPress,
   footer,
   onRefresh,
   testID,
@@ -80,12 +84,13 @@ export function WallpaperGrid({
           height={size.height}
           pixelRatio={pixelRatio}
           onOpen={onOpen}
+          onLongPress={onLongPress}
           arrived={arrived}
           position={keyOf(item, index)}
         />
       </View>
     ),
-    [size, pixelRatio, onOpen, arrived],
+    [size, pixelRatio, onOpen, onLongPress, arrived],
   );
 
   const listRef = useRef<FlashListRef<WallpaperModal>>(null);
@@ -117,6 +122,12 @@ export function WallpaperGrid({
   );
 }
 
+/** What a screen reader says for a photo: the service's description, else who took it. */
+export function photoLabel(wallpaper: Pick<WallpaperModal, 'alt' | 'photographer'>): string {
+  const alt = wallpaper.alt?.trim();
+  return alt ? alt : `Photo by ${wallpaper.photographer}`;
+}
+
 // Photos can come back on two pages, so the position is part of the key.
 const keyOf = (wallpaper: WallpaperModal, index: number) => `${index}:${wallpaper.src.portrait}`;
 
@@ -127,6 +138,7 @@ type TileProps = {
   /** Device pixels per point: the image is asked for at the tile's device pixels. */
   pixelRatio: number;
   onOpen: (wallpaper: WallpaperModal) => void;
+  onLongPress?: (wallpaper: WallpaperModal) => void;
   /** The grid's positions whose photo has arrived, and this tile's position among them. */
   arrived?: Set<string>;
   position?: string;
@@ -139,6 +151,7 @@ export const WallpaperTile = memo(function WallpaperTile({
   height,
   pixelRatio,
   onOpen,
+  onLongPress,
   arrived,
   position,
 }: TileProps) {
@@ -179,12 +192,17 @@ export const WallpaperTile = memo(function WallpaperTile({
   const onPress = useCallback(() => {
     void depart().then(() => onOpen(wallpaper));
   }, [depart, onOpen, wallpaper]);
+  const onTileLongPress = useMemo(
+    () => (onLongPress ? () => onLongPress(wallpaper) : undefined),
+    [onLongPress, wallpaper],
+  );
 
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="imagebutton"
-      accessibilityLabel={wallpaper.photographer}
+      onLongPress={onTileLongPress}
+      {...imageButtonRole}
+      accessibilityLabel={photoLabel(wallpaper)}
       testID="wallpaper-tile"
     >
       <View ref={ref} style={[styles.tile, { width, height }]} collapsable={false}>

@@ -5,15 +5,15 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { isLoopback, settings } from '../config';
+import { startAndForget } from '../lib/background';
+import { useControllerText, type TextEditingController } from '../lib/text_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { canOpenURL, openURL } from '../platform/links';
 
+import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
-import { useControllerText, type TextEditingController } from './text_controller';
-import { useAppTheme, useDarkTheme } from './theme';
+import { palette, radius, spacing, useAppTheme, useDarkTheme } from './theme';
 import { WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
-
-const DEEP_ORANGE = '#FF5722';
 
 // Brand title and search bar.
 /** The app's name in two runs: "Sky" follows the theme, "loom+" is always deep orange. */
@@ -25,8 +25,8 @@ function BrandTitle() {
   const darkTheme = useDarkTheme();
   return (
     <Text style={styles.brand} testID="brand-title" accessibilityRole="header">
-      <Text style={{ color: darkTheme ? '#FFFFFF' : '#000000' }}>Sky</Text>
-      <Text style={{ color: DEEP_ORANGE }}>loom+</Text>
+      <Text style={{ color: darkTheme ? palette.white : palette.black }}>Sky</Text>
+      <Text style={{ color: palette.deepOrange }}>loom+</Text>
     </Text>
   );
 }
@@ -42,7 +42,7 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
   return (
     <View
       testID="search-bar"
-      style={[styles.searchBand, { backgroundColor: theme.dark ? '#00000040' : '#9E9E9E40' }]}
+      style={[styles.searchBand, { backgroundColor: theme.dark ? palette.black25 : palette.grey25 }]}
     >
       <TextInput
         testID="search-field"
@@ -58,6 +58,7 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
       />
       <Pressable
         onPress={onSearch}
+        style={styles.searchIcon}
         accessibilityRole="button"
         accessibilityLabel="Search"
         testID="search-icon"
@@ -116,6 +117,10 @@ export function wallpaperList(
   return <GridWithNavigation context={context} wallpapers={wallpapers} {...page} />;
 }
 
+// A long press keeps the photo in favourites, or takes it out; the message at the bottom says which.
+const keepOrDrop = (wallpaper: WallpaperModal) =>
+  startAndForget('Changing the favourites', () => toggleFavourite(wallpaper));
+
 function GridWithNavigation({
   context,
   ...grid
@@ -132,8 +137,30 @@ function GridWithNavigation({
   );
   return (
     <FreezeWhileCovered>
-      <WallpaperGrid {...grid} onOpen={onOpen} />
+      <WallpaperGrid {...grid} onOpen={onOpen} onLongPress={keepOrDrop} />
     </FreezeWhileCovered>
+  );
+}
+
+// Attribution.
+/** The photo service's own site, where the provider line leads: https://www. and its web domain. */
+export function providerAddress(): string {
+  return `https://www.${settings.photoServiceDomain}`;
+}
+
+/** The visible credit the photo service asks for, a link to its site through the link opener. */
+export function ProviderLink() {
+  const theme = useAppTheme();
+  const address = providerAddress();
+  return (
+    <Pressable
+      onPress={() => startAndForget('Opening the photo service', () => _lunchUrl(address))}
+      style={styles.providerLink}
+      accessibilityRole="link"
+      testID="provider-link"
+    >
+      <Text style={[styles.providerText, { color: theme.paper.colors.text }]}>Photos provided by Pexels</Text>
+    </Pressable>
   );
 }
 
@@ -202,11 +229,21 @@ const styles = StyleSheet.create({
   searchBand: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 16,
-    paddingHorizontal: 24,
-    marginHorizontal: 24,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.xxl,
+    marginHorizontal: spacing.xxl,
   },
-  searchField: { flex: 1, fontSize: 16, paddingVertical: 12, borderWidth: 0, outlineWidth: 0 },
+  // The 24-point icon answers taps 12 around it (48 x 48) without moving: the padding is taken back by
+  // the margin, so the band is laid out as if the icon stood alone.
+  searchIcon: { padding: spacing.md, margin: -spacing.md },
+  searchField: { flex: 1, fontSize: 16, paddingVertical: spacing.md, borderWidth: 0, outlineWidth: 0 },
+  providerLink: {
+    minHeight: 48,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  providerText: { fontSize: 13, textDecorationLine: 'underline' },
   appBar: { elevation: 0, shadowOpacity: 0 },
   appBarTitle: {
     position: 'absolute',

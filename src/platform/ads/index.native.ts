@@ -13,7 +13,7 @@ import type {
   Interstitial,
 } from './types';
 
-export type { AdEvent, AdEventDetails, AdEventListener, Interstitial } from './types';
+export type { AdEvent, AdEventDetails, AdEventListener, DemoAds, Interstitial } from './types';
 
 // The library's interstitial events and ours. For interstitials it reports no left-application,
 // completed, rewarded or started event, so those never arrive; its paid (revenue) event has no

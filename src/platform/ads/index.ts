@@ -1,3 +1,4 @@
-// Web and tests: no ad network here; see standIn.tsx.
+// The web build: no ad network there; see standIn.tsx. Unit tests run index.native.ts (jest-expo
+// resolves `.native` first); standIn.test.tsx tests the stand-in itself.
 export { AdOverlay, createInterstitial, initialise } from './standIn';
-export type { AdEvent, AdEventDetails, AdEventListener, Interstitial } from './types';
+export type { AdEvent, AdEventDetails, AdEventListener, DemoAds, Interstitial } from './types';

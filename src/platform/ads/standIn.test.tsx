@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { settings } from '../../config';
-
 import { AdOverlay, createInterstitial, DEMO_LOAD_MS, setDemoAdFill } from './standIn';
 
 const UNIT = 'ca-app-pub-3940256099942544/4411468910';
+const DEMO = { serviceUrl: 'http://127.0.0.1:9' };
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -12,13 +11,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
-  settings.demoAds = false;
   setDemoAdFill(undefined);
 });
 
 describe('web ad stand-in', () => {
   test('without demo ads no ad ever loads and show draws nothing', async () => {
-    settings.demoAds = false;
     const listener = jest.fn();
     render(<AdOverlay />);
     const ad = createInterstitial(UNIT, listener);
@@ -31,10 +28,9 @@ describe('web ad stand-in', () => {
   });
 
   test('the demo ad loads, covers the app when shown, and on close is used up until loaded again', async () => {
-    settings.demoAds = true;
     const listener = jest.fn();
     render(<AdOverlay />);
-    const ad = createInterstitial(UNIT, listener);
+    const ad = createInterstitial(UNIT, listener, DEMO);
 
     ad.load();
     await expect(ad.isLoaded()).resolves.toBe(false);
@@ -58,9 +54,8 @@ describe('web ad stand-in', () => {
   });
 
   test('show is refused until an is-loaded answer was yes', async () => {
-    settings.demoAds = true;
     render(<AdOverlay />);
-    const ad = createInterstitial(UNIT, jest.fn());
+    const ad = createInterstitial(UNIT, jest.fn(), DEMO);
     ad.load();
     await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
     act(() => ad.show());
@@ -72,10 +67,9 @@ describe('web ad stand-in', () => {
   });
 
   test('an ad shown when its screen goes stays until closed; the gone screen hears nothing more', async () => {
-    settings.demoAds = true;
     const listener = jest.fn();
     render(<AdOverlay />);
-    const ad = createInterstitial(UNIT, listener);
+    const ad = createInterstitial(UNIT, listener, DEMO);
     ad.load();
     await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
     await ad.isLoaded();
@@ -89,20 +83,20 @@ describe('web ad stand-in', () => {
   });
 
   test('with no fill from the demo ad server the ad reports a failed load and stays unloaded', async () => {
-    settings.demoAds = true;
-    setDemoAdFill(async () => false);
+    const fill = jest.fn(async () => false);
+    setDemoAdFill(fill);
     const listener = jest.fn();
-    const ad = createInterstitial(UNIT, listener);
+    const ad = createInterstitial(UNIT, listener, DEMO);
     ad.load();
     await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    expect(fill).toHaveBeenCalledWith(DEMO);
     expect(listener).toHaveBeenCalledWith('failedToLoad', { reason: 'no fill' });
     await expect(ad.isLoaded()).resolves.toBe(false);
   });
 
   test('an ad disposed while loading never reports loaded', async () => {
-    settings.demoAds = true;
     const listener = jest.fn();
-    const ad = createInterstitial(UNIT, listener);
+    const ad = createInterstitial(UNIT, listener, DEMO);
     ad.load();
     ad.dispose();
     await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));

@@ -1,11 +1,9 @@
-// The ad network's stand-in for the web build and tests, where there is no ad network. By default no ad
-// ever loads, so every ad check lets its action run at once. With the demoAds setting on, a demo
-// interstitial asks the demo photo service for a fill shortly after it is asked to load and, when shown,
-// covers the app until it is closed.
+// The ad network's stand-in for the web build, where there is no ad network. By default no ad ever loads,
+// so every ad check lets its action run at once. When the caller asks for demo ads, a demo interstitial
+// asks the demo photo service for a fill shortly after it is asked to load and, when shown, covers the app
+// until it is closed.
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { settings } from '../../config';
 
 import { neverLoadingInterstitial } from './neverLoads';
 import type {
@@ -14,6 +12,7 @@ import type {
   AdEventListener,
   AdOverlayComponent,
   CreateInterstitial,
+  DemoAds,
   Initialise,
   Interstitial,
 } from './types';
@@ -24,10 +23,10 @@ export const DEMO_LOAD_MS = 300;
 export const initialise: Initialise = () => {};
 
 /** Whether the demo ad server has an ad to give (the demo service can be told to give none). */
-export type DemoAdFill = () => Promise<boolean>;
+export type DemoAdFill = (demoAds: DemoAds) => Promise<boolean>;
 
-const askDemoService: DemoAdFill = async () => {
-  const answer = await fetch(`${settings.apiEndpoint}/__demo/ad`);
+const askDemoService: DemoAdFill = async ({ serviceUrl }) => {
+  const answer = await fetch(`${serviceUrl}/__demo/ad`);
   if (!answer.ok) return false;
   const body: unknown = await answer.json();
   return typeof body === 'object' && body !== null && (body as { fill?: unknown }).fill === true;
@@ -40,8 +39,8 @@ export function setDemoAdFill(fill: DemoAdFill | undefined): void {
   demoAdFill = fill ?? askDemoService;
 }
 
-export const createInterstitial: CreateInterstitial = (_unitId, listener) =>
-  settings.demoAds ? new DemoInterstitial(listener) : neverLoadingInterstitial();
+export const createInterstitial: CreateInterstitial = (_unitId, listener, demoAds) =>
+  demoAds ? new DemoInterstitial(listener, demoAds) : neverLoadingInterstitial();
 
 class DemoInterstitial implements Interstitial {
   private loaded = false;
@@ -49,12 +48,15 @@ class DemoInterstitial implements Interstitial {
   private disposed = false;
   private isShowCleared = false;
 
-  constructor(private readonly listener: AdEventListener) {}
+  constructor(
+    private readonly listener: AdEventListener,
+    private readonly demoAds: DemoAds,
+  ) {}
 
   load(): void {
     if (this.disposed || this.loaded || this.loading !== undefined) return;
     this.loading = setTimeout(() => {
-      demoAdFill().then(
+      demoAdFill(this.demoAds).then(
         (fill) => this.finishLoad(fill ? undefined : { reason: 'no fill' }),
         (error: unknown) =>
           this.finishLoad({ reason: error instanceof Error ? error.message : String(error) }),
@@ -157,7 +159,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  close: { position: 'absolute', top: 40, right: 20, padding: 8 },
+  // The glyph sits where a padding of 8 at top 40, right 20 puts it; the wider padding makes the control
+  // 48 x 48 around it.
+  close: { position: 'absolute', top: 37, right: 13, paddingHorizontal: 15, paddingVertical: 11 },
   closeGlyph: { color: '#FFFFFF', fontSize: 22 },
   title: { color: '#FFFFFF', fontSize: 28, fontWeight: '600' },
   caption: { color: '#BBBBBB', fontSize: 12, marginTop: 8 },

@@ -33,8 +33,18 @@ export type Interstitial = {
 /** Starts the ad network; the app id may be missing on a platform without one. */
 export type Initialise = (appId: string | undefined) => void;
 
+/**
+ * The web build's demo ads, when the caller turns them on: the demo photo service whose fill answer
+ * says whether an ad loads. Phones have the ad network and ignore it.
+ */
+export type DemoAds = { serviceUrl: string };
+
 /** Makes an interstitial at once; a missing unit id gives one that never loads. */
-export type CreateInterstitial = (unitId: string | undefined, listener: AdEventListener) => Interstitial;
+export type CreateInterstitial = (
+  unitId: string | undefined,
+  listener: AdEventListener,
+  demoAds?: DemoAds,
+) => Interstitial;
 
 /** Draws an ad that the app itself presents; mounted once at the root, above the navigation. */
 export type AdOverlayComponent = ComponentType;

@@ -1,4 +1,4 @@
-// Web and tests: a browser has no settings page for a site that a script could open; a browser never
+// The web build: a browser has no settings page for a site that a script could open; a browser never
 // refuses the save's permissions either, so this is never offered there.
 import type { OpenAppSettings } from './types';
 

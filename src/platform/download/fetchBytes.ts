@@ -1,4 +1,4 @@
-import { fetchBounded } from '../../data/bounded_fetch';
+import { fetchBounded } from '../../lib/bounded_fetch';
 
 import type { ByteDownloader, ByteResponse, DownloadLimits } from './types';
 

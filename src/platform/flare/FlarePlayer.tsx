@@ -42,7 +42,15 @@ export type FlarePlayerProps = {
   /** Shows this fixed animation time instead of playing (for tests and previews). */
   time?: number;
   testID?: string;
+  /**
+   * Draws a thin line of this colour around every shape, beneath it: keeps artwork whose colours match
+   * the page behind it (white letters on a white page) readable.
+   */
+  outline?: string;
 };
+
+// The outline's width, as a share of the artboard's larger side.
+const OUTLINE_SHARE = 1 / 150;
 
 // react-native-svg's web typings leave `children` off Defs and the gradients; they take them on every
 // platform.
@@ -87,6 +95,7 @@ export function FlarePlayer({
   paused = false,
   time,
   testID,
+  outline,
 }: FlarePlayerProps) {
   // SVG ids are page-wide on the web: each player names its clip and gradients after its own id.
   const idPrefix = 'flare-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
@@ -164,6 +173,22 @@ export function FlarePlayer({
           </SvgDefs>
         ) : null}
         <G clipPath={frame.clip ? `url(#${clipId})` : undefined}>
+          {outline
+            ? frame.paths.map((p) => (
+                <Path
+                  key={`outline-${p.key}`}
+                  d={p.d}
+                  fill="none"
+                  fillRule={p.fillRule}
+                  stroke={outline}
+                  strokeWidth={
+                    Math.max(width, height) * OUTLINE_SHARE + (p.stroke ? (p.strokeWidth ?? 0) : 0)
+                  }
+                  strokeLinejoin="round"
+                  testID="flare-outline"
+                />
+              ))
+            : null}
           {frame.paths.map((p) => (
             <Path
               key={p.key}

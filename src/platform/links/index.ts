@@ -1,2 +1,2 @@
-// Web and tests: see browser.ts.
+// The web build: see browser.ts. Unit tests run index.ios.ts (jest-expo resolves `.ios` first).
 export { canOpenURL, openURL } from './browser';

@@ -5,6 +5,7 @@ export type RootStackParamList = {
   SplashScreen: undefined;
   HomePage: undefined;
   Settings: undefined;
+  Favourites: undefined;
   Search: { searchQuery: string };
   Catagories: { catagoriesName: string };
   ImageView: { imgUrl: string; photographer: string; photographerUrl: string };

@@ -1,0 +1,111 @@
+import { readFile } from 'node:fs/promises';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { browserSuite } from './app';
+import { mountedPhotos, settle } from './grid';
+import { openApp } from './page';
+
+const suite = browserSuite();
+
+/** Holds the pointer down on `tile` for as long as a long press takes, on the page's own clock. */
+async function longPress(page: Page, tile: Locator): Promise<void> {
+  const box = (await tile.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await settle(page, 700);
+  await page.mouse.up();
+}
+
+async function openFavourites(page: Page): Promise<Locator> {
+  await page.getByTestId('favourites-button').click();
+  const favourites = page.getByTestId('Favourites');
+  await favourites.waitFor();
+  await settle(page, 600);
+  return favourites;
+}
+
+async function reloadPastSplash(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByTestId('SplashScreen').waitFor();
+  await page.clock.runFor(5000);
+  await page.getByTestId('HomePage').waitFor();
+}
+
+test('a long press keeps a photo, which the favourites page shows after a reload and opens; another takes it out', async () => {
+  const { page, errors } = await openApp(suite.browser, suite.app);
+  const home = page.getByTestId('home-grid');
+  await home.getByTestId('wallpaper-tile').nth(1).waitFor();
+  await settle(page, 1500);
+  const [, second] = await mountedPhotos(page, 'home-grid');
+
+  await longPress(page, home.getByTestId('wallpaper-tile').nth(1));
+  await page.getByText('Added to favourites').waitFor();
+  // A long press is not a tap: the home page stays.
+  expect(await page.getByTestId('ImageView').count()).toBe(0);
+
+  await reloadPastSplash(page);
+  let favourites = await openFavourites(page);
+  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([second]);
+  await page.screenshot({ path: 'e2e/artifacts/favourites-dark.png' });
+
+  await favourites.getByTestId('wallpaper-tile').click();
+  await page.getByTestId('ImageView').waitFor();
+  await page.goBack();
+  favourites = page.getByTestId('Favourites');
+  await favourites.waitFor();
+  await settle(page, 600);
+
+  await longPress(page, favourites.getByTestId('wallpaper-tile'));
+  await page.getByText('Removed from favourites').waitFor();
+  await favourites.getByText('No favourites yet. Long-press a photo to keep it here.').waitFor();
+  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('favourites go out as a downloaded file and come back in by the file chooser; a foreign file is refused and changes nothing', async () => {
+  const first = await openApp(suite.browser, suite.app);
+  await first.page.getByTestId('wallpaper-tile').first().waitFor();
+  await settle(first.page, 1500);
+  const [photo] = await mountedPhotos(first.page, 'home-grid');
+  await longPress(first.page, first.page.getByTestId('wallpaper-tile').first());
+  await first.page.getByText('Added to favourites').waitFor();
+  await openFavourites(first.page);
+
+  const downloading = first.page.waitForEvent('download');
+  await first.page.getByTestId('export-favourites').click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^skyloom-favourites-\d{4}-\d{2}-\d{2}\.json$/);
+  const exported = await readFile(await download.path(), 'utf8');
+  expect(JSON.parse(exported)).toMatchObject({ format: 'skyloom-favourites', version: 1 });
+
+  // Another browser profile: no favourites, until the file comes in.
+  const { page, errors } = await openApp(suite.browser, suite.app);
+  const favourites = await openFavourites(page);
+  await favourites.getByText('No favourites yet. Long-press a photo to keep it here.').waitFor();
+
+  const pick = async (name: string, content: string) => {
+    const choosing = page.waitForEvent('filechooser');
+    await page.getByTestId('import-favourites').click();
+    await (await choosing).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(content) });
+  };
+  await pick('notes.json', '{"hello": "world"}');
+  await page.getByText('This file is not a Skyloom+ favourites file.').waitFor();
+  await pick('broken.json', 'not json at all');
+  await page.getByText('This file is not a Skyloom+ favourites file. It is not JSON.').waitFor();
+  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([]);
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('favourites'))),
+  ).toEqual([]);
+
+  await pick('favourites.json', exported);
+  await page.getByText('Added 1 photo to favourites').waitFor();
+  await settle(page, 1500);
+  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([photo]);
+  await page.screenshot({ path: 'e2e/artifacts/favourites-imported.png' });
+  // The same file again adds nothing.
+  await pick('favourites.json', exported);
+  await page.getByText('All its photos were kept already').waitFor();
+  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([photo]);
+  expect([...first.errors, ...errors]).toEqual([]);
+});

@@ -1,0 +1,27 @@
+import type { PreferenceStore } from '../platform/preferences/types';
+
+/**
+ * A preference store in memory: `values` holds what is stored, `writes` every setBool in order, and
+ * `obtain` (a mock, so a test can make it fail) hands the store to a theme notifier.
+ */
+export type FakePreferenceStore = PreferenceStore & {
+  values: Map<string, boolean>;
+  writes: [string, boolean][];
+  obtain: jest.Mock<Promise<PreferenceStore>, []>;
+};
+
+export function fakePreferenceStore(initial: Record<string, boolean> = {}): FakePreferenceStore {
+  const values = new Map(Object.entries(initial));
+  const writes: [string, boolean][] = [];
+  const store: FakePreferenceStore = {
+    values,
+    writes,
+    getBool: (key) => values.get(key),
+    setBool: async (key, value) => {
+      values.set(key, value);
+      writes.push([key, value]);
+    },
+    obtain: jest.fn(async () => store),
+  };
+  return store;
+}

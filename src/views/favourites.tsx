@@ -1,0 +1,146 @@
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FavouritesFileError, FavouritesStorageError } from '../data/favourites';
+import { exportFavourites, importFavourites } from '../data/favourites_transfer';
+import { useFavourites } from '../data/useFavourites';
+import { startAndForget } from '../lib/background';
+import type { ScreenProps } from '../navigation/routes';
+import { wallpaperOf } from '../widget/favourite_photos';
+import { showMessage } from '../widget/messages';
+import { Screen } from '../widget/screen';
+import { palette, radius, spacing, useAppTheme } from '../widget/theme';
+import { wallpaperList } from '../widget/widget';
+
+export const EMPTY_FAVOURITES_TEXT = 'No favourites yet. Long-press a photo to keep it here.';
+export const EXPORT_FAILED_MESSAGE = "Couldn't export your favourites";
+export const IMPORT_FAILED_MESSAGE = "Couldn't import the file";
+
+/** What the user is told after an import: how many photos came in, and how many were kept already. */
+export function importedMessage({ added, alreadyKept }: { added: number; alreadyKept: number }): string {
+  const photos = (count: number) => `${count} ${count === 1 ? 'photo' : 'photos'}`;
+  if (added === 0) return alreadyKept === 0 ? 'The file holds no photos' : 'All its photos were kept already';
+  const kept = alreadyKept > 0 ? ` (${photos(alreadyKept)} kept already)` : '';
+  return `Added ${photos(added)} to favourites${kept}`;
+}
+
+/**
+ * The kept photos, newest first, in the same grid as the browsing pages; a tap opens a photo, a long press
+ * takes it out. Export hands the list over as a file, Import adds the photos of one.
+ */
+export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
+  const theme = useAppTheme();
+  const snapshot = useFavourites();
+  const wallpapers = useMemo(() => snapshot.photos.map(wallpaperOf), [snapshot.photos]);
+
+  const isReady = snapshot.status === 'ready';
+  const note = snapshot.problem ?? (isReady && wallpapers.length === 0 ? EMPTY_FAVOURITES_TEXT : undefined);
+
+  const header = (
+    <View style={styles.header}>
+      <Text
+        style={[styles.title, { color: theme.paper.colors.text }]}
+        accessibilityRole="header"
+        testID="favourites-title"
+      >
+        Favourites
+      </Text>
+      <View style={styles.actions}>
+        <ActionButton label="Export" onPress={onExport} disabled={!isReady} testID="export-favourites" />
+        <ActionButton label="Import" onPress={onImport} disabled={!isReady} testID="import-favourites" />
+      </View>
+      {note ? (
+        <Text style={[styles.note, { color: theme.paper.colors.text }]} testID="favourites-note">
+          {note}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <Screen testID="Favourites" onBack={() => navigation.goBack()}>
+      {wallpaperList(navigation, wallpapers, {
+        // Each change of the list is a new array, which the grid takes in by its identity.
+        version: 0,
+        header,
+        onScroll: ignoreScroll,
+        testID: 'favourites-grid',
+      })}
+    </Screen>
+  );
+}
+
+// The whole list is there at once: the end of it asks for nothing.
+const ignoreScroll = () => {};
+
+const onExport = () =>
+  startAndForget('Exporting the favourites', async () => {
+    try {
+      await exportFavourites();
+    } catch (error) {
+      showMessage({ text: EXPORT_FAILED_MESSAGE });
+      throw error;
+    }
+  });
+
+const onImport = () =>
+  startAndForget('Importing favourites', async () => {
+    let result;
+    try {
+      result = await importFavourites();
+    } catch (error) {
+      // A refused file is the user's to know about, not a fault of the app: its message says why.
+      if (error instanceof FavouritesFileError) return showMessage({ text: error.message });
+      showMessage({
+        text: error instanceof FavouritesStorageError ? error.message : IMPORT_FAILED_MESSAGE,
+      });
+      throw error;
+    }
+    if (result) showMessage({ text: importedMessage(result) });
+  });
+
+function ActionButton({
+  label,
+  onPress,
+  disabled,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+  testID: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      style={[styles.button, disabled && styles.disabled]}
+      testID={testID}
+    >
+      <Text style={[styles.buttonText, { color: theme.paper.colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingTop: spacing.sm, paddingBottom: spacing.lg, paddingHorizontal: spacing.lg },
+  title: { fontSize: 18, fontWeight: '500', textAlign: 'center', marginBottom: spacing.md },
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: spacing.lg },
+  button: {
+    minWidth: 112,
+    minHeight: 48,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: palette.deepOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.5 },
+  // The label in the theme's text colour: deep orange on white is too faint to read as text.
+  buttonText: { fontSize: 15, fontWeight: '500' },
+  note: { marginTop: spacing.xxl, fontSize: 15, textAlign: 'center' },
+});

@@ -1,0 +1,79 @@
+import { createFavouritesStore } from '../data/favourites';
+import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
+import type { TextStore } from '../platform/storage/types';
+
+import {
+  ADDED_MESSAGE,
+  NOT_KEPT_MESSAGE,
+  REMOVED_MESSAGE,
+  toggleFavourite,
+  wallpaperOf,
+  favouriteOf,
+} from './favourite_photos';
+import * as messages from './messages';
+
+function memoryStore(): TextStore & { failWrites: boolean; texts: Map<string, string> } {
+  const texts = new Map<string, string>();
+  const store = {
+    texts,
+    failWrites: false,
+    getItem: async (key: string) => texts.get(key) ?? null,
+    setItem: async (key: string, value: string) => {
+      if (store.failWrites) throw new Error('disk full');
+      texts.set(key, value);
+    },
+    removeItem: async (key: string) => void texts.delete(key),
+  };
+  return store;
+}
+
+const photo = (id: number | undefined) =>
+  new WallpaperModal(
+    'Ana',
+    'https://www.pexels.com/@ana',
+    new SrcModal(`https://images.pexels.com/photos/${id}/p.jpeg`),
+    id,
+    null,
+    '',
+  );
+
+let told: string[];
+beforeEach(() => {
+  told = [];
+  jest.spyOn(messages, 'showMessage').mockImplementation((message) => void told.push(message.text));
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('a long press keeps the photo, the next one takes it out, each saying so', async () => {
+  const store = createFavouritesStore(memoryStore());
+  await toggleFavourite(photo(7), store);
+  expect(store.getSnapshot().photos.map((p) => p.id)).toEqual([7]);
+  await toggleFavourite(photo(7), store);
+  expect(store.getSnapshot().photos).toEqual([]);
+  expect(told).toEqual([ADDED_MESSAGE, REMOVED_MESSAGE]);
+});
+
+test.each([
+  ['a photo without an id', photo(undefined), false, NOT_KEPT_MESSAGE],
+  ['a change the device cannot store', photo(8), true, 'Your favourites could not be saved on this device.'],
+])('%s is told and leaves the list as it was', async (_, wallpaper, failWrites, message) => {
+  const storage = memoryStore();
+  const store = createFavouritesStore(storage);
+  await toggleFavourite(photo(1), store);
+  storage.failWrites = failWrites;
+  await expect(toggleFavourite(wallpaper, store)).rejects.toThrow();
+  expect(store.getSnapshot().photos.map((p) => p.id)).toEqual([1]);
+  expect(told).toEqual([ADDED_MESSAGE, message]);
+});
+
+test('a kept photo comes back to the grid as the record it was made from', () => {
+  const record = new WallpaperModal(
+    'Ana',
+    'https://x.test/@a',
+    new SrcModal('https://i.test/1.jpg'),
+    3,
+    'Sea',
+    'u',
+  );
+  expect(wallpaperOf(favouriteOf(record)!)).toEqual(record);
+});
