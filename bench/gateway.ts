@@ -2,16 +2,28 @@
 // the demo photo service. Each client asks for 5 pages of curated photos and 5 of each of 2 random
 // categories. Prints upstream requests against distinct pages, the cache hit ratio, and p50/p95 latency
 // of a gateway hit, a gateway miss and a direct call to the demo service, measured side by side.
-// `--clients N` and `--concurrency N` change the load.
+// `--clients N` and `--concurrency N` change the load; `--gzip` asks both for compressed answers;
+// `--no-memory` measures the gateway without its in-memory page layer.
+//
+// The comparison is kept fair: the demo service runs in a process of its own, as workerd does, so this
+// process only sends requests; gateway and direct calls go through the same client (Node's fetch, its
+// connections kept alive), with the same headers but the key and the same concurrency, after a warm-up
+// that opens the connections to both and runs the gateway's code once.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+
 import { seededRandom } from '../demo/random';
-import { DEMO_API_KEY_DEFAULT, startDemoService } from '../demo/server';
+import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { startLocalGateway } from '../gateway/local';
 
 const CATEGORIES = ['street art', 'wild life', 'nature', 'city', 'motivation', 'bikes', 'cars'];
 const PAGES_PER_LIST = 5;
-// One client in this many also makes each of its requests directly to the demo service, right after
-// the gateway one, so direct and gateway latencies come from the same moments of the run.
-const DIRECT_EVERY = 10;
+// Every client makes each of its requests to the gateway and directly to the demo service, one after
+// the other (which goes first alternates), so both see the same load at the same moments of the run:
+// with direct calls from only some clients, the demo service would answer at a fraction of the
+// concurrency the gateway bears, and its latency would not be comparable.
+const WARM_UP_REQUESTS = 500;
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
@@ -24,6 +36,31 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** The demo service as its own command, on a free port; resolves with its address once it listens. */
+function startDemoProcess(): Promise<{ url: string; child: ChildProcess }> {
+  const root = join(__dirname, '..');
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'demo', 'main.ts'), '--port', '0'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  // Never left running, however this benchmark ends.
+  process.once('exit', () => child.kill('SIGTERM'));
+  return new Promise((resolve, reject) => {
+    let printed = '';
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`demo photo service exited (${code}) before listening`)));
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (text: string) => {
+      printed += text;
+      const found = /on (http:\/\/\S+)/.exec(printed);
+      if (found) resolve({ url: found[1], child });
+    });
+  });
+}
+
 async function timed(url: string, headers: Record<string, string>): Promise<[number, Response]> {
   const start = performance.now();
   const res = await fetch(url, { headers });
@@ -34,10 +71,37 @@ async function timed(url: string, headers: Record<string, string>): Promise<[num
 async function main(): Promise<void> {
   const clients = option('--clients', 2000);
   const concurrency = option('--concurrency', 64);
-  const demo = await startDemoService({ port: 0 });
+  const acceptEncoding = process.argv.includes('--gzip') ? 'gzip, deflate, br' : 'identity';
+  // The gateway's upstream, whose log counts upstream requests, and a second instance of the same
+  // service for the direct calls, so those never crowd that log.
+  const demo = await startDemoProcess();
+  const directDemo = await startDemoProcess();
   const gateway = await startLocalGateway({
-    vars: { PEXELS_API_KEY: DEMO_API_KEY_DEFAULT, UPSTREAM_URL: demo.url },
+    vars: {
+      PEXELS_API_KEY: DEMO_API_KEY_DEFAULT,
+      UPSTREAM_URL: demo.url,
+      // `--no-memory` turns the isolate's page memory off: every hit then reads the Cache API.
+      ...(process.argv.includes('--no-memory') ? { MEMORY_CACHE_ENTRIES: '0' } : {}),
+    },
   });
+  const gatewayHeaders = (client: string) => ({
+    Authorization: 'skyloom-bench-app',
+    'CF-Connecting-IP': client,
+    'Accept-Encoding': acceptEncoding,
+  });
+  const directHeaders = { Authorization: DEMO_API_KEY_DEFAULT, 'Accept-Encoding': acceptEncoding };
+
+  // Warm-up at full concurrency: a route the gateway answers 404 without an upstream request, and
+  // the direct call it is compared with.
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, worker) => {
+      for (let i = worker; i < WARM_UP_REQUESTS; i += concurrency) {
+        await timed(`${gateway.url}/warm-up`, gatewayHeaders('192.0.2.1'));
+        await timed(`${directDemo.url}/v1/curated?per_page=30&page=1`, directHeaders);
+      }
+    }),
+  );
+
   const random = seededRandom(7);
   const plans = Array.from({ length: clients }, (_, client) => {
     const first = Math.floor(random() * CATEGORIES.length);
@@ -61,25 +125,27 @@ async function main(): Promise<void> {
     while (next < plans.length) {
       const { client, paths } = plans[next++];
       const address = `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`;
-      for (const path of paths) {
-        const [ms, res] = await timed(gateway.url + path, {
-          Authorization: 'skyloom-bench-app',
-          'CF-Connecting-IP': address,
-        });
-        const cache = res.headers.get('x-cache') ?? String(res.status);
-        statuses.set(cache, (statuses.get(cache) ?? 0) + 1);
-        if (cache === 'HIT' || cache === 'MISS') latency[cache].push(ms);
-        if (client % DIRECT_EVERY === 0) {
-          const [direct] = await timed(demo.url + path, { Authorization: DEMO_API_KEY_DEFAULT });
-          latency.direct.push(direct);
-        }
+      for (const [index, path] of paths.entries()) {
+        const viaGateway = async () => {
+          const [ms, res] = await timed(gateway.url + path, gatewayHeaders(address));
+          const cache = res.headers.get('x-cache') ?? String(res.status);
+          statuses.set(cache, (statuses.get(cache) ?? 0) + 1);
+          if (cache === 'HIT' || cache === 'MISS') latency[cache].push(ms);
+        };
+        const direct = async () => {
+          latency.direct.push((await timed(directDemo.url + path, directHeaders))[0]);
+        };
+        const [first, second] = (client + index) % 2 === 0 ? [viaGateway, direct] : [direct, viaGateway];
+        await first();
+        await second();
       }
     }
   }
   await Promise.all(Array.from({ length: concurrency }, worker));
   const seconds = (performance.now() - started) / 1000;
 
-  const upstream = demo.log().filter((e) => e.kind === 'api').length - latency.direct.length;
+  const log = (await (await fetch(`${demo.url}/__demo/log`)).json()) as { kind: string }[];
+  const upstream = log.filter((e) => e.kind === 'api').length;
   const requests = [...statuses.values()].reduce((a, b) => a + b, 0);
   const row = (name: string, values: number[]) => {
     const sorted = [...values].sort((a, b) => a - b);
@@ -87,7 +153,10 @@ async function main(): Promise<void> {
     return `${name.padEnd(14)} ${String(sorted.length).padStart(7)} ${f(percentile(sorted, 50))} ${f(percentile(sorted, 95))}`;
   };
   console.log(
-    `${clients} clients, ${concurrency} at a time, ${requests} gateway requests in ${seconds.toFixed(1)} s`,
+    `${clients} clients, ${concurrency} at a time, ${requests} gateway requests in ${seconds.toFixed(1)} s, ` +
+      `Accept-Encoding: ${acceptEncoding}${process.argv.includes('--no-memory') ? ', no page memory' : ''}, load average ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
   );
   console.log(`answers: ${[...statuses].map(([k, v]) => `${k} ${v}`).join(', ')}`);
   console.log(`upstream requests: ${upstream} (distinct pages asked for: ${distinct})`);
@@ -113,7 +182,8 @@ async function main(): Promise<void> {
   const failures = gateway.logLines().filter((line) => !line.startsWith('gateway: upstream'));
   if (failures.length > 0) console.log(`gateway failures (${failures.length}), first: ${failures[0]}`);
   await gateway.close();
-  await demo.close();
+  demo.child.kill('SIGTERM');
+  directDemo.child.kill('SIGTERM');
 }
 
 main().catch((error: unknown) => {

@@ -14,6 +14,8 @@ export type LocalGateway = {
   dispatchFetch: Miniflare['dispatchFetch'];
   /** Every line the gateway wrote to its console. */
   logLines(): string[];
+  /** Empties the shared layers (the Cache API and KV), as when they lose a page; isolate memory stays. */
+  forgetSharedPages(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -77,6 +79,16 @@ export async function startLocalGateway(options: {
     url,
     dispatchFetch: mf.dispatchFetch.bind(mf),
     logLines: () => [...lines],
+    forgetSharedPages: async () => {
+      await mf.purgeCache();
+      // Typed by hand: the runtime's own KV types are not installed in this project.
+      const kv = (await mf.getKVNamespace('PHOTO_CACHE')) as unknown as {
+        list(): Promise<{ keys: { name: string }[] }>;
+        delete(key: string): Promise<void>;
+      };
+      const { keys } = await kv.list();
+      await Promise.all(keys.map((key) => kv.delete(key.name)));
+    },
     close: () => mf.dispose(),
   };
 }

@@ -106,6 +106,27 @@ describe('cache', () => {
     }
   });
 
+  test('recent pages are answered from isolate memory, as many as its bound holds', async () => {
+    const shared = mkdtempSync(join(tmpdir(), 'gateway-kv-'));
+    try {
+      const paths = [1, 2, 3].map((page) => `/v1/curated?per_page=30&page=${page}`);
+      const first = await gateway({}, shared);
+      for (const path of paths) expect((await answer(first, path)).cache).toBe('MISS');
+      await sleep(200);
+      // Another isolate reads the pages from KV (it has no upstream request of its own to share),
+      // holds the last two in memory, and keeps answering those once the shared layers lost them.
+      const other = await gateway({ MEMORY_CACHE_ENTRIES: '2' }, shared);
+      for (const path of paths) expect((await answer(other, path)).cache).toBe('HIT');
+      await other.forgetSharedPages();
+      const again = [];
+      for (const path of [...paths].reverse()) again.push((await answer(other, path)).cache);
+      expect(again).toEqual(['HIT', 'HIT', 'MISS']);
+      expect(upstreamPaths()).toEqual([...paths, paths[0]]);
+    } finally {
+      rmSync(shared, { recursive: true, force: true });
+    }
+  });
+
   test('concurrent identical requests make exactly one upstream request', async () => {
     const gw = await gateway();
     demo.setSwitches({ latencyMs: 300 });

@@ -2,6 +2,7 @@
 // cache shared by every install, asking the photo service (with the key it holds as a secret) only for
 // pages it has not got, and serving what it has when the photo service fails or the quota runs low.
 import { TokenBuckets } from './fairness';
+import { MemoryPages } from './memory';
 import { Quota } from './quota';
 import { isPageRoute, pagePath, parsePageRequest } from './request';
 import { readSettings, type Env, type Settings, type WorkContext } from './settings';
@@ -39,6 +40,7 @@ const EXPOSED_HEADERS =
 const quota = new Quota();
 const inflight = new Map<string, Flight>();
 let buckets: TokenBuckets | undefined;
+let memory: MemoryPages | undefined;
 
 export default {
   async fetch(request: Request, env: Env, ctx: WorkContext): Promise<Response> {
@@ -72,12 +74,19 @@ async function handle(request: Request, env: Env, ctx: WorkContext, settings: Se
     return errorResponse(settings, 400, { error: parsed.message, parameter: parsed.parameter });
   }
   const path = pagePath(parsed);
+  // A page this isolate served recently is answered from memory, without touching the shared layers.
+  memory ??= new MemoryPages(settings.memoryCacheEntries, settings.memoryCacheBytes);
+  const held = memory.get(path, Date.now(), settings.cacheTtlSeconds * 1000);
+  if (held) return pageResponse(settings, hit(held, 'HIT'));
+
   const store = new PageStore(defaultCache(), env.PHOTO_CACHE, settings);
   const cacheUrl = url.origin + path;
-
   const now = Date.now();
   const stored = await store.read(cacheUrl, path, ctx);
-  if (stored && store.isFresh(stored, now)) return pageResponse(settings, hit(stored, 'HIT'));
+  if (stored && store.isFresh(stored, now)) {
+    memory.set(path, stored);
+    return pageResponse(settings, hit(stored, 'HIT'));
+  }
 
   // Concurrent requests for one page that is not in the cache share one upstream request.
   const joined = currentFlight(path, settings);
@@ -147,6 +156,8 @@ async function resolvePage(
     const answer = await askUpstream(path, settings);
     if (answer.kind === 'ok') {
       const page: StoredPage = { body: answer.body, storedAt: Date.now() };
+      // Held in memory at once, so requests that arrive while the shared layers are written hit it.
+      memory?.set(path, page);
       writing = true;
       ctx.waitUntil(store.write(cacheUrl, path, page).finally(() => settled(true)));
       return hit(page, 'MISS');

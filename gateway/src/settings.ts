@@ -20,6 +20,8 @@ export type Env = {
   STALE_TTL_SECONDS?: string | number;
   UPSTREAM_TIMEOUT_MS?: string | number;
   LOW_QUOTA_REMAINING?: string | number;
+  MEMORY_CACHE_ENTRIES?: string | number;
+  MEMORY_CACHE_BYTES?: string | number;
   CLIENT_BURST?: string | number;
   CLIENT_RATE_PER_MINUTE?: string | number;
   ALLOWED_ORIGIN?: string;
@@ -35,6 +37,9 @@ export type Settings = {
   upstreamTimeoutMs: number;
   /** At or below this many remaining upstream requests, only cached pages are served until the reset. */
   lowQuotaRemaining: number;
+  /** Bounds of the fresh pages each isolate keeps in memory in front of the Cache API (0 entries: none). */
+  memoryCacheEntries: number;
+  memoryCacheBytes: number;
   clientBurst: number;
   clientRatePerMinute: number;
   allowedOrigin: string;
@@ -55,6 +60,8 @@ export function readSettings(env: Env): Settings {
     staleTtlSeconds: numberSetting(env.STALE_TTL_SECONDS, 7 * 24 * 3600, 0),
     upstreamTimeoutMs: numberSetting(env.UPSTREAM_TIMEOUT_MS, 8000, 1),
     lowQuotaRemaining: numberSetting(env.LOW_QUOTA_REMAINING, 20, 0),
+    memoryCacheEntries: Math.floor(numberSetting(env.MEMORY_CACHE_ENTRIES, 200, 0)),
+    memoryCacheBytes: numberSetting(env.MEMORY_CACHE_BYTES, 16 * 1024 * 1024, 0),
     clientBurst: numberSetting(env.CLIENT_BURST, 60, 1),
     clientRatePerMinute: numberSetting(env.CLIENT_RATE_PER_MINUTE, 120, 1),
     allowedOrigin: env.ALLOWED_ORIGIN || '*',
