@@ -82,24 +82,8 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       testID="HomePage"
       actions={
         <>
-          <Pressable
-            onPress={() => navigation.push('Favourites')}
-            style={styles.gear}
-            accessibilityRole="button"
-            accessibilityLabel="Favourites"
-            testID="favourites-button"
-          >
-            <MaterialIcons name="favorite" size={24} color={palette.deepOrange} />
-          </Pressable>
-          <Pressable
-            onPress={() => navigation.push('Settings')}
-            style={styles.gear}
-            accessibilityRole="button"
-            accessibilityLabel="Settings"
-            testID="settings-button"
-          >
-            <MaterialIcons name="settings" size={24} color={palette.deepOrange} />
-          </Pressable>
+          <AppBarIcon icon="favorite" label="Favourites" onPress={() => navigation.push('Favourites')} />
+          <AppBarIcon icon="settings" label="Settings" onPress={() => navigation.push('Settings')} />
         </>
       }
     >
@@ -178,6 +162,29 @@ export function CatagoriesTiles({ imgUrl, categorieName }: { imgUrl: string; cat
 }
 
 const THUMBNAIL_BOX = { width: 100, height: 50 };
+
+/** One of the app bar's deep-orange icons (the gear and the heart), named for screen readers. */
+function AppBarIcon({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'favorite' | 'settings';
+  label: 'Favourites' | 'Settings';
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.gear}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`${label.toLowerCase()}-button`}
+    >
+      <MaterialIcons name={icon} size={24} color={palette.deepOrange} />
+    </Pressable>
+  );
+}
 
 function useNavigationPush() {
   return useNavigation<ScreenProps<'HomePage'>['navigation']>();

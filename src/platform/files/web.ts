@@ -1,26 +1,10 @@
 // Web: an export is a download of the text; an import is a file input, opened by a script click.
+import { downloadBlob } from '../../lib/download_file';
+
 import { FileTooLargeError, type ExportJsonFile, type PickJsonFile } from './types';
 
-const REVOKE_AFTER_MS = 1000;
-
 export const exportJsonFile: ExportJsonFile = async (fileName, text) => {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-    }
-  } finally {
-    // The browser reads the address a moment after the click; it is revoked once that has happened.
-    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-  }
+  downloadBlob(new Blob([text], { type: 'application/json' }), fileName);
 };
 
 export const pickJsonFile: PickJsonFile = ({ maxBytes }) =>

@@ -1,8 +1,8 @@
 // Web: a browser has no gallery, so the photo is handed over as a download. The quality applies on
 // phones, where the photo is re-encoded; here the file is the photo service's own JPEG, byte for byte.
-import type { SaveImage } from './types';
+import { downloadBlob } from '../../lib/download_file';
 
-const REVOKE_AFTER_MS = 1000;
+import type { SaveImage } from './types';
 
 export const saveImage: SaveImage = async (bytes) => {
   try {
@@ -15,22 +15,6 @@ export const saveImage: SaveImage = async (bytes) => {
 function download(bytes: Uint8Array): string {
   const fileName = `skyloom-${Date.now()}.jpg`;
   // The Blob keeps its own copy, so the caller's array stays untouched.
-  const url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/jpeg' }));
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-    }
-  } finally {
-    // The browser reads the address a moment after the click; it is revoked once that has happened.
-    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-  }
+  downloadBlob(new Blob([bytes.slice()], { type: 'image/jpeg' }), fileName);
   return fileName;
 }
