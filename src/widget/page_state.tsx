@@ -51,7 +51,7 @@ export function PageState({
       )}
       {failure ? (
         <Pressable onPress={onRetry} accessibilityRole="button" style={styles.button} testID="try-again">
-          <Text style={styles.buttonText}>Try again</Text>
+          <Text style={[styles.buttonText, { color }]}>Try again</Text>
         </Pressable>
       ) : null}
     </View>
@@ -83,5 +83,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.deepOrange,
   },
-  buttonText: { color: palette.deepOrange, fontSize: 15, fontWeight: '500' },
+  // The label in the theme's text colour, the deep orange on the border: deep-orange text on white is
+  // too faint to read.
+  buttonText: { fontSize: 15, fontWeight: '500' },
 });
