@@ -3,6 +3,8 @@ import { FlatList, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { fakeWindowKeys } from '../test-utils/window_events';
+
 import { PhotoPager, type PhotoPagerProps } from './photo_pager';
 
 // Reanimated's Jest mock makes a new shared value on every render; on a device a shared value lives as
@@ -53,23 +55,12 @@ const swipeTo = (offset: number) =>
     },
   });
 
-let page: EventTarget;
-beforeEach(() => {
-  page = new EventTarget();
-  Object.assign(globalThis, {
-    addEventListener: page.addEventListener.bind(page),
-    removeEventListener: page.removeEventListener.bind(page),
-  });
-});
-afterEach(() => {
-  delete (globalThis as Partial<EventTarget>).addEventListener;
-  delete (globalThis as Partial<EventTarget>).removeEventListener;
-});
+const { press: pressOnPage } = fakeWindowKeys();
 
 function press(key: string) {
-  const event = Object.assign(new Event('keydown', { cancelable: true }), { key });
+  let event!: Event;
   act(() => {
-    page.dispatchEvent(event);
+    event = pressOnPage(key);
   });
   return event;
 }

@@ -1,25 +1,8 @@
+import { fakeWindowKeys } from '../../test-utils/window_events';
+
 import { subscribeArrowKeys } from './web';
 
-// The page as an event target that stands for the browser's window.
-let page: EventTarget;
-beforeEach(() => {
-  page = new EventTarget();
-  Object.assign(globalThis, {
-    addEventListener: page.addEventListener.bind(page),
-    removeEventListener: page.removeEventListener.bind(page),
-  });
-});
-afterEach(() => {
-  delete (globalThis as Partial<EventTarget>).addEventListener;
-  delete (globalThis as Partial<EventTarget>).removeEventListener;
-});
-
-function press(key: string, extra: object = {}, target?: object) {
-  const event = Object.assign(new Event('keydown', { cancelable: true }), { key, ...extra });
-  if (target) Object.defineProperty(event, 'target', { value: target });
-  page.dispatchEvent(event);
-  return event;
-}
+const { press, dispatch } = fakeWindowKeys();
 
 describe('arrow keys on the web', () => {
   test.each([
@@ -44,7 +27,7 @@ describe('arrow keys on the web', () => {
     const stop = subscribeArrowKeys(onArrow);
     const handled = Object.assign(new Event('keydown', { cancelable: true }), { key: 'ArrowRight' });
     handled.preventDefault();
-    page.dispatchEvent(handled);
+    dispatch(handled);
     stop();
     press('ArrowRight');
     expect(onArrow).not.toHaveBeenCalled();
