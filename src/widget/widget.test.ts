@@ -103,7 +103,7 @@ describe('_lunchUrl', () => {
     ['android', 'storeListingUrl', 'iosStoreListingUrl'],
     ['ios', 'iosStoreListingUrl', 'storeListingUrl'],
   ] as const)(
-    'on %s exactly the configured %s is opened, whatever its scheme, and not the other store\'s',
+    "on %s exactly the configured %s is opened, whatever its scheme, and not the other store's",
     async (platform, own, other) => {
       jest.mocked(isIOS).mockReturnValue(platform === 'ios');
       const saved = { ...settings };
