@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SystemUI from 'expo-system-ui';
-import { Appearance, StyleSheet } from 'react-native';
+import { Appearance, StatusBar, StyleSheet } from 'react-native';
 
 import { MyApp, SPLASH_DURATION_MS, SplashScreen } from './main';
 import type { ScreenProps } from './navigation/routes';
@@ -91,8 +91,11 @@ describe('application frame', () => {
     const setBackground = jest.spyOn(SystemUI, 'setBackgroundColorAsync');
     const { notifier } = renderApp({ name: 'SplashScreen' });
     await flush();
+    const barStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
     expect(setColorScheme.mock.calls).toEqual([['dark']]);
+    expect(barStyle()).toBe('light-content');
     act(() => notifier.toggleTheme());
+    expect(barStyle()).toBe('dark-content');
     act(() => notifier.toggleTheme());
     expect(setColorScheme.mock.calls).toEqual([['dark'], ['light'], ['dark']]);
     expect(setBackground.mock.calls).toEqual([['#121212'], ['#FFFFFF'], ['#121212']]);
