@@ -1,8 +1,14 @@
 import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-// The ad network's published sample app ids (the Android one can be replaced by a setting) and the demo key.
-import { ADMOB_ANDROID_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_APP_ID, DEMO_API_KEY_DEFAULT } from './identifiers';
+// The ad network's published sample app ids (each can be replaced by a setting), its SKAdNetwork
+// identifiers and the demo key.
+import {
+  ADMOB_ANDROID_SAMPLE_APP_ID,
+  ADMOB_IOS_SAMPLE_APP_ID,
+  ADMOB_SKADNETWORK_IDENTIFIERS,
+  DEMO_API_KEY_DEFAULT,
+} from './identifiers';
 
 // The offline demo photo service and its key. Without a Pexels key it stands in for Pexels in
 // development (`expo start`) and in builds that name its address (the browser tests' build sets
@@ -20,6 +26,14 @@ const APP_TOKEN = process.env.SKYLOOM_APP_TOKEN ?? 'skyloom-demo-app';
 const demoSettings = GATEWAY_URL
   ? { apiEndpoint: GATEWAY_URL, imageServer: DEMO_URL, apiKEY: APP_TOKEN, demoAds: true }
   : { apiEndpoint: DEMO_URL, imageServer: DEMO_URL, apiKEY: DEMO_API_KEY, demoAds: true };
+
+// The ad network's SDK stops the app at launch on a malformed app id, so a build refuses one at once.
+function admobAppId(name: string, fallback: string): string {
+  const value = process.env[name] || fallback;
+  if (!/^ca-app-pub-\d{16}~\d{10}$/.test(value))
+    throw new Error(`${name} must be an ad network app id, ca-app-pub-<16 digits>~<10 digits>`);
+  return value;
+}
 
 // Android 11+ only answers "can this address be opened" for schemes the app declares it queries.
 const withLinkQueries: ConfigPlugin = (config) =>
@@ -40,10 +54,13 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/images/icon.png',
-  // One look for the whole app: the device's own dark mode has no effect.
+  // One look for the whole app, the theme's: the device's own dark mode has no effect. The native side
+  // starts dark on Android (expo-system-ui applies it), as the first frame is; iOS is not fixed to one
+  // style, and the app sets the system's colour scheme from its theme at run time.
   userInterfaceStyle: 'dark',
   scheme: 'skyloom',
   ios: {
+    userInterfaceStyle: 'automatic',
     supportsTablet: true,
     bundleIdentifier: 'app.skyloom.wallpapers',
     infoPlist: {
@@ -59,6 +76,9 @@ const config: ExpoConfig = {
       monochromeImage: './assets/images/android-icon-monochrome.png',
     },
     predictiveBackGestureEnabled: false,
+    // The template asks for drawing over other apps in every build; only the development menu needs it,
+    // and the debug manifests declare it for themselves. A release manifest must not carry it.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
   },
   web: {
     favicon: './assets/images/favicon.png',
@@ -71,6 +91,7 @@ const config: ExpoConfig = {
     'expo-web-browser',
     'expo-font',
     'expo-asset',
+    'expo-system-ui',
     [
       'expo-splash-screen',
       {
@@ -92,8 +113,9 @@ const config: ExpoConfig = {
     [
       'react-native-google-mobile-ads',
       {
-        androidAppId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID || ADMOB_ANDROID_SAMPLE_APP_ID,
-        iosAppId: ADMOB_IOS_SAMPLE_APP_ID,
+        androidAppId: admobAppId('EXPO_PUBLIC_ADMOB_ANDROID_APP_ID', ADMOB_ANDROID_SAMPLE_APP_ID),
+        iosAppId: admobAppId('EXPO_PUBLIC_ADMOB_IOS_APP_ID', ADMOB_IOS_SAMPLE_APP_ID),
+        skAdNetworkItems: [...ADMOB_SKADNETWORK_IDENTIFIERS],
       },
     ],
   ],
