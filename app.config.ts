@@ -48,6 +48,35 @@ const withLinkQueries: ConfigPlugin = (config) =>
     return mod;
   });
 
+// The app only adds its own pictures to the gallery. From Android 11 that needs no permission at all, and
+// up to Android 10 it needs WRITE_EXTERNAL_STORAGE (which also lets the app read there): both storage
+// permissions stop at API 29, replacing the higher bound the libraries' own manifests give them
+// (tools:replace, or the manifest merger refuses the two values). Reading photos is never asked for.
+const LAST_STORAGE_API = 29;
+const STORAGE_PERMISSIONS = [
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+];
+const withStorageUpToAndroid10: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+    const others = (manifest['uses-permission'] ?? []).filter(
+      (entry) => !STORAGE_PERMISSIONS.includes(entry.$['android:name']),
+    );
+    manifest['uses-permission'] = [
+      ...others,
+      ...STORAGE_PERMISSIONS.map((name) => ({
+        $: {
+          'android:name': name,
+          'android:maxSdkVersion': String(LAST_STORAGE_API),
+          'tools:replace': 'android:maxSdkVersion',
+        } as { 'android:name': string },
+      })),
+    ];
+    return mod;
+  });
+
 const config: ExpoConfig = {
   name: 'Skyloom+',
   slug: 'skyloom',
@@ -76,9 +105,17 @@ const config: ExpoConfig = {
       monochromeImage: './assets/images/android-icon-monochrome.png',
     },
     predictiveBackGestureEnabled: false,
-    // The template asks for drawing over other apps in every build; only the development menu needs it,
-    // and the debug manifests declare it for themselves. A release manifest must not carry it.
-    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
+    // Permissions the template and the libraries' own manifests add that a release must not carry:
+    // drawing over other apps (only the development menu needs it, and the debug manifests declare it
+    // for themselves), and the photo and video read permissions the media library adds: the store refuses
+    // them to an app that only saves, and Android 14 would show its photo picker for them.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+    ],
   },
   web: {
     favicon: './assets/images/favicon.png',
@@ -107,7 +144,7 @@ const config: ExpoConfig = {
         photosPermission: 'Allow $(PRODUCT_NAME) to access your photos.',
         savePhotosPermission: 'Allow $(PRODUCT_NAME) to save wallpapers to your photos.',
         isAccessMediaLocationEnabled: false,
-        granularPermissions: ['photo'],
+        granularPermissions: [],
       },
     ],
     [
@@ -124,4 +161,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default withLinkQueries(config);
+export default withStorageUpToAndroid10(withLinkQueries(config));
