@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -13,7 +12,9 @@ import { useTextEditingController } from '../lib/text_controller';
 import type { CategorieModel } from '../models/categories_modal';
 import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
+import { Icon } from '../widget/icon';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
+import { preloadScreensWhenIdle } from '../widget/lazy_screen';
 import { PageState } from '../widget/page_state';
 import { Gap, Screen } from '../widget/screen';
 import { palette, radius, spacing } from '../widget/theme';
@@ -48,6 +49,9 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     setCategories(getCategories());
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The other screens' code arrives while the user looks at the grid, so a tap opens them at once.
+  useEffect(() => preloadScreensWhenIdle(), []);
 
   useFocusEffect(
     useCallback(() => {
@@ -181,7 +185,7 @@ function AppBarIcon({
       accessibilityLabel={label}
       testID={`${label.toLowerCase()}-button`}
     >
-      <MaterialIcons name={icon} size={24} color={palette.deepOrange} />
+      <Icon name={icon} size={24} color={palette.deepOrange} />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   useCallback,
   useEffect,
@@ -31,6 +30,7 @@ import { sizedImageUrl } from '../lib/image_address';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import type { PermissionAnswer } from '../platform/permissions';
+import { Icon } from '../widget/icon';
 import { adCheck, useInterstitial } from '../widget/interstitial';
 import { showMessage } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';
@@ -235,15 +235,7 @@ function CreditRow({ photographer, onPhotographer }: { photographer: string; onP
   const iconColor = withAlpha(text, 0.54);
   return (
     <View style={styles.creditRow}>
-      <MaterialIcons
-        name="account-circle"
-        size={24}
-        color={iconColor}
-        style={[styles.icon, styles.leadingIcon]}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-        aria-hidden
-      />
+      <Icon name="account-circle" size={24} color={iconColor} style={[styles.icon, styles.leadingIcon]} />
       <View style={styles.creditContent}>
         {/* A halo in the page's own colour keeps the name readable on any photo behind the box. */}
         <Text
@@ -260,7 +252,7 @@ function CreditRow({ photographer, onPhotographer }: { photographer: string; onP
         accessibilityLabel={`${photographer} on the photo service`}
         testID="photographer-link"
       >
-        <MaterialIcons name="arrow-forward" size={24} color={iconColor} />
+        <Icon name="arrow-forward" size={24} color={iconColor} />
       </Pressable>
     </View>
   );
@@ -358,7 +350,7 @@ function RoundButton({
       aria-label={label}
       testID={testID}
     >
-      <MaterialIcons name={icon} size={24} color={checked ? palette.redA200 : palette.white} />
+      <Icon name={icon} size={24} color={checked ? palette.redA200 : palette.white} />
     </Pressable>
   );
 }

@@ -104,6 +104,7 @@ export function WallpaperGrid({
           onLongPress={onLongPress}
           arrived={arrived}
           position={keyOf(item, index)}
+          isFirstRow={index < 2}
         />
       </View>
     ),
@@ -171,6 +172,11 @@ type TileProps = {
   /** The grid's positions whose photo has arrived, and this tile's position among them. */
   arrived?: Set<string>;
   position?: string;
+  /**
+   * The first row is the page's first paint: its images load at once and ahead of everything else;
+   * every other tile's image waits until it is near the viewport (on the web, `loading="lazy"`).
+   */
+  isFirstRow?: boolean;
 };
 
 /** One photo: rounded, cropped to cover, with the looping loader until the image has arrived. */
@@ -183,6 +189,7 @@ export const WallpaperTile = memo(function WallpaperTile({
   onLongPress,
   arrived,
   position,
+  isFirstRow = false,
 }: TileProps) {
   const portrait = wallpaper.src.portrait;
   const uri = useMemo(
@@ -247,6 +254,8 @@ export const WallpaperTile = memo(function WallpaperTile({
             recyclingKey={uri}
             cachePolicy="disk"
             contentFit="cover"
+            priority={isFirstRow ? 'high' : 'normal'}
+            loading={isFirstRow ? 'eager' : 'lazy'}
             style={styles.image}
             onLoad={onLoad}
           />

@@ -1,5 +1,4 @@
 // Shared screen pieces: the brand title and search bar, the app bar, the wallpaper grid, and the link opener.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -15,6 +14,7 @@ import { canOpenURL, openURL } from '../platform/links';
 
 import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
+import { Icon } from './icon';
 import { isStoreListing } from './store_listing';
 import { palette, radius, spacing, useAppTheme, useDarkTheme } from './theme';
 import { WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
@@ -67,7 +67,7 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
         accessibilityLabel="Search"
         testID="search-icon"
       >
-        <MaterialIcons name="search" size={24} color={theme.appBarIcons} />
+        <Icon name="search" size={24} color={theme.appBarIcons} />
       </Pressable>
     </View>
   );
