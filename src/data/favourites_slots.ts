@@ -46,6 +46,8 @@ type Stored = { slot: Slot | undefined; revision: number; photos: readonly Favou
 
 export function createSlotShelf(storage: TextStore): FavouritesShelf {
   let refusal: FavouritesStorageError | undefined;
+  // The texts last read and what they held: a read that finds the same texts need not check them again.
+  let last: { texts: (string | null)[]; stored: Stored } | undefined;
 
   async function readSlots(): Promise<{ stored: Stored; read: ShelfRead }> {
     if (refusal) throw refusal;
@@ -54,6 +56,9 @@ export function createSlotShelf(storage: TextStore): FavouritesShelf {
       texts = await Promise.all(SLOTS.map((slot) => storage.getItem(slotKey(slot))));
     } catch (cause) {
       throw new FavouritesStorageError(UNREADABLE, { cause });
+    }
+    if (last && texts.every((text, index) => text === last!.texts[index])) {
+      return { stored: last.stored, read: { photos: last.stored.photos } };
     }
     let best: Stored | undefined;
     const damaged: { slot: Slot; text: string }[] = [];
@@ -87,6 +92,8 @@ export function createSlotShelf(storage: TextStore): FavouritesShelf {
         read.problem = ALL_DAMAGED;
       }
     }
+    // Damaged slots were cleared above, so the texts to remember are those of the readable ones.
+    last = damaged.length === 0 ? { texts, stored } : undefined;
     return { stored, read };
   }
 
@@ -112,6 +119,11 @@ export function createSlotShelf(storage: TextStore): FavouritesShelf {
     } catch (cause) {
       throw new FavouritesStorageError('Your favourites could not be saved on this device.', { cause });
     }
+    const wasRead = last?.stored === current ? last.texts : undefined;
+    last = wasRead && {
+      texts: SLOTS.map((slot, index) => (slot === target ? text : wasRead[index])),
+      stored: { slot: target, revision: current.revision + 1, photos },
+    };
   }
 
   return {
