@@ -109,3 +109,39 @@ test('favourites go out as a downloaded file and come back in by the file choose
   expect(await mountedPhotos(page, 'favourites-grid')).toEqual([photo]);
   expect([...first.errors, ...errors]).toEqual([]);
 });
+
+test('two tabs keep every photo: A keeps one, B another, A a third; both tabs and a reload show all three', async () => {
+  const a = await openApp(suite.browser, suite.app);
+  // The second tab shares the first one's browser profile, and so its storage.
+  const b = await a.page.context().newPage();
+  const errors: string[] = [];
+  b.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  await b.clock.install({ time: 0 });
+  await b.goto(suite.app.url + '/');
+  await b.getByTestId('SplashScreen').waitFor();
+  await b.clock.runFor(5000);
+  await b.getByTestId('HomePage').waitFor();
+
+  for (const page of [a.page, b]) {
+    await page.getByTestId('home-grid').getByTestId('wallpaper-tile').nth(2).waitFor();
+    await settle(page, 1500);
+  }
+  const photos = await mountedPhotos(a.page, 'home-grid');
+  const keep = async (page: Page, index: number) => {
+    await longPress(page, page.getByTestId('home-grid').getByTestId('wallpaper-tile').nth(index));
+    await page.getByText('Added to favourites').waitFor();
+  };
+  await keep(a.page, 0);
+  await keep(b, 1);
+  await keep(a.page, 2);
+
+  const expected = [photos[2], photos[1], photos[0]];
+  for (const page of [a.page, b]) {
+    await openFavourites(page);
+    expect(await mountedPhotos(page, 'favourites-grid')).toEqual(expected);
+  }
+  await reloadPastSplash(b);
+  await openFavourites(b);
+  expect(await mountedPhotos(b, 'favourites-grid')).toEqual(expected);
+  expect([...a.errors, ...errors]).toEqual([]);
+});

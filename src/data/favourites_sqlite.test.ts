@@ -6,8 +6,8 @@ import { sqliteFake } from '../test-utils/expo_sqlite';
 
 import { createFavouritesStore, type FavouritePhoto } from './favourites';
 import { encodeFavourites } from './favourites_file';
-import { FAVOURITES_DATABASE, SCHEMA_VERSION, createSqliteShelf } from './favourites_sqlite';
 import { FAVOURITES_KEY_PREFIX } from './favourites_slots';
+import { FAVOURITES_DATABASE, SCHEMA_VERSION, createSqliteShelf } from './favourites_sqlite';
 
 const photo = (id: number): FavouritePhoto => ({
   id,
