@@ -133,15 +133,59 @@ test('two tabs keep every photo: A keeps one, B another, A a third; both tabs an
   };
   await keep(a.page, 0);
   await keep(b, 1);
+  // B's favourites page stays open while A keeps a third photo, and follows it.
+  const bFavourites = await openFavourites(b);
+  expect(await mountedPhotos(b, 'favourites-grid')).toEqual([photos[1], photos[0]]);
   await keep(a.page, 2);
 
   const expected = [photos[2], photos[1], photos[0]];
-  for (const page of [a.page, b]) {
-    await openFavourites(page);
-    expect(await mountedPhotos(page, 'favourites-grid')).toEqual(expected);
-  }
+  await bFavourites.getByTestId('wallpaper-tile').nth(2).waitFor();
+  await settle(b, 600);
+  expect(await mountedPhotos(b, 'favourites-grid')).toEqual(expected);
+  await openFavourites(a.page);
+  expect(await mountedPhotos(a.page, 'favourites-grid')).toEqual(expected);
   await reloadPastSplash(b);
   await openFavourites(b);
   expect(await mountedPhotos(b, 'favourites-grid')).toEqual(expected);
   expect([...a.errors, ...errors]).toEqual([]);
+});
+
+test('a damaged newest list is said once, and the photos still readable in it are kept when the user asks', async () => {
+  const { page, errors } = await openApp(suite.browser, suite.app);
+  const home = page.getByTestId('home-grid');
+  await home.getByTestId('wallpaper-tile').nth(1).waitFor();
+  await settle(page, 1500);
+  const [first, second] = await mountedPhotos(page, 'home-grid');
+  await longPress(page, home.getByTestId('wallpaper-tile').nth(0));
+  await page.getByText('Added to favourites').waitFor();
+  await longPress(page, home.getByTestId('wallpaper-tile').nth(1));
+  await page.getByText('Added to favourites').waitFor();
+
+  // The newest list (the second slot written) is cut off after its first photo, as a torn write leaves it.
+  await page.evaluate(() => {
+    const key = 'skyloom.favourites.b';
+    const text = localStorage.getItem(key)!;
+    localStorage.setItem(key, text.slice(0, text.indexOf('},{') + 1));
+  });
+  await reloadPastSplash(page);
+  let favourites = await openFavourites(page);
+  await favourites
+    .getByText(
+      'Your latest favourites were damaged; a copy was kept on this device. 1 photo from them can still be kept.',
+    )
+    .waitFor();
+  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([first]);
+  await page.screenshot({ path: 'e2e/artifacts/favourites-damaged.png' });
+
+  await favourites.getByTestId('keep-recoverable').click();
+  await favourites.getByTestId('wallpaper-tile').nth(1).waitFor();
+  await settle(page, 600);
+  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([second, first]);
+  expect(await favourites.getByTestId('favourites-note').count()).toBe(0);
+
+  await reloadPastSplash(page);
+  favourites = await openFavourites(page);
+  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([second, first]);
+  expect(await favourites.getByTestId('favourites-note').count()).toBe(0);
+  expect(errors).toEqual([]);
 });
