@@ -47,7 +47,7 @@ describe('favourites files', () => {
       async () => {
         throw new FileTooLargeError(SLOT_MAX_CHARS);
       },
-      /too large to be a Skyloom\+ favourites file/,
+      /more favourites than this device can keep/,
     ],
   ])('%s', async (_, pickJsonFile, expected) => {
     const store = createFavouritesStore(createSlotShelf(textStore));

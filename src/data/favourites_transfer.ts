@@ -40,7 +40,10 @@ export async function importFavourites({
     text = await pickJsonFile({ maxBytes: store.maxFileChars });
   } catch (error) {
     if (error instanceof FileTooLargeError) {
-      throw new FavouritesFileError('This file is too large to be a Skyloom+ favourites file.');
+      // It may well be a favourites file, from a device that keeps more: say what is too much for this one.
+      throw new FavouritesFileError(
+        'This file holds more favourites than this device can keep; nothing was imported.',
+      );
     }
     throw error;
   }
