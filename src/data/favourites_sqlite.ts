@@ -58,8 +58,8 @@ export function createSqliteShelf(
   open: () => Promise<SqlDatabase>,
   earlierStore: TextStore,
 ): FavouritesShelf {
+  let opened: Promise<{ db: SqlDatabase; moved: ShelfRead }> | undefined;
   // The list as stored: this app is the database's only writer, so it stays true between changes.
-  let opened: Promise<{ db: SqlDatabase; photos: readonly FavouritePhoto[]; moved: ShelfRead }> | undefined;
   let photos: readonly FavouritePhoto[] = [];
 
   function start() {
@@ -80,7 +80,7 @@ export function createSqliteShelf(
     if (version === 0) await db.transaction((tx) => tx.exec(CREATE));
     const moved = await moveEarlierList(db);
     photos = await readRows(db);
-    return { db, photos, moved };
+    return { db, moved };
   }
 
   async function moveEarlierList(db: SqlDatabase): Promise<ShelfRead> {
@@ -120,11 +120,8 @@ export function createSqliteShelf(
       const gone = (change.remove ?? []).filter((id) => keptIds.has(id));
       try {
         await db.transaction(async (tx) => {
-          if (gone.length > 0)
-            await tx.runEach(
-              'DELETE FROM favourites WHERE id = ?',
-              gone.map((id) => [id]),
-            );
+          const ids = gone.map((id) => [id]);
+          if (ids.length > 0) await tx.runEach('DELETE FROM favourites WHERE id = ?', ids);
           await insert(tx, 'first', change.first ?? [], photos);
           await insert(tx, 'last', change.last ?? [], [...photos, ...(change.first ?? [])]);
         });
