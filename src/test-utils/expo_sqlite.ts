@@ -1,4 +1,4 @@
-// A stand-in for expo-sqlite under Jest, over a real SQLite engine (sql.js, SQLite compiled to JS), so the
+// A stand-in for expo-sqlite under Jest, over a real SQLite engine (sql.js, SQLite compiled to WebAssembly), so the
 // app's own SQL runs as it would on a phone. It follows node_modules/expo-sqlite/src/SQLiteDatabase.ts:
 // - openDatabaseAsync (line 576) opens the named file, creating it; files outlive their connections, so a
 //   new store over the same name is the app after a restart;
@@ -12,7 +12,7 @@
 // For tests it adds what a phone can do to the app: `beforeStatement` runs a hook before each statement
 // (to fail one, or crash there), and `crash` ends the app: its connections never answer again, and the
 // next opening of a file rolls back a transaction left open, as SQLite's journal recovery does.
-import initSqlJs from 'sql.js/dist/sql-asm.js';
+import initSqlJs from 'sql.js/dist/sql-wasm-inline.js';
 
 type Engine = Awaited<ReturnType<typeof initSqlJs>>;
 type EngineDatabase = InstanceType<Engine['Database']>;

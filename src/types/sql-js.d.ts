@@ -1,5 +1,5 @@
 // The part of sql.js (SQLite compiled to JavaScript) that the expo-sqlite stand-in for tests uses.
-declare module 'sql.js/dist/sql-asm.js' {
+declare module 'sql.js/dist/sql-wasm-inline.js' {
   type Value = string | number | null | Uint8Array;
   type Statement = {
     bind(values: Value[]): boolean;
