@@ -1,5 +1,6 @@
-// A stand-in for expo-sqlite under Jest, over a real SQLite engine (sql.js, SQLite compiled to WebAssembly), so the
-// app's own SQL runs as it would on a phone. It follows node_modules/expo-sqlite/src/SQLiteDatabase.ts:
+// A stand-in for expo-sqlite under Jest, over a real SQLite engine (sql.js, SQLite compiled to
+// WebAssembly), so the app's own SQL runs as it would on a phone. It follows
+// node_modules/expo-sqlite/src/SQLiteDatabase.ts:
 // - openDatabaseAsync (line 576) opens the named file, creating it; files outlive their connections, so a
 //   new store over the same name is the app after a restart;
 // - execAsync (line 38) runs every statement of its text; prepareAsync (75) gives a statement whose

@@ -1,4 +1,4 @@
-// The part of sql.js (SQLite compiled to JavaScript) that the expo-sqlite stand-in for tests uses.
+// The part of sql.js (SQLite compiled to WebAssembly) that the expo-sqlite stand-in for tests uses.
 declare module 'sql.js/dist/sql-wasm-inline.js' {
   type Value = string | number | null | Uint8Array;
   type Statement = {
