@@ -129,7 +129,6 @@ test('mounted tiles stay bounded however long the grid grows: 20 pages', async (
   }
   await settle(page, 300);
   const mounted = await mountedTiles(page);
-  console.log(`mounted tiles with ${apiRequests().length * 30} photos loaded: ${mounted}`);
   expect(apiRequests().length).toBeGreaterThanOrEqual(20);
   expect(mounted).toBeLessThanOrEqual(30);
   expect(errors).toEqual([]);
