@@ -266,9 +266,19 @@ describe('faults', () => {
       loader.evaluate((element) =>
         Array.from(element.querySelectorAll('div'), (part) => getComputedStyle(part).transform).join(),
       );
+    // CSS animations run on the browser's real clock: wait for the next frame that differs.
     const before = await frame();
-    await page.waitForTimeout(250);
-    expect(await frame()).not.toBe(before);
+    await page.waitForFunction(
+      (was) =>
+        Array.from(
+          document
+            .querySelectorAll('[data-testid="wallpaper-tile"] [data-testid="tile-loader"]')[0]
+            ?.querySelectorAll('div') ?? [],
+          (part) => getComputedStyle(part).transform,
+        ).join() !== was,
+      before,
+      { timeout: 10_000 },
+    );
     expect(
       await loader.evaluate(
         (element) =>
