@@ -482,27 +482,20 @@ export async function measureColdStart(browser: Browser, origin: string, path = 
     const beforeFirstPhoto =
       times.firstImageAt === undefined
         ? undefined
-        : await page.evaluate((photoAt) => {
-            const ended = performance
-              .getEntriesByType('resource')
-              .filter(
-                (entry): entry is PerformanceResourceTiming => entry instanceof PerformanceResourceTiming,
-              )
-              .filter((entry) => entry.responseEnd <= photoAt);
-            const kind = (entry: PerformanceResourceTiming) =>
-              /\.(js|ttf|otf|woff2?)$/.exec(new URL(entry.name).pathname)?.[1];
-            const scripts = ended.filter((entry) => kind(entry) === 'js');
-            const fonts = ended.filter((entry) => kind(entry) !== undefined && kind(entry) !== 'js');
-            const sum = (entries: PerformanceResourceTiming[]) =>
-              entries.reduce((total, entry) => total + entry.transferSize, 0);
+        : // As text: the page function must not pick up the bundler's helpers for named closures.
+          ((await page.evaluate(`(() => {
+            const photoAt = ${times.firstImageAt};
+            const ended = performance.getEntriesByType('resource').filter((entry) => entry.responseEnd <= photoAt);
+            const kindOf = (entry) => /\\.(js|ttf|otf|woff2?)$/.exec(new URL(entry.name).pathname)?.[1];
+            const scripts = ended.filter((entry) => kindOf(entry) === 'js');
+            const fonts = ended.filter((entry) => kindOf(entry) !== undefined && kindOf(entry) !== 'js');
+            const sum = (entries) => entries.reduce((total, entry) => total + entry.transferSize, 0);
             return {
               scriptBytes: sum(scripts),
               fontBytes: sum(fonts),
-              files: [...scripts, ...fonts].map(
-                (entry) => new URL(entry.name).pathname.split('/').pop() ?? '',
-              ),
+              files: [...scripts, ...fonts].map((entry) => new URL(entry.name).pathname.split('/').pop()),
             };
-          }, times.firstImageAt);
+          })()`)) as ColdStart['beforeFirstPhoto']);
     return {
       beforeFirstPhoto,
       navigationToFirstTileMs: times.firstTilePaintedAt!,

@@ -11,8 +11,6 @@ import type { RootStackParamList, ScreenProps } from './navigation/routes';
 import { HomePage } from './pages/home_page';
 import { followStack, type StackFollower } from './platform/back';
 import { FlarePlayer } from './platform/flare';
-import { Catagories } from './views/categories';
-import { Search } from './views/search';
 import { Frame } from './widget/frame';
 import { gatherAdConsent } from './widget/interstitial';
 import { lazyScreen } from './widget/lazy_screen';
@@ -43,8 +41,8 @@ const SCREENS: { [Name in keyof RootStackParamList]: ComponentType<ScreenProps<N
   Favourites: lazyScreen('favourites', () =>
     import('./views/favourites').then((module) => module.Favourites),
   ),
-  Search,
-  Catagories,
+  Search: lazyScreen('search', () => import('./views/search').then((module) => module.Search)),
+  Catagories: lazyScreen('category', () => import('./views/categories').then((module) => module.Catagories)),
   ImageView: lazyScreen('photo', () => import('./views/image_view').then((module) => module.ImageView)),
 };
 const SCREEN_NAMES = Object.keys(SCREENS) as (keyof RootStackParamList)[];

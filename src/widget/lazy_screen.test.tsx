@@ -76,7 +76,12 @@ describe('a screen in a bundle of its own', () => {
     const listeners = new Map<string, () => void>();
     Object.assign(globals, {
       document: { readyState: 'loading' },
-      requestIdleCallback: (callback: () => void) => idleCallbacks.push(callback),
+      // As the browser's: called on anything but the window, it throws.
+      requestIdleCallback: function (this: unknown, callback: () => void) {
+        'use strict'; // so a detached call sees no `this`, whatever mode this file is compiled in
+        if (this !== globalThis) throw new TypeError('Illegal invocation');
+        return idleCallbacks.push(callback);
+      },
       addEventListener: (name: string, listener: () => void) => listeners.set(name, listener),
       removeEventListener: (name: string) => listeners.delete(name),
     });

@@ -53,15 +53,15 @@ export function preloadScreensWhenIdle(): () => void {
       if (!loader.loaded()) startAndForget('Preloading a screen', () => loader.load());
     }
   };
-  const whenIdle = globalThis.requestIdleCallback;
   const page = globalThis.document;
-  if (!whenIdle || !page) {
+  if (typeof globalThis.requestIdleCallback !== 'function' || !page) {
     load();
     return () => undefined;
   }
   let idle: number | undefined;
   const onLoaded = () => {
-    idle = whenIdle(load, { timeout: 2000 });
+    // Called on the window: the browser refuses a detached requestIdleCallback ("Illegal invocation").
+    idle = globalThis.requestIdleCallback(load, { timeout: 2000 });
   };
   if (page.readyState === 'complete') onLoaded();
   else globalThis.addEventListener('load', onLoaded, { once: true });
