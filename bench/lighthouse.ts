@@ -37,12 +37,16 @@ export function lighthouse(url: string): LighthouseResult {
       '--form-factor=mobile',
       '--output=json',
       `--output-path=${output}`,
-      '--quiet',
+      '--max-wait-for-load=45000',
       '--chrome-flags=--headless=new --no-sandbox',
     ],
-    { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8' },
+    { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', timeout: 240_000 },
   );
-  if (run.status !== 0) throw new Error(`Lighthouse failed (${run.status}): ${run.stderr}`);
+  if (run.status !== 0) {
+    // Its own log (on stderr) names the cause, e.g. NO_FCP or a protocol timeout.
+    const causes = run.stderr.split('\n').filter((line) => /error/i.test(line));
+    throw new Error(`Lighthouse failed (${run.status ?? run.signal}): ${causes.slice(-3).join(' | ')}`);
+  }
   try {
     const report = JSON.parse(readFileSync(output, 'utf8')) as Report;
     const value = (audit: string) => {

@@ -183,12 +183,19 @@ async function measureStart(server: BenchServer): Promise<void> {
         `in ${bytes.files.join(', ')} [${before}, then ${load()}]`,
     );
     const beforeLighthouse = load();
-    const score = lighthouse(`${server.url}/?first=home`);
-    console.log(
-      `${LIGHTHOUSE} mobile, home page: score ${score.score.toFixed(2)}, FCP ${format(score.fcpMs)} ms, ` +
-        `LCP ${format(score.lcpMs)} ms, TBT ${format(score.tbtMs)} ms, speed index ${format(score.speedIndexMs)} ms, ` +
-        `CLS ${score.cls.toFixed(3)} [${beforeLighthouse}, then ${load()}]`,
-    );
+    let score: ReturnType<typeof lighthouse> | undefined;
+    try {
+      score = lighthouse(`${server.url}/?first=home`);
+    } catch (error) {
+      console.log(`${LIGHTHOUSE}: no score [${beforeLighthouse}]: ${(error as Error).message}`);
+      process.exitCode = 1;
+    }
+    if (score)
+      console.log(
+        `${LIGHTHOUSE} mobile, home page: score ${score.score.toFixed(2)}, FCP ${format(score.fcpMs)} ms, ` +
+          `LCP ${format(score.lcpMs)} ms, TBT ${format(score.tbtMs)} ms, speed index ${format(score.speedIndexMs)} ms, ` +
+          `CLS ${score.cls.toFixed(3)} [${beforeLighthouse}, then ${load()}]`,
+      );
     const out = join(ROOT, 'bench', 'results', 'start.json');
     mkdirSync(dirname(out), { recursive: true });
     const takenAt = new Date().toISOString();
