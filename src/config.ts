@@ -20,6 +20,8 @@ export type Settings = {
   demoAds: boolean;
   /** How long a request may send nothing (before its headers or within its body) before it is aborted. */
   requestStallMs: number;
+  /** The longest a request for a page of photos may take in all, however steadily its bytes arrive. */
+  requestDeadlineMs: number;
 };
 
 const DEFAULTS: Settings = {
@@ -32,6 +34,7 @@ const DEFAULTS: Settings = {
   admobAndroidInterstitialId: ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID,
   demoAds: false,
   requestStallMs: 15_000,
+  requestDeadlineMs: 30_000,
 };
 
 type Source = Partial<Record<keyof Settings, unknown>>;
@@ -48,6 +51,7 @@ function fromEnvironment(): Source {
     admobAndroidInterstitialId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_INTERSTITIAL_ID,
     demoAds: process.env.EXPO_PUBLIC_DEMO_ADS,
     requestStallMs: process.env.EXPO_PUBLIC_REQUEST_STALL_MS,
+    requestDeadlineMs: process.env.EXPO_PUBLIC_REQUEST_DEADLINE_MS,
   };
 }
 
@@ -74,7 +78,7 @@ function resolveOrigin(value: string): string {
 
 /** Builds settings from the environment first, then the Expo config, then the defaults. */
 export function buildSettings(...sources: Source[]): Settings {
-  const text = (name: Exclude<keyof Settings, 'demoAds' | 'requestStallMs'>) =>
+  const text = (name: Exclude<keyof Settings, 'demoAds' | 'requestStallMs' | 'requestDeadlineMs'>) =>
     pick(name, ...sources) ?? DEFAULTS[name];
   const demoAds = pick('demoAds', ...sources);
   return {
@@ -87,6 +91,7 @@ export function buildSettings(...sources: Source[]): Settings {
     admobAndroidInterstitialId: text('admobAndroidInterstitialId'),
     demoAds: demoAds === undefined ? DEFAULTS.demoAds : demoAds === 'true' || demoAds === '1',
     requestStallMs: positiveInteger(pick('requestStallMs', ...sources)) ?? DEFAULTS.requestStallMs,
+    requestDeadlineMs: positiveInteger(pick('requestDeadlineMs', ...sources)) ?? DEFAULTS.requestDeadlineMs,
   };
 }
 

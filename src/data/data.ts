@@ -114,9 +114,9 @@ export function wallpaperPageAddress(
 
 /**
  * Asks the photo service for one page of 30 photos and appends them to the screen's list, then asks the
- * screen to rebuild once. The page counts only when it arrives whole: a transport failure, a stall, an
- * oversized body, a status outside 200 to 299 or an answer that does not convert rejects and appends
- * nothing, so the same page can be asked again. A 429 rejects with a RateLimitError. Photos already on
+ * screen to rebuild once. The page counts only when it arrives whole: a transport failure, a stall, a
+ * request past its deadline, an oversized body, a status outside 200 to 299 or an answer that does not
+ * convert rejects and appends nothing, so the same page can be asked again. A 429 rejects with a RateLimitError. Photos already on
  * the screen (same id) are not appended again; more than 30 photos are cut to 30. An answer that arrives
  * after the screen has closed is dropped.
  */
@@ -132,7 +132,7 @@ export async function fetchWallpaperPage(
   const { response, bytes } = await fetchBounded(
     address,
     { method: 'GET', headers: { Authorization: settings.apiKEY }, redirect: 'manual' },
-    { stallMs: settings.requestStallMs, maxBytes: MAX_PAGE_BYTES },
+    { stallMs: settings.requestStallMs, deadlineMs: settings.requestDeadlineMs, maxBytes: MAX_PAGE_BYTES },
   );
   if (screen.closed) return { appended: 0, isLastPage: false };
 

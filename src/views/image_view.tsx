@@ -21,7 +21,13 @@ import { findPhotoList, noteShownPhoto } from '../data/photo_lists';
 import { useIsFavourite } from '../data/useFavourites';
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
-import { checkImageAnswer, imageKindOf, isImageServerAddress, MAX_IMAGE_BYTES } from '../lib/image_answer';
+import {
+  checkImageAnswer,
+  IMAGE_DOWNLOAD_DEADLINE_MS,
+  imageKindOf,
+  isImageServerAddress,
+  MAX_IMAGE_BYTES,
+} from '../lib/image_answer';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import { openAppSettings } from '../platform/app_settings';
@@ -371,6 +377,7 @@ async function downloadPhoto(url: string): Promise<Uint8Array> {
     isAllowedAddress: isImageServerAddress,
     maxBytes: MAX_IMAGE_BYTES,
     stallMs: settings.requestStallMs,
+    deadlineMs: IMAGE_DOWNLOAD_DEADLINE_MS,
   });
   checkImageAnswer(response.contentType, response.bodyBytes);
   return new Uint8Array(response.bodyBytes);

@@ -22,6 +22,7 @@ const LIMITS = {
   isAllowedAddress: (url: string) => new URL(url).origin === server.origin,
   maxBytes: 1024 * 1024,
   stallMs: 300,
+  deadlineMs: 60_000,
 };
 
 let server: FixtureServer;
