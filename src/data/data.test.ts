@@ -14,7 +14,14 @@ import {
   type FixtureServer,
 } from '../test-utils/http';
 
-import { fetchWallpaperPage, getCategories, RateLimitError, type WallpaperScreen } from './data';
+import {
+  fetchWallpaperPage,
+  getCategories,
+  parseHttpDate,
+  rateLimitWait,
+  RateLimitError,
+  type WallpaperScreen,
+} from './data';
 
 const API_KEY = '563492ad6f91700001000001a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
@@ -471,5 +478,52 @@ describe('fetchWallpaperPage against a hostile service', () => {
     await fetchWallpaperPage('curated', undefined, 1, screen);
     await expect(fetchWallpaperPage('curated', undefined, 2, screen)).resolves.toMatchObject({ appended: 0 });
     expect(screen.wallpapers).toHaveLength(3);
+  });
+});
+
+describe('the wait a 429 asks for', () => {
+  const now = Date.UTC(2026, 11, 20, 12, 0, 0);
+  const reset = String(now / 1000 + 600); // ten minutes on
+  const minute = 60_000;
+  test.each<[string, Record<string, string>, number]>([
+    ['delay-seconds', { 'Retry-After': '120' }, 2 * minute],
+    ['an IMF-fixdate', { 'Retry-After': 'Sun, 20 Dec 2026 12:05:00 GMT' }, 5 * minute],
+    ['an RFC 850 date', { 'Retry-After': 'Sunday, 20-Dec-26 12:03:00 GMT' }, 3 * minute],
+    ['an asctime date', { 'Retry-After': 'Sun Dec 20 12:04:00 2026' }, 4 * minute],
+    ['Retry-After before the reset header', { 'Retry-After': '30', 'X-Ratelimit-Reset': reset }, 30_000],
+    ['a negative delay: the reset header', { 'Retry-After': '-5', 'X-Ratelimit-Reset': reset }, 10 * minute],
+    ['a fraction: the reset header', { 'Retry-After': '1.5', 'X-Ratelimit-Reset': reset }, 10 * minute],
+    ['two values: the reset header', { 'Retry-After': '12, 13', 'X-Ratelimit-Reset': reset }, 10 * minute],
+    [
+      'a loose date: the reset header',
+      { 'Retry-After': '2026-12-20', 'X-Ratelimit-Reset': reset },
+      10 * minute,
+    ],
+    [
+      'a 31st of February: the reset header',
+      { 'Retry-After': 'Sat, 31 Feb 2026 12:05:00 GMT', 'X-Ratelimit-Reset': reset },
+      10 * minute,
+    ],
+    ['nothing valid at all: a minute', { 'Retry-After': 'soon', 'X-Ratelimit-Reset': 'later' }, minute],
+    ['no header: a minute', {}, minute],
+    ['an absurd delay: an hour at most', { 'Retry-After': '99999999999' }, 60 * minute],
+    [
+      'a reset a month away: an hour at most',
+      { 'X-Ratelimit-Reset': String(now / 1000 + 30 * 86400) },
+      60 * minute,
+    ],
+    ['a date in the past: a second', { 'Retry-After': 'Sun, 20 Dec 2026 11:00:00 GMT' }, 1000],
+    ['zero: a second', { 'Retry-After': '0' }, 1000],
+  ])('%s', (_, headers, wait) => {
+    expect(rateLimitWait(new Headers(headers), now)).toBe(wait);
+  });
+
+  test.each([
+    'Sun, 20 Dec 2026 24:00:00 GMT',
+    'Sun, 20 Dec 2026 12:00:00 UTC',
+    'sun, 20 Dec 2026 12:00:00 GMT',
+    '1766232000',
+  ])('%s is no HTTP date', (text) => {
+    expect(parseHttpDate(text, now)).toBeUndefined();
   });
 });

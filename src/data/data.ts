@@ -39,9 +39,10 @@ export const PER_PAGE = 30;
 /** The largest answer body read for one page (a page of 30 photos is about 30 KB). */
 export const MAX_PAGE_BYTES = 10 * 1024 * 1024;
 
-/** The wait assumed when a 429 names none, and the longest wait a header is believed for. */
+/** The wait assumed when a 429 names none usable, and the shortest and longest wait believed. */
 const DEFAULT_RATE_LIMIT_WAIT_MS = 60_000;
-const LONGEST_RATE_LIMIT_WAIT_MS = 24 * 60 * 60_000;
+const SHORTEST_RATE_LIMIT_WAIT_MS = 1000;
+const LONGEST_RATE_LIMIT_WAIT_MS = 60 * 60_000;
 
 /**
  * Encodes a text as one query value: A-Z a-z 0-9 - . _ ~ stay, every other character becomes its UTF-8
@@ -191,18 +192,63 @@ function photoId(photo: unknown): number | string | undefined {
 }
 
 /**
- * How long a 429 asks us to wait: "Retry-After" (seconds or an HTTP date), else "X-Ratelimit-Reset"
- * (the Unix time in seconds when the quota resets), else a minute; never less than a second.
+ * How long a 429 asks us to wait: "Retry-After" when it is delay-seconds or an HTTP date, else
+ * "X-Ratelimit-Reset" when it is the Unix time in seconds when the quota resets, else a minute. The wait
+ * is kept between a second and an hour: the service's own hourly window is the longest it asks for, and
+ * a longer quota wait costs only one refused request an hour.
  */
 export function rateLimitWait(headers: Headers, now: number): number {
-  const retryAfter = headers.get('retry-after')?.trim();
-  const reset = headers.get('x-ratelimit-reset')?.trim();
+  const retryAfter = headers.get('retry-after')?.trim() ?? '';
+  const reset = headers.get('x-ratelimit-reset')?.trim() ?? '';
   let wait: number | undefined;
-  if (retryAfter && /^\d+$/.test(retryAfter)) wait = Number(retryAfter) * 1000;
-  else if (retryAfter && !Number.isNaN(Date.parse(retryAfter))) wait = Date.parse(retryAfter) - now;
-  else if (reset && /^\d+$/.test(reset)) wait = Number(reset) * 1000 - now;
-  if (wait === undefined || !Number.isFinite(wait)) wait = DEFAULT_RATE_LIMIT_WAIT_MS;
-  return Math.min(Math.max(wait, 1000), LONGEST_RATE_LIMIT_WAIT_MS);
+  if (/^\d+$/.test(retryAfter)) wait = Number(retryAfter) * 1000;
+  else {
+    const date = parseHttpDate(retryAfter);
+    if (date !== undefined) wait = date - now;
+    else if (/^\d+$/.test(reset)) wait = Number(reset) * 1000 - now;
+  }
+  if (wait === undefined || Number.isNaN(wait)) wait = DEFAULT_RATE_LIMIT_WAIT_MS;
+  return Math.min(Math.max(wait, SHORTEST_RATE_LIMIT_WAIT_MS), LONGEST_RATE_LIMIT_WAIT_MS);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAY = '(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)';
+const LONG_DAY = '(?:Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday)';
+const MONTH = `(${MONTHS.join('|')})`;
+const TIME = '(\\d{2}):(\\d{2}):(\\d{2})';
+// The three forms of an HTTP date: IMF-fixdate, and the obsolete RFC 850 and asctime forms that a
+// recipient must still read. Nothing else is a date here (Date.parse would take "-5" or "1.5").
+const IMF_FIXDATE = new RegExp(`^${DAY}, (\\d{2}) ${MONTH} (\\d{4}) ${TIME} GMT$`);
+const RFC_850 = new RegExp(`^${LONG_DAY}, (\\d{2})-${MONTH}-(\\d{2}) ${TIME} GMT$`);
+const ASCTIME = new RegExp(`^${DAY} ${MONTH} ([ \\d]\\d) ${TIME} (\\d{4})$`);
+
+/** The time an HTTP date names, in ms since the epoch, or undefined when the text is not one. */
+export function parseHttpDate(text: string, now = Date.now()): number | undefined {
+  let day: string, month: string, year: number, hours: string, minutes: string, seconds: string;
+  let match = IMF_FIXDATE.exec(text);
+  if (match) {
+    [, day, month, , hours, minutes, seconds] = match;
+    year = Number(match[3]);
+  } else if ((match = RFC_850.exec(text))) {
+    [, day, month, , hours, minutes, seconds] = match;
+    // A two-digit year more than 50 years ahead is in the past century.
+    const thisYear = new Date(now).getUTCFullYear();
+    year = Number(match[3]) + Math.floor(thisYear / 100) * 100;
+    if (year > thisYear + 50) year -= 100;
+  } else if ((match = ASCTIME.exec(text))) {
+    [, month, day, hours, minutes, seconds] = match;
+    year = Number(match[6]);
+  } else {
+    return undefined;
+  }
+  const monthIndex = MONTHS.indexOf(month);
+  const [d, h, m, s] = [day, hours, minutes, seconds].map((part) => Number(part.trim()));
+  if (h > 23 || m > 59 || s > 60) return undefined;
+  const time = Date.UTC(year, monthIndex, d, h, m, Math.min(s, 59));
+  // A day the month does not have (31 Feb) would roll over into the next month.
+  const date = new Date(time);
+  if (d < 1 || date.getUTCDate() !== d || date.getUTCMonth() !== monthIndex) return undefined;
+  return time;
 }
 
 const CATEGORY_THUMBNAILS: readonly (readonly [name: string, path: string])[] = [
