@@ -88,6 +88,15 @@ describe('fetchWallpaperPage request', () => {
       '/v1/search?query=%C3%87ay%20%C3%B6l%C3%BC%20%E6%9D%B1%E4%BA%AC%20%F0%9F%98%80&per_page=30&page=1',
     ],
     ['search', 'a\uD800b\uDC00', 1, '/v1/search?query=a%EF%BF%BDb%EF%BF%BD&per_page=30&page=1'],
+    // Longer than the gateway's 200: cut to 200, never through the middle of a character.
+    ['search', 'b'.repeat(200) + 'cut', 1, `/v1/search?query=${'b'.repeat(200)}&per_page=30&page=1`],
+    ['search', 'b'.repeat(199) + '😀', 1, `/v1/search?query=${'b'.repeat(199)}&per_page=30&page=1`],
+    [
+      'search',
+      'b'.repeat(198) + '😀x',
+      1,
+      `/v1/search?query=${'b'.repeat(198)}%F0%9F%98%80&per_page=30&page=1`,
+    ],
   ])('%s %j page %d asks for %s', async (kind, query, page, target) => {
     await fetchWallpaperPage(kind, query, page, testScreen());
     expect(server.requests.map((r) => [r.method, r.target])).toEqual([['GET', target]]);

@@ -100,7 +100,21 @@ function percentEncodeUtf8(codePoint: number): string {
   );
 }
 
-/** The request address for one page: key order "query", "per_page", "page". */
+/** The longest query sent, in UTF-16 units as the gateway counts them; a longer one is cut to it. */
+export const MAX_QUERY_LENGTH = 200;
+
+/** The first MAX_QUERY_LENGTH units of the query, without a surrogate pair cut in two. */
+export function cutQuery(query: string): string {
+  if (query.length <= MAX_QUERY_LENGTH) return query;
+  const cut = query.slice(0, MAX_QUERY_LENGTH);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * The request address for one page: key order "query", "per_page", "page". A query longer than the
+ * gateway takes is cut to MAX_QUERY_LENGTH, so a long search still asks for what it can.
+ */
 export function wallpaperPageAddress(
   endpoint: string,
   kind: 'curated' | 'search',
@@ -110,7 +124,8 @@ export function wallpaperPageAddress(
   if (!Number.isSafeInteger(page) || page < 1)
     throw new RangeError(`Page must be a positive integer, got ${page}`);
   if (kind === 'curated') return `${endpoint}/v1/curated?per_page=${PER_PAGE}&page=${page}`;
-  return `${endpoint}/v1/search?query=${encodeQueryValue(query ?? '')}&per_page=${PER_PAGE}&page=${page}`;
+  const value = encodeQueryValue(cutQuery(query ?? ''));
+  return `${endpoint}/v1/search?query=${value}&per_page=${PER_PAGE}&page=${page}`;
 }
 
 /**
