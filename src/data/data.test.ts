@@ -490,6 +490,40 @@ describe('fetchWallpaperPage against a hostile service', () => {
   });
 });
 
+describe('one photo, one tile', () => {
+  const withId = (name: string, id: unknown) => ({ ...photo(name), id });
+  const noId = (name: string, portrait: string, id?: unknown) => ({ ...photo(name), id, src: { portrait } });
+  test.each<[string, object[], object[], string[]]>([
+    ['an id as text and as a number', [withId('a', '5000000')], [withId('b', 5000000)], ['a']],
+    [
+      'no id but the same image',
+      [noId('a', 'https://img.test/x.jpeg')],
+      [noId('b', 'https://img.test/x.jpeg')],
+      ['a'],
+    ],
+    [
+      'no id and other images',
+      [noId('a', 'https://img.test/x.jpeg')],
+      [noId('b', 'https://img.test/y.jpeg')],
+      ['a', 'b'],
+    ],
+    ['neither id nor image', [noId('a', '')], [noId('b', '')], ['a', 'b']],
+    [
+      'an unusable id, the same image',
+      [noId('a', 'https://img.test/x.jpeg', '05')],
+      [noId('b', 'https://img.test/x.jpeg', '05')],
+      ['a'],
+    ],
+  ])('%s: two pages show one tile per photo', async (_, first, second, shown) => {
+    const screen = testScreen();
+    for (const [page, photos] of [first, second].entries()) {
+      server.respond(() => ({ body: { photos, next_page: 'more' } }));
+      await fetchWallpaperPage('curated', undefined, page + 1, screen);
+    }
+    expect(screen.wallpapers.map((w) => w.photographer)).toEqual(shown);
+  });
+});
+
 describe('the wait a 429 asks for', () => {
   const now = Date.UTC(2026, 11, 20, 12, 0, 0);
   const reset = String(now / 1000 + 600); // ten minutes on

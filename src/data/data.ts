@@ -10,7 +10,10 @@ import { decodeBody } from './decode';
 /** What a fetch needs of the screen that asked: its list, its rebuild, and whether it is still there. */
 export type WallpaperScreen = {
   readonly wallpapers: WallpaperModal[]; // appended to in place, never replaced
-  /** The photo ids already in `wallpapers`: a photo that comes back on another page is not shown twice. */
+  /**
+   * What tells apart the photos already in `wallpapers` (their ids, or for those without one their image
+   * addresses): a photo that comes back on another page is not shown twice.
+   */
   readonly photoIds: Set<number | string>;
   /** Asks the screen to render once, with how the page ended. */
   rebuild(outcome: PageOutcome): void;
@@ -168,15 +171,13 @@ export async function fetchWallpaperPage(
     throw new TypeError(`Photo service answer has no "photos" array (status ${response.status})`);
   }
   // Every element is converted before any is appended, so a bad one fails the page as a whole.
-  const records = photos.slice(0, PER_PAGE).map((photo: unknown) => ({
-    id: photoId(photo),
-    record: WallpaperModal.fromMap(photo),
-  }));
+  const records = photos.slice(0, PER_PAGE).map((photo: unknown) => WallpaperModal.fromMap(photo));
   let appended = 0;
-  for (const { id, record } of records) {
-    if (id !== undefined) {
-      if (screen.photoIds.has(id)) continue;
-      screen.photoIds.add(id);
+  for (const record of records) {
+    const key = sameness(record);
+    if (key !== undefined) {
+      if (screen.photoIds.has(key)) continue;
+      screen.photoIds.add(key);
     }
     screen.wallpapers.push(record);
     appended += 1;
@@ -200,10 +201,11 @@ function ownValue(object: object, key: string): unknown {
     : undefined;
 }
 
-function photoId(photo: unknown): number | string | undefined {
-  if (typeof photo !== 'object' || photo === null) return undefined;
-  const id = ownValue(photo, 'id');
-  return typeof id === 'number' || typeof id === 'string' ? id : undefined;
+// What makes two photos the same: the service's id, or for a photo without one its image address; a
+// photo with neither cannot be told apart from any other and is always shown.
+function sameness(record: WallpaperModal): number | string | undefined {
+  if (record.id !== undefined) return record.id;
+  return record.src.portrait === '' ? undefined : `portrait:${record.src.portrait}`;
 }
 
 /**
