@@ -42,7 +42,7 @@ import { PhotoPager } from '../widget/photo_pager';
 import { Gap, Screen } from '../widget/screen';
 import { SharedElementDestination } from '../widget/shared_element';
 import { palette, radius, spacing, useAppTheme } from '../widget/theme';
-import { _lunchUrl } from '../widget/widget';
+import { _lunchUrl, isOpenableAddress } from '../widget/widget';
 
 /** The JPEG quality the gallery saver is asked for. */
 export const SAVE_QUALITY = 80;
@@ -220,10 +220,14 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
     );
   };
 
+  // The address goes on to other apps, which would open whatever it names: only one the link opener
+  // would open itself is shared or copied.
   const shareUrl = photo.url;
+  const isShareable = isOpenableAddress(shareUrl);
   const onShare = () =>
     startAndForget('Sharing the photo', async () => {
       try {
+        if (!isOpenableAddress(shareUrl)) throw new Error(`Sharing refused: ${shareUrl}`);
         const outcome = await shareAddress(shareUrl, photographer ? `Photo by ${photographer}` : undefined);
         if (outcome === 'copied') showMessage({ text: LINK_COPIED_MESSAGE });
       } catch (error) {
@@ -263,7 +267,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
       </View>
       <View style={[styles.actions, { top: insets.top + spacing.lg }]} testID="photo-actions">
         {keepable ? <FavouriteButton key={keepable.id} photo={keepable} /> : null}
-        {isShareableAddress(shareUrl) ? (
+        {isShareable ? (
           <RoundButton icon="share" label="Share" onPress={onShare} testID="share-photo" />
         ) : null}
         {wallpaperSupport !== 'none' ? (
@@ -358,16 +362,6 @@ function favouriteOf(photo: WallpaperModal): FavouritePhoto | undefined {
     return checkedPhoto({ id, photographer, photographerUrl, portrait: photo.src.portrait, alt, url });
   } catch {
     return undefined;
-  }
-}
-
-/** Only a web page is shared: the address goes on to other apps, which would open whatever it names. */
-function isShareableAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
   }
 }
 
