@@ -1,6 +1,5 @@
 import { settings } from '../config';
 import { canOpenURL, openURL } from '../platform/links';
-
 import { DECEPTIVE_ADDRESSES } from '../test-utils/deceptive_addresses';
 
 import { _lunchUrl } from './widget';
