@@ -11,6 +11,7 @@ import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import { useTextEditingController } from '../lib/text_controller';
 import type { CategorieModel } from '../models/categories_modal';
+import { pushOnce } from '../navigation/push_once';
 import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
@@ -64,7 +65,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   );
 
   const openSearch = useCallback(
-    () => navigation.push('Search', { searchQuery: searchController.text }),
+    () => pushOnce(navigation, () => navigation.push('Search', { searchQuery: searchController.text })),
     [navigation, searchController],
   );
 
@@ -82,8 +83,16 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       testID="HomePage"
       actions={
         <>
-          <AppBarIcon icon="favorite" label="Favourites" onPress={() => navigation.push('Favourites')} />
-          <AppBarIcon icon="settings" label="Settings" onPress={() => navigation.push('Settings')} />
+          <AppBarIcon
+            icon="favorite"
+            label="Favourites"
+            onPress={() => pushOnce(navigation, () => navigation.push('Favourites'))}
+          />
+          <AppBarIcon
+            icon="settings"
+            label="Settings"
+            onPress={() => pushOnce(navigation, () => navigation.push('Settings'))}
+          />
         </>
       }
     >
@@ -143,7 +152,9 @@ export function CatagoriesTiles({ imgUrl, categorieName }: { imgUrl: string; cat
   const onPress = () =>
     startAndForget('Opening a category', () =>
       adCheck(interstitialAd.current, () =>
-        navigation.push('Catagories', { catagoriesName: categorieName.toLowerCase() }),
+        pushOnce(navigation, () =>
+          navigation.push('Catagories', { catagoriesName: categorieName.toLowerCase() }),
+        ),
       ),
     );
   return (

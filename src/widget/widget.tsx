@@ -9,6 +9,7 @@ import { photoListKeyOf } from '../data/photo_lists';
 import { startAndForget } from '../lib/background';
 import { useControllerText, type TextEditingController } from '../lib/text_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
+import { pushOnce, type FocusedNavigation } from '../navigation/push_once';
 import type { ImageViewParams } from '../navigation/routes';
 import { canOpenURL, openURL } from '../platform/links';
 
@@ -100,7 +101,7 @@ export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?:
 
 // Wallpaper grid.
 /** Where a grid's tap takes the user: the image view page, pushed on the stack. */
-export type GridNavigation = {
+export type GridNavigation = FocusedNavigation & {
   push(screen: 'ImageView', params: ImageViewParams): void;
 };
 
@@ -134,12 +135,15 @@ function GridWithNavigation({
     (wallpaper: WallpaperModal) => {
       const listKey = photoListKeyOf(wallpapers);
       const index = wallpapers.indexOf(wallpaper);
-      context.push('ImageView', {
-        imgUrl: wallpaper.src.portrait,
-        photographer: wallpaper.photographer,
-        photographerUrl: wallpaper.photographerUrl,
-        ...(listKey !== undefined && index >= 0 ? { listKey, index } : {}),
-      });
+      // A second tap while the first is opening its page opens nothing more.
+      pushOnce(context, () =>
+        context.push('ImageView', {
+          imgUrl: wallpaper.src.portrait,
+          photographer: wallpaper.photographer,
+          photographerUrl: wallpaper.photographerUrl,
+          ...(listKey !== undefined && index >= 0 ? { listKey, index } : {}),
+        }),
+      );
     },
     [context, wallpapers],
   );
