@@ -1,7 +1,7 @@
-import { browserSuite } from './app';
-import { settle } from './grid';
 import type { Page } from 'playwright-core';
 
+import { browserSuite } from './app';
+import { settle } from './grid';
 import { BODY_CHUNKS_SCRIPT, bodyChunksCount, openApp } from './page';
 
 const suite = browserSuite();
@@ -111,7 +111,7 @@ test('a page whose body trickles forever ends at the deadline with the failure a
   });
   const failure = page.getByText("Couldn't load photos");
   // Moves of 9 s, under the 15 s stall limit: only the 30 s deadline ends it.
-  const moved = await trickleUntil(page, 'api', 9_000, () => failure.isVisible());
+  await trickleUntil(page, 'api', 9_000, () => failure.isVisible());
   expect(errors.join('\n')).toContain('took longer than 30 s');
   expect(await page.getByTestId('wallpaper-tile').count()).toBe(0);
 
