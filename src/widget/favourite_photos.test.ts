@@ -1,7 +1,8 @@
 import { createFavouritesStore } from '../data/favourites';
+import { createSlotShelf } from '../data/favourites_slots';
 import { importFavourites } from '../data/favourites_transfer';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
-import type { TextStore } from '../platform/storage/types';
+import { sharedTextStore } from '../test-utils/text_store';
 
 import {
   ADDED_MESSAGE,
@@ -12,21 +13,9 @@ import {
   favouriteOf,
 } from './favourite_photos';
 import * as messages from './messages';
+import { isOpenableAddress } from './widget';
 
-function memoryStore(): TextStore & { failWrites: boolean; texts: Map<string, string> } {
-  const texts = new Map<string, string>();
-  const store = {
-    texts,
-    failWrites: false,
-    getItem: async (key: string) => texts.get(key) ?? null,
-    setItem: async (key: string, value: string) => {
-      if (store.failWrites) throw new Error('disk full');
-      texts.set(key, value);
-    },
-    removeItem: async (key: string) => void texts.delete(key),
-  };
-  return store;
-}
+const memoryShelf = (shared = sharedTextStore()) => createSlotShelf(shared.tab());
 
 const photo = (id: number | undefined) =>
   new WallpaperModal(
@@ -46,7 +35,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test('a long press keeps the photo, the next one takes it out, each saying so', async () => {
-  const store = createFavouritesStore(memoryStore());
+  const store = createFavouritesStore(memoryShelf());
   await toggleFavourite(photo(7), store);
   expect(store.getSnapshot().photos.map((p) => p.id)).toEqual([7]);
   await toggleFavourite(photo(7), store);
@@ -58,8 +47,8 @@ test.each([
   ['a photo without an id', photo(undefined), false, NOT_KEPT_MESSAGE],
   ['a change the device cannot store', photo(8), true, 'Your favourites could not be saved on this device.'],
 ])('%s is told and leaves the list as it was', async (_, wallpaper, failWrites, message) => {
-  const storage = memoryStore();
-  const store = createFavouritesStore(storage);
+  const storage = sharedTextStore();
+  const store = createFavouritesStore(memoryShelf(storage));
   await toggleFavourite(photo(1), store);
   storage.failWrites = failWrites;
   await expect(toggleFavourite(wallpaper, store)).rejects.toThrow();
@@ -80,7 +69,7 @@ test('a kept photo comes back to the grid as the record it was made from', () =>
 });
 
 test('a photo kept from an answer that gave its id as text is the same photo when a file names it by number', async () => {
-  const store = createFavouritesStore(memoryStore());
+  const store = createFavouritesStore(memoryShelf());
   const answered = WallpaperModal.fromMap({
     id: '5000000',
     photographer: 'Ana',
@@ -96,7 +85,13 @@ test('a photo kept from an answer that gave its id as text is the same photo whe
       { ...favouriteOf(answered)!, id: '5000000' },
     ],
   };
-  await expect(importFavourites({ store, pickJsonFile: async () => JSON.stringify(file) })).resolves.toEqual({
+  await expect(
+    importFavourites({
+      store,
+      pickJsonFile: async () => JSON.stringify(file),
+      isAllowedLink: isOpenableAddress,
+    }),
+  ).resolves.toEqual({
     added: 0,
     alreadyKept: 1,
   });
