@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, useRecyclingState, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
@@ -19,6 +20,8 @@ import { LoopingAnimation } from '../platform/lottie';
 
 import { imageButtonRole } from './image_button';
 import { useSharedElementSource } from './shared_element';
+import { palette } from './theme';
+import { useImageRetry } from './useImageRetry';
 
 const loader = require('../../assets/animations/lottie.json');
 
@@ -173,7 +176,11 @@ type TileProps = {
   position?: string;
 };
 
-/** One photo: rounded, cropped to cover, with the looping loader until the image has arrived. */
+/**
+ * One photo: rounded, cropped to cover, on the photo's average colour with the looping loader until the
+ * image has arrived. A failed image is tried again (see useImageRetry); after the last try the loader
+ * gives way to a quiet broken-image mark.
+ */
 export const WallpaperTile = memo(function WallpaperTile({
   wallpaper,
   width,
@@ -196,6 +203,7 @@ export const WallpaperTile = memo(function WallpaperTile({
   const imageOpacity = useState(() => new Animated.Value(arrivedBefore ? 1 : 0))[0];
   const loaderOpacity = useState(() => new Animated.Value(arrivedBefore ? 0 : 1))[0];
   const [loaderShown, setLoaderShown] = useRecyclingState(!arrivedBefore, [uri, position]);
+  const { load, onError, onLoaded } = useImageRetry(arrivedBefore, [uri, position]);
   // The fades are reset once the new photo's render is done: setting an animated value while rendering
   // would update the views that show it in the middle of this tile's render.
   useLayoutEffect(() => {
@@ -206,6 +214,7 @@ export const WallpaperTile = memo(function WallpaperTile({
   }, [uri, position]);
 
   const onLoad = useCallback(() => {
+    onLoaded();
     if (position !== undefined && arrived) {
       if (arrived.has(position)) return;
       arrived.add(position);
@@ -216,7 +225,7 @@ export const WallpaperTile = memo(function WallpaperTile({
         if (finished) setLoaderShown(false);
       },
     );
-  }, [imageOpacity, loaderOpacity, setLoaderShown, arrived, position]);
+  }, [imageOpacity, loaderOpacity, setLoaderShown, arrived, position, onLoaded]);
 
   const onPress = useCallback(() => {
     void depart().then(() => onOpen(wallpaper));
@@ -234,22 +243,49 @@ export const WallpaperTile = memo(function WallpaperTile({
       accessibilityLabel={photoLabel(wallpaper)}
       testID="wallpaper-tile"
     >
-      <View ref={ref} style={[styles.tile, { width, height }]} collapsable={false}>
-        {loaderShown ? (
+      <View
+        ref={ref}
+        style={[styles.tile, { width, height, backgroundColor: wallpaper.avgColor ?? undefined }]}
+        collapsable={false}
+        testID="tile-frame"
+      >
+        {load.status === 'broken' ? (
+          <View style={styles.loader} testID="tile-broken">
+            <MaterialIcons
+              name="broken-image"
+              size={32}
+              color={palette.white54}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+              aria-hidden
+            />
+          </View>
+        ) : loaderShown ? (
           <Animated.View style={[styles.loader, { opacity: loaderOpacity }]} testID="tile-loader">
-            <LoopingAnimation source={loader} size={Math.min(LOADER_SIZE, width)} />
+            {/* Still once the photo is shown: it only fades out beneath it. */}
+            <LoopingAnimation
+              source={loader}
+              size={Math.min(LOADER_SIZE, width)}
+              paused={load.status === 'loaded'}
+            />
           </Animated.View>
         ) : null}
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]} testID="tile-photo">
-          <Image
-            testID="tile-image"
-            source={{ uri }}
-            recyclingKey={uri}
-            cachePolicy="disk"
-            contentFit="cover"
-            style={styles.image}
-            onLoad={onLoad}
-          />
+          {/* No view while waiting: each try mounts one of its own, which asks for the image again. */}
+          {load.status === 'loading' || load.status === 'loaded' ? (
+            <Image
+              testID="tile-image"
+              source={{ uri }}
+              recyclingKey={uri}
+              cachePolicy="disk"
+              contentFit="cover"
+              style={styles.image}
+              onLoad={onLoad}
+              onError={onError}
+              // Decorative: the tile's button carries the photo's name.
+              alt=""
+            />
+          ) : null}
         </Animated.View>
       </View>
     </Pressable>
