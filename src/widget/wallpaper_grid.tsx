@@ -1,7 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, useRecyclingState, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import {
   Animated,
   Pressable,
@@ -16,6 +25,7 @@ import { photoListKeyOf, takeShownPhoto } from '../data/photo_lists';
 import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import type { WallpaperModal } from '../models/wallpapers_modal';
+import { focusView } from '../platform/focus';
 import { LoopingAnimation } from '../platform/lottie';
 
 import { imageButtonRole } from './image_button';
@@ -160,6 +170,20 @@ export function photoLabel(wallpaper: Pick<WallpaperModal, 'alt' | 'photographer
   return alt ? alt : `Photo by ${wallpaper.photographer}`;
 }
 
+// The tile last tapped, which gets the focus back when its page is shown again.
+let openingTile: { view: RefObject<View | null>; shows: RefObject<string>; portrait: string } | undefined;
+
+/**
+ * Gives the focus back to the tile that opened the image view page, once its screen is shown again, if
+ * it still shows that photo (a scrolled list reuses its cells).
+ */
+export function returnFocusToOpeningTile(): void {
+  const opening = openingTile;
+  openingTile = undefined;
+  if (!opening?.view.current || opening.shows.current !== opening.portrait) return;
+  focusView(opening.view.current);
+}
+
 // Photos can come back on two pages, so the position is part of the key.
 const keyOf = (wallpaper: WallpaperModal, index: number) => `${index}:${wallpaper.src.portrait}`;
 
@@ -227,9 +251,15 @@ export const WallpaperTile = memo(function WallpaperTile({
     );
   }, [imageOpacity, loaderOpacity, setLoaderShown, arrived, position, onLoaded]);
 
+  const pressable = useRef<View>(null);
+  const shows = useRef(portrait);
+  useLayoutEffect(() => {
+    shows.current = portrait;
+  });
   const onPress = useCallback(() => {
+    openingTile = { view: pressable, shows, portrait };
     void depart().then(() => onOpen(wallpaper));
-  }, [depart, onOpen, wallpaper]);
+  }, [depart, onOpen, wallpaper, portrait]);
   const onTileLongPress = useMemo(
     () => (onLongPress ? () => onLongPress(wallpaper) : undefined),
     [onLongPress, wallpaper],
@@ -237,6 +267,7 @@ export const WallpaperTile = memo(function WallpaperTile({
 
   return (
     <Pressable
+      ref={pressable}
       onPress={onPress}
       onLongPress={onTileLongPress}
       {...imageButtonRole}
