@@ -3,7 +3,7 @@
 import { inflateSync } from 'node:zlib';
 
 import { encode } from 'jpeg-js';
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 
