@@ -314,6 +314,47 @@ describe('readable on any photo', () => {
   });
 });
 
+describe('favourites', () => {
+  /** Holds the pointer down on `tile` for as long as a long press takes, on the page's own clock. */
+  async function longPress(page: Page, tile: Locator): Promise<void> {
+    const box = (await tile.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await settle(page, 700);
+    await page.mouse.up();
+  }
+
+  test('a photo opened from the favourites has its heart and share, and swipes through the favourites', async () => {
+    const { page, errors } = await openApp(suite.browser, suite.app);
+    const tiles = page.getByTestId('HomePage').getByTestId('wallpaper-tile');
+    await tiles.nth(1).waitFor();
+    for (const at of [0, 1]) {
+      await longPress(page, tiles.nth(at));
+      await page.getByText('Added to favourites').waitFor();
+      await settle(page, 4500); // the message goes
+    }
+    await page.getByTestId('favourites-button').click();
+    const favourites = page.getByTestId('Favourites');
+    await favourites.getByTestId('wallpaper-tile').nth(1).waitFor();
+    await settle(page);
+    const kept = await favourites
+      .getByTestId('wallpaper-tile')
+      .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
+    await favourites.getByTestId('wallpaper-tile').first().click();
+    const view = page.getByTestId('ImageView');
+    await view.waitFor();
+    await settle(page);
+    expect(await view.getByRole('switch', { name: 'Favourite' }).getAttribute('aria-checked')).toBe('true');
+    expect(await view.getByRole('button', { name: 'Share' }).count()).toBe(1);
+    const shown = () => view.getByTestId('wallpaper-image').getAttribute('aria-label');
+    expect(await shown()).toBe(kept[0]);
+    await page.keyboard.press('ArrowRight');
+    await runUntil(page, 200, async () => (await shown()) === kept[1]);
+    await page.screenshot({ path: 'e2e/artifacts/favourite-opened.png' });
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('keyboard and touch', () => {
   test('Escape closes the photo page as back does, and the focus goes back to the tile that opened it', async () => {
     const { page, errors } = await openApp(suite.browser, suite.app);
