@@ -49,6 +49,8 @@ import { palette, radius, spacing, useAppTheme } from '../widget/theme';
 import { tileSize } from '../widget/wallpaper_grid';
 import { _lunchUrl } from '../widget/widget';
 
+const SAVE_CAPTION = 'Image will be saved to your gallery';
+
 /** The JPEG quality the gallery saver is asked for. */
 export const SAVE_QUALITY = 80;
 
@@ -546,7 +548,8 @@ function SaveButton({ width, onPress }: { width: number; onPress: () => void }) 
       onPress={onPress}
       style={[styles.pill, { width }]}
       accessibilityRole="button"
-      accessibilityLabel="Save Wallpaper"
+      // The name holds what the button shows, caption included, so a spoken command finds it.
+      accessibilityLabel={`Save Wallpaper, ${SAVE_CAPTION}`}
       testID="save-wallpaper"
     >
       <View style={[styles.pillShape, styles.pillBeneath]} />
@@ -562,8 +565,12 @@ function SaveButton({ width, onPress }: { width: number; onPress: () => void }) 
             <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
           </Svg>
         </View>
-        <Text style={styles.saveTitle}>Save Wallpaper</Text>
-        <Text style={styles.saveCaption}>Image will be saved to your gallery</Text>
+        {/* The space, drawn zero wide, parts the two lines' words for whatever reads the button's text
+            as one run (the web joins the lines' texts without one). */}
+        <Text style={styles.saveTitle}>
+          Save Wallpaper<Text style={styles.unseenSpace}> </Text>
+        </Text>
+        <Text style={styles.saveCaption}>{SAVE_CAPTION}</Text>
       </View>
     </Pressable>
   );
@@ -599,6 +606,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   saveTitle: { color: palette.white70, fontSize: 16, textAlign: 'center' },
+  unseenSpace: { fontSize: 0 },
   saveCaption: { color: palette.white70, fontSize: 10, textAlign: 'center' },
   // "Cancel" (about 50 x 18) answers taps 15 above and below it; the margin takes the padding back.
   cancelArea: { paddingVertical: 15, marginVertical: -15 },

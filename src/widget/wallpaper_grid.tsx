@@ -313,8 +313,9 @@ export const WallpaperTile = memo(function WallpaperTile({
               style={styles.image}
               onLoad={onLoad}
               onError={onError}
-              // Decorative: the tile's button carries the photo's name.
-              alt=""
+              // Decorative (alt=""): the tile's button carries the photo's name. expo-image's web view
+              // passes only accessibilityLabel on to the img's alt (src/ExpoImage.web.tsx).
+              accessibilityLabel=""
             />
           ) : null}
         </Animated.View>

@@ -13,6 +13,7 @@ import type { WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams } from '../navigation/routes';
 import { canOpenURL, openURL } from '../platform/links';
 
+import { BackAction } from './back_action';
 import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
 import { palette, radius, spacing, useAppTheme, useDarkTheme } from './theme';
@@ -90,7 +91,7 @@ export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?:
       style={[styles.appBar, { backgroundColor: theme.appBarBackground }]}
     >
       {onBack ? (
-        <Appbar.BackAction
+        <BackAction
           onPress={onBack}
           color={theme.appBarIcons}
           style={styles.backAction}
