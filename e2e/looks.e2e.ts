@@ -211,11 +211,13 @@ describe('loading and failing photos', () => {
   ])(
     'failed photos are tried again, then show a quiet mark; once %s with the server back they load, no reload',
     async (_, seeNetworkBack) => {
-      suite.app.demo.setSwitches({ failImages: true });
+      // Pages of six photos: a little to scroll, and the first tiles stay in view while the next page comes in.
+      suite.app.demo.setSwitches({ failImages: true, curatedPageSize: 6 });
       const { page } = await openApp(suite.browser, suite.app);
       const tiles = page.getByTestId('wallpaper-tile');
       await tiles.first().waitFor();
-      const first = tiles.first();
+      // The same tile throughout, by its photo's name.
+      const first = page.getByRole('button', { name: (await tiles.first().getAttribute('aria-label'))! });
       const loaderColour = await first
         .getByTestId('tile-frame')
         .evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -244,6 +246,7 @@ describe('loading and failing photos', () => {
         return image?.complete === true && image.naturalWidth > 0;
       });
       expect(await first.getByTestId('tile-broken').count()).toBe(0);
+      expect(await isDrawn(first.getByTestId('tile-image'))).toBe(true);
     },
   );
 
