@@ -127,10 +127,9 @@ describe('FlarePlayer', () => {
 
 describe('the outline for artwork on a page of its own colour', () => {
   test('lines only the shapes painted in the page colour, beneath them, on their own ends and corners', () => {
-    const sampler = createFrameSampler(
-      (readFlare(splash, { animation: 'main' }) as { ok: true; document: never }).document,
-      'main',
-    );
+    const read = readFlare(splash, { animation: 'main' });
+    if (!read.ok) throw new Error(read.error);
+    const sampler = createFrameSampler(read.document, 'main');
     const end = sampler.animation.duration;
     render(
       <FlarePlayer
