@@ -1,6 +1,7 @@
 // The Durable Object that holds the one quota ledger of an upstream key (wrangler.toml binds it as
 // QUOTA; the gateway names the object after a hash of the key). Its state survives restarts in the
 // object's storage; the per-client budgets live in its memory only, which is enough for fairness.
+// eslint-disable-next-line import/no-unresolved -- a module of the Workers runtime, not of npm
 import { DurableObject } from 'cloudflare:workers';
 
 import {
