@@ -427,16 +427,18 @@ describe('quota', () => {
     expect((await get(gw, `/v1/curated?per_page=30&page=${page++}`)).headers.get('retry-after')).toBe('60');
   });
 
-  test('when the month is spent, a 429 holds every uncached page until its reset', async () => {
+  test('once the upstream says the month is spent, uncached pages wait for its reset', async () => {
     const gw = await scriptedGateway({ LOW_QUOTA_REMAINING: '0' });
-    scripted.answer(() => ({ headers: quotaLeft(1, 5 * 24 * 3600) }));
+    scripted.answer(() => ({ headers: quotaLeft(0, 5 * 24 * 3600) }));
     expect((await get(gw, '/v1/curated?per_page=30&page=1')).status).toBe(200);
-    scripted.answer(() => spent());
     const refused = await get(gw, '/v1/curated?per_page=30&page=2');
     expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, String(5 * 24 * 3600)]);
     advance(4 * 24 * 3600);
     expect((await get(gw, '/v1/curated?per_page=30&page=3')).status).toBe(429);
-    expect(scripted.calls).toHaveLength(2);
+    expect(scripted.calls).toHaveLength(1);
+    advance(24 * 3600);
+    scripted.answer(() => ({ headers: quotaLeft(20000) }));
+    expect((await get(gw, '/v1/curated?per_page=30&page=3')).status).toBe(200);
   });
 
   test('free-text search keeps off the reserve; curated pages and categories may spend it', async () => {

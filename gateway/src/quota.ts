@@ -39,7 +39,10 @@ export type UpstreamReport = {
 /** The part of the ledger kept in the Durable Object's storage. */
 export type QuotaSnapshot = {
   limit?: number;
+  /** The monthly remaining the upstream last reported. */
   remaining?: number;
+  /** Requests let through since that report: the reserve counts them before the upstream does. */
+  spentSinceReport?: number;
   resetAt?: number;
   blockedUntil: number;
   backoffMs: number;
@@ -100,13 +103,14 @@ export class QuotaLedger {
         return refuse(hourLeftMs);
       }
       if (monthlyOpen && s.limit !== undefined && s.remaining !== undefined) {
-        if (s.remaining <= s.limit * rules.searchReserve) return refuse(s.resetAt! - now);
+        const estimate = s.remaining - (s.spentSinceReport ?? 0);
+        if (estimate <= s.limit * rules.searchReserve) return refuse(s.resetAt! - now);
       }
     }
     const wait = this.buckets(rules).take(client, now);
     if (wait > 0) return refuse(wait * 1000, 'client');
     s.hourUsed += 1;
-    if (s.remaining !== undefined) s.remaining = Math.max(0, s.remaining - 1);
+    s.spentSinceReport = (s.spentSinceReport ?? 0) + 1;
     if (s.needsProbe) s.probeUntil = now + rules.probeLeaseMs;
     return { ok: true };
   }
@@ -115,7 +119,10 @@ export class QuotaLedger {
   report(report: UpstreamReport, now: number): number {
     const s = this.state;
     if (report.status >= 200 && report.status <= 299) {
-      if (report.remaining !== undefined) s.remaining = report.remaining;
+      if (report.remaining !== undefined) {
+        s.remaining = report.remaining;
+        s.spentSinceReport = 0;
+      }
       if (report.limit !== undefined) s.limit = report.limit;
       if (report.reset !== undefined) s.resetAt = report.reset * 1000;
       // The quota answered: any hold-off is over.
@@ -131,7 +138,7 @@ export class QuotaLedger {
         s.blockedUntil = Math.max(s.blockedUntil, now + report.retryAfterMs);
         s.needsProbe = false;
       } else if (s.remaining === 0 && s.resetAt !== undefined && s.resetAt > now) {
-        // The month's requests are known to be spent: nothing will change before its reset.
+        // The upstream itself said the month is spent: nothing will change before its reset.
         s.blockedUntil = s.resetAt;
         s.needsProbe = false;
       } else {
