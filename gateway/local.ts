@@ -22,6 +22,8 @@ export type LocalGateway = {
   forgetSharedPages(): Promise<void>;
   /** How many pages KV holds (its writes finish after the answers that caused them). */
   sharedPageCount(): Promise<number>;
+  /** With `drivenClock`: sets the gateway's clock (UNIX milliseconds). */
+  setClock(now: number): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -48,6 +50,15 @@ function bundle(): string {
 
 const workerName = (index: number) => `gateway-${index}`;
 
+// A worker that holds the time it was last given: the CLOCK binding of `drivenClock`.
+const CLOCK_WORKER = `let now = 0;
+export default {
+  async fetch(request) {
+    if (request.method === 'PUT') now = Number(await request.text());
+    return new Response(String(now));
+  },
+};`;
+
 export async function startLocalGateway(options: {
   vars: Vars;
   port?: number;
@@ -60,6 +71,11 @@ export async function startLocalGateway(options: {
   isolates?: number;
   /** The gateway's clock (UNIX milliseconds), in place of the runtime's, so tests can drive time. */
   clock?: () => number;
+  /**
+   * The same, kept inside the runtime and moved by `setClock`: no trip out to this process on every
+   * request, for the simulation's hundreds of thousands of them.
+   */
+  drivenClock?: boolean;
 }): Promise<LocalGateway> {
   const lines: string[] = [];
   const collect = (stream: NodeJS.ReadableStream) => {
@@ -79,20 +95,37 @@ export async function startLocalGateway(options: {
   const clock = options.clock;
   const isolates = Math.max(1, options.isolates ?? 1);
   const persist = options.persistDir;
+  const drivenClock = options.drivenClock === true;
+  const clockBinding = clock
+    ? { CLOCK: () => new RuntimeResponse(String(clock())) }
+    : drivenClock
+      ? { CLOCK: 'clock' }
+      : undefined;
   const mf = new Miniflare({
-    workers: Array.from({ length: isolates }, (_, index) => ({
-      name: workerName(index),
-      modules: [{ type: 'ESModule' as const, path: 'index.js', contents: bundle() }],
-      compatibilityDate: COMPATIBILITY_DATE,
-      bindings,
-      // One namespace id for every isolate: one store, as KV is for every location.
-      kvNamespaces: { PHOTO_CACHE: 'photo-cache' },
-      // The first isolate's script holds the class; every isolate reaches the same object through it.
-      durableObjects: {
-        QUOTA: { className: 'QuotaKeeper', scriptName: workerName(0), useSQLite: true },
-      },
-      ...(clock ? { serviceBindings: { CLOCK: () => new RuntimeResponse(String(clock())) } } : {}),
-    })),
+    workers: [
+      ...Array.from({ length: isolates }, (_, index) => ({
+        name: workerName(index),
+        modules: [{ type: 'ESModule' as const, path: 'index.js', contents: bundle() }],
+        compatibilityDate: COMPATIBILITY_DATE,
+        bindings,
+        // One namespace id for every isolate: one store, as KV is for every location.
+        kvNamespaces: { PHOTO_CACHE: 'photo-cache' },
+        // The first isolate's script holds the class; every isolate reaches the same object through it.
+        durableObjects: {
+          QUOTA: { className: 'QuotaKeeper', scriptName: workerName(0), useSQLite: true },
+        },
+        ...(clockBinding ? { serviceBindings: clockBinding } : {}),
+      })),
+      ...(drivenClock
+        ? [
+            {
+              name: 'clock',
+              modules: [{ type: 'ESModule' as const, path: 'clock.js', contents: CLOCK_WORKER }],
+              compatibilityDate: COMPATIBILITY_DATE,
+            },
+          ]
+        : []),
+    ],
     kvPersist: persist ? join(persist, 'kv') : (options.kvPersist ?? false),
     cachePersist: persist ? join(persist, 'cache') : false,
     durableObjectsPersist: persist ? join(persist, 'do') : false,
@@ -130,6 +163,11 @@ export async function startLocalGateway(options: {
       await Promise.all(keys.map((key) => kv.delete(key.name)));
     },
     sharedPageCount: async () => (await (await sharedKv()).list()).keys.length,
+    setClock: async (now) => {
+      if (!drivenClock) throw new Error('setClock needs drivenClock');
+      const clockWorker = (await mf.getWorker('clock')) as unknown as { fetch: GatewayFetch };
+      await (await clockWorker.fetch('http://clock/', { method: 'PUT', body: String(now) })).text();
+    },
     close: () => mf.dispose(),
   };
 }
