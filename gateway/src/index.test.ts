@@ -248,7 +248,7 @@ test('the local runner keeps its pages and quota across a restart in its directo
 const FAILURES: [string, Parameters<DemoService['setSwitches']>[0]][] = [
   ['answers 500', { forcedStatus: 500 }],
   ['answers 503', { forcedStatus: 503 }],
-  ['is slower than the time-out', { latencyMs: 1000 }],
+  ['is slower than the time-out', { latencyMs: 3_600_000 }],
   ['is unreachable', { down: true }],
   ['cuts its answer short', { truncateBody: true }],
 ];
@@ -615,7 +615,7 @@ test('the key appears in no answer and no log line, and the app token never reac
   await record(await gw.dispatchFetch(gw.url + '/v1/curated', { method: 'OPTIONS' }));
   for (const switches of [
     { forcedStatus: 500 },
-    { latencyMs: 1000 },
+    { latencyMs: 3_600_000 },
     { down: true },
     { forcedStatus: 401 },
   ]) {
