@@ -75,9 +75,18 @@ function lenientText(map: JsonObject, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+// Only a plain #RRGGBB is taken: the colour is drawn as given, and anything else could name a gradient
+// or a url() on the web.
+function lenientColour(map: JsonObject, key: string): string | null {
+  const value = read(map, key);
+  return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : null;
+}
+
 /**
  * One photo: who took it, their page on the photo service, and its image addresses; with the service's
- * id (see photoIdOf; undefined when it gave none usable), its description for screen readers (`alt`, may be null) and its page address (`url`) when given.
+ * id (see photoIdOf; undefined when it gave none usable), its description for screen readers (`alt`,
+ * may be null), its page address (`url`) and its average colour (`avgColor`, #RRGGBB or null, drawn
+ * while the image loads) when given.
  */
 export class WallpaperModal {
   constructor(
@@ -87,6 +96,7 @@ export class WallpaperModal {
     readonly id: number | undefined = undefined,
     readonly alt: string | null = null,
     readonly url: string = '',
+    readonly avgColor: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -114,6 +124,7 @@ export class WallpaperModal {
       photoIdOf(read(photo, 'id')),
       lenientText(photo, 'alt'),
       lenientText(photo, 'url') ?? '',
+      lenientColour(photo, 'avg_color'),
     );
   }
 }
