@@ -252,7 +252,8 @@ describe('useWallpaperPages when the service fails', () => {
       if (state === '401') return { status: 401, body: { status: 401, code: 'Unauthorized' } };
       if (state === '429') return { status: 429, headers: { 'Retry-After': '150' }, body: 'slow down' };
       const photo = (n: number) => ({ id: page * 10 + n, photographer: `page ${page} #${n}`, src: {} });
-      return { body: { photos: [photo(1), photo(2)], ...(page < lastPage ? { next_page: 'more' } : {}) } };
+      const paging = { page, per_page: 30, ...(page < lastPage ? { next_page: 'more' } : {}) };
+      return { body: { photos: [photo(1), photo(2)], ...paging } };
     });
     consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -419,6 +420,8 @@ describe('useWallpaperPages when the service fails', () => {
       return {
         body: {
           photos: photos.map((id) => ({ id, photographer: `photo ${id}`, src: {} })),
+          page,
+          per_page: 30,
           ...(page === 1 ? { next_page: 'more' } : {}),
         },
       };
@@ -431,5 +434,20 @@ describe('useWallpaperPages when the service fails', () => {
     expect(pagesAsked()).toEqual(['1', '2']);
     expect(result.current.page).toBe(2);
     expect(shown(result.current.wallpapers)).toEqual(['photo 11', 'photo 12', 'photo 21']);
+  });
+
+  test('a page holding a photo that does not convert counts as loaded: the next end asks for the page after it', async () => {
+    server.respond(({ target }) => {
+      const page = Number(new URLSearchParams(target.split('?')[1]).get('page'));
+      const good = (n: number) => ({ id: page * 10 + n, photographer: `page ${page} #${n}`, src: {} });
+      return { body: { photos: [good(1), { ...good(2), src: 'not an object' }, good(3)], next_page: 'more' } };
+    });
+    const home = renderHome();
+    await home.step((pages) => pages.getTrendingWallpapers());
+    await home.step(toEnd);
+    expect(home.result.current.failure).toBeUndefined();
+    expect(pagesAsked()).toEqual(['1', '2']);
+    expect(shown(home.result.current.wallpapers)).toEqual(['page 1 #1', 'page 1 #3', 'page 2 #1', 'page 2 #3']);
+    expect(consoleError).toHaveBeenCalledTimes(2);
   });
 });
