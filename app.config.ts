@@ -17,9 +17,11 @@ const usesDemo = !process.env.EXPO_PUBLIC_PEXELS_API_KEY && (isDevelopment || !!
 // sends it a public app token; the gateway alone holds the photo service's key. Images come from the demo.
 const GATEWAY_URL = process.env.SKYLOOM_GATEWAY_URL;
 const APP_TOKEN = process.env.SKYLOOM_APP_TOKEN ?? 'skyloom-demo-app';
+// The demo ad server is the demo service itself, whichever way the photos go.
+const demoAdSettings = { demoAds: true, demoAdServer: DEMO_URL };
 const demoSettings = GATEWAY_URL
-  ? { apiEndpoint: GATEWAY_URL, imageServer: DEMO_URL, apiKEY: APP_TOKEN, demoAds: true }
-  : { apiEndpoint: DEMO_URL, imageServer: DEMO_URL, apiKEY: DEMO_API_KEY, demoAds: true };
+  ? { apiEndpoint: GATEWAY_URL, imageServer: DEMO_URL, apiKEY: APP_TOKEN, ...demoAdSettings }
+  : { apiEndpoint: DEMO_URL, imageServer: DEMO_URL, apiKEY: DEMO_API_KEY, ...demoAdSettings };
 
 // Android 11+ only answers "can this address be opened" for schemes the app declares it queries.
 const withLinkQueries: ConfigPlugin = (config) =>

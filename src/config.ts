@@ -18,6 +18,11 @@ export type Settings = {
   admobAndroidInterstitialId: string;
   /** Show the demo interstitial (offline demo and browser tests) in place of a real ad network. */
   demoAds: boolean;
+  /**
+   * Scheme and host of the demo ad server (the offline demo service), which the demo interstitial asks
+   * for a fill; empty: the API endpoint. It stays where it is when the photos go through a gateway.
+   */
+  demoAdServer: string;
   /** How long a request may send nothing (before its headers or within its body) before it is aborted. */
   requestStallMs: number;
 };
@@ -31,6 +36,7 @@ const DEFAULTS: Settings = {
   admobAndroidAppId: ADMOB_ANDROID_SAMPLE_APP_ID,
   admobAndroidInterstitialId: ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID,
   demoAds: false,
+  demoAdServer: '',
   requestStallMs: 15_000,
 };
 
@@ -47,6 +53,7 @@ function fromEnvironment(): Source {
     admobAndroidAppId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID,
     admobAndroidInterstitialId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_INTERSTITIAL_ID,
     demoAds: process.env.EXPO_PUBLIC_DEMO_ADS,
+    demoAdServer: process.env.EXPO_PUBLIC_DEMO_AD_SERVER,
     requestStallMs: process.env.EXPO_PUBLIC_REQUEST_STALL_MS,
   };
 }
@@ -86,6 +93,7 @@ export function buildSettings(...sources: Source[]): Settings {
     admobAndroidAppId: text('admobAndroidAppId'),
     admobAndroidInterstitialId: text('admobAndroidInterstitialId'),
     demoAds: demoAds === undefined ? DEFAULTS.demoAds : demoAds === 'true' || demoAds === '1',
+    demoAdServer: resolveOrigin(text('demoAdServer')).replace(/\/+$/, ''),
     requestStallMs: positiveInteger(pick('requestStallMs', ...sources)) ?? DEFAULTS.requestStallMs,
   };
 }

@@ -83,18 +83,23 @@ describe('interstitial life cycle', () => {
   });
 
   test.each([
-    [true, { serviceUrl: 'http://127.0.0.1:9' }],
-    [false, undefined],
-  ])('with the demoAds setting %s the interstitial gets demo ads %p', (demoAds, expected) => {
-    const saved = { ...settings };
-    Object.assign(settings, { demoAds, apiEndpoint: 'http://127.0.0.1:9' });
-    try {
-      render(<Screen />);
-    } finally {
-      Object.assign(settings, saved);
-    }
-    expect(made[0].demoAds).toEqual(expected);
-  });
+    [true, 'http://127.0.0.1:7', { serviceUrl: 'http://127.0.0.1:7' }],
+    [true, '', { serviceUrl: 'http://127.0.0.1:9' }],
+    [false, 'http://127.0.0.1:7', undefined],
+  ])(
+    'with the demoAds setting %s and the demo ad server %p the interstitial gets demo ads %p',
+    (demoAds, demoAdServer, expected) => {
+      const saved = { ...settings };
+      // The photos' endpoint may be a gateway; the demo ads come from the demo ad server when one is set.
+      Object.assign(settings, { demoAds, demoAdServer, apiEndpoint: 'http://127.0.0.1:9' });
+      try {
+        render(<Screen />);
+      } finally {
+        Object.assign(settings, saved);
+      }
+      expect(made[0].demoAds).toEqual(expected);
+    },
+  );
 
   test('initialiseAds passes the platform app id', () => {
     initialiseAds();

@@ -52,9 +52,10 @@ export function useInterstitial(options: InterstitialOptions = {}): RefObject<In
   return interstitialAd;
 }
 
-// The web build's demo ads come from the photo service the app talks to, when the demoAds setting is on.
+// The web build's demo ads come from the demo ad server, when the demoAds setting is on: the demo
+// service, also when the photos come through a gateway (which has no ads to give).
 function demoAds(): DemoAds | undefined {
-  return settings.demoAds ? { serviceUrl: settings.apiEndpoint } : undefined;
+  return settings.demoAds ? { serviceUrl: settings.demoAdServer || settings.apiEndpoint } : undefined;
 }
 
 /**
