@@ -1,5 +1,5 @@
-import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
