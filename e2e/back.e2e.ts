@@ -58,3 +58,27 @@ test("the browser's back from a category page and then a photo returns screen by
   expect(await isShown(page, 'HomePage')).toBe(true);
   expect(errors).toEqual([]);
 });
+
+test("the browser's back over the demo ad closes the ad and keeps the page the tap opened", async () => {
+  suite.app.demo.setSwitches({ adFill: true });
+  try {
+    const { page, errors } = await openApp(suite.browser, suite.app);
+    await settle(page, 1000); // the tiles' interstitials load
+    await page.getByTestId('category-City').click();
+    await page.getByTestId('demo-ad').waitFor();
+    await page.getByTestId('Catagories').waitFor();
+
+    await browserBack(page);
+    expect(await page.getByTestId('demo-ad').count()).toBe(0);
+    expect(await isShown(page, 'Catagories')).toBe(true);
+    await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
+
+    // The ad took only its own press: the next back pops the category page.
+    await browserBack(page);
+    expect(await isShown(page, 'Catagories')).toBe(false);
+    expect(await isShown(page, 'HomePage')).toBe(true);
+    expect(errors).toEqual([]);
+  } finally {
+    suite.app.demo.setSwitches({ adFill: false });
+  }
+});
