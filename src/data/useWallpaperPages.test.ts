@@ -215,6 +215,77 @@ describe('useWallpaperPages with the photo service', () => {
     expect(result.current.wallpapers).toHaveLength(4);
   });
 
+  test('a start-over empties the list, goes to the top and page 1 of the new text; the earlier search is dropped', async () => {
+    // Answers named after their query and page, each held until the test lets it go.
+    const held = new Map<string, Deferred>();
+    const hold = (key: string) => {
+      if (!held.has(key)) held.set(key, deferred());
+      return held.get(key)!;
+    };
+    server.respond(async ({ target }) => {
+      const params = new URLSearchParams(target.split('?')[1]);
+      const key = `${params.get('query')} ${params.get('page')}`;
+      await hold(key).promise;
+      if (key === 'sea 3') return { status: 500, body: 'down' };
+      const photo = (n: number) => ({ id: `${key} #${n}`, photographer: `${key} #${n}`, src: {} });
+      return { body: { photos: [photo(1), photo(2)], next_page: 'more' } };
+    });
+    const { result } = renderHook(() => {
+      const pages = useWallpaperPages((operations) =>
+        operations.getSearchWallpapers(operations.startedOverWith ?? 'sea'),
+      );
+      return pages;
+    });
+    const scrolledTo: number[] = [];
+    result.current.scrollController.attach({ scrollToOffset: (offset) => scrolledTo.push(offset) });
+    const list = result.current.wallpapers;
+    // Lets the answers go and waits until their fetches have ended.
+    const settle = (...keys: string[]) =>
+      act(async () => {
+        keys.forEach((key) => hold(key).resolve());
+        const ended = fetchPage.mock.calls.flatMap(([, query, page], i) =>
+          keys.includes(`${query} ${page}`) ? [fetchPage.mock.results[i].value] : [],
+        );
+        await Promise.allSettled(ended);
+      });
+
+    act(() => result.current.getSearchWallpapers('sea'));
+    await settle('sea 1');
+    act(() => {
+      result.current.onScroll(END);
+      result.current.onScroll(AWAY);
+      result.current.onScroll(END);
+    });
+    await server.waitForRequests(3);
+
+    act(() => result.current.startOver('sky'));
+    expect([list.length, result.current.page, scrolledTo, result.current.wallpapers]).toEqual([
+      0,
+      1,
+      [0],
+      list,
+    ]);
+    await server.waitForRequests(4);
+    await settle('sky 1');
+    // The earlier search's late answer and late error status change nothing, not even the console.
+    await settle('sea 2', 'sea 3');
+    expect(photographers(list)).toEqual(['sky 1 #1', 'sky 1 #2']);
+    expect(result.current.failure).toBeUndefined();
+
+    act(() => result.current.onScroll(AWAY));
+    act(() => result.current.onScroll(END));
+    await server.waitForRequests(5);
+    expect(server.requests.map((r) => r.target.replace('&per_page=30', ''))).toEqual([
+      '/v1/search?query=sea&page=1',
+      '/v1/search?query=sea&page=2',
+      '/v1/search?query=sea&page=3',
+      '/v1/search?query=sky&page=1',
+      '/v1/search?query=sky&page=2',
+    ]);
+    await settle('sky 2');
+    expect(photographers(list)).toEqual(['sky 1 #1', 'sky 1 #2', 'sky 2 #1', 'sky 2 #2']);
+  });
+
   test('an answer that arrives after the screen has left appends nothing and reports nothing', async () => {
     const home = renderHome();
     const list = home.result.current.wallpapers;
@@ -440,14 +511,21 @@ describe('useWallpaperPages when the service fails', () => {
     server.respond(({ target }) => {
       const page = Number(new URLSearchParams(target.split('?')[1]).get('page'));
       const good = (n: number) => ({ id: page * 10 + n, photographer: `page ${page} #${n}`, src: {} });
-      return { body: { photos: [good(1), { ...good(2), src: 'not an object' }, good(3)], next_page: 'more' } };
+      return {
+        body: { photos: [good(1), { ...good(2), src: 'not an object' }, good(3)], next_page: 'more' },
+      };
     });
     const home = renderHome();
     await home.step((pages) => pages.getTrendingWallpapers());
     await home.step(toEnd);
     expect(home.result.current.failure).toBeUndefined();
     expect(pagesAsked()).toEqual(['1', '2']);
-    expect(shown(home.result.current.wallpapers)).toEqual(['page 1 #1', 'page 1 #3', 'page 2 #1', 'page 2 #3']);
+    expect(shown(home.result.current.wallpapers)).toEqual([
+      'page 1 #1',
+      'page 1 #3',
+      'page 2 #1',
+      'page 2 #3',
+    ]);
     expect(consoleError).toHaveBeenCalledTimes(2);
   });
 });

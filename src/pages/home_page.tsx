@@ -90,7 +90,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       {wallpaperList(navigation, pages.wallpapers, {
         version: pages.version,
         header,
-        onScroll: pages.onScroll,
+        scrollController: pages.scrollController,
         footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
         onRefresh: pages.retry,
         testID: 'home-grid',

@@ -26,7 +26,7 @@ export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
       {wallpaperList(navigation, pages.wallpapers, {
         version: pages.version,
         header: <Gap size={spacing.lg} />,
-        onScroll: pages.onScroll,
+        scrollController: pages.scrollController,
         footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
         onRefresh: pages.retry,
         testID: 'category-grid',

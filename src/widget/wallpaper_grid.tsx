@@ -1,19 +1,12 @@
 import { FlashList, useRecyclingState, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import {
-  Animated,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { photoListKeyOf, takeShownPhoto } from '../data/photo_lists';
 import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
+import type { ScrollController } from '../lib/scroll_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { LoopingAnimation } from '../platform/lottie';
 
@@ -56,7 +49,8 @@ export type WallpaperGridProps = {
   version: number;
   /** The page's own pieces above the grid; they scroll away with it. */
   header: ReactElement;
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** The page's scroll handle: hears every scroll (the end-of-list rule) and can move the grid. */
+  scrollController: ScrollController;
   onOpen: (wallpaper: WallpaperModal) => void;
   /** A long press on a tile (keeps the photo in favourites or takes it out). */
   onLongPress?: (wallpaper: WallpaperModal) => void;
@@ -75,7 +69,7 @@ export function WallpaperGrid({
   wallpapers,
   version,
   header,
-  onScroll,
+  scrollController,
   onOpen,
   onLongPress,
   footer,
@@ -125,8 +119,15 @@ export function WallpaperGrid({
   const onScrollTracked = useScrollKeptAcrossScreens(
     'y',
     (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
-    onScroll,
+    scrollController.onScroll,
     returnTo,
+  );
+  useLayoutEffect(
+    () =>
+      scrollController.attach({
+        scrollToOffset: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
+      }),
+    [scrollController],
   );
 
   return (

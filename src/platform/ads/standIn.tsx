@@ -6,7 +6,8 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { addBackListener, type BackSubscription } from '../back';
+import { addBackListener } from '../back';
+import type { BackSubscription } from '../back/types';
 
 import { neverLoadingInterstitial } from './neverLoads';
 import type {
