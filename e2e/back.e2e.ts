@@ -17,6 +17,10 @@ const isShown = (page: Page, testID: string) => page.getByTestId(testID).isVisib
 test("the browser's back pops the app's screens, then asks twice before leaving the app", async () => {
   const { page, errors } = await openApp(suite.browser, suite.app);
   const appUrl = page.url();
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
 
   // A screen pushed, then the browser's back.
   await page.getByTestId('settings-button').click();
@@ -36,6 +40,9 @@ test("the browser's back pops the app's screens, then asks twice before leaving 
   await page.getByText('Press again to exit').waitFor();
   expect(page.url()).toBe(appUrl);
   expect(await isShown(page, 'HomePage')).toBe(true);
+  // The message bar's animation runs in JavaScript here, without a warning that it cannot run natively.
+  await settle(page, 300);
+  expect(warnings).toEqual([]);
 
   // The second press within two seconds leaves the app for the page before it.
   await page.goBack({ waitUntil: 'commit' });

@@ -30,7 +30,7 @@ import { saveImage } from '../platform/gallery';
 import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
 import { shareAddress } from '../platform/share';
 import { setAsWallpaper, wallpaperHint, wallpaperSupport } from '../platform/wallpaper';
-import { adCheck, useInterstitial } from '../widget/interstitial';
+import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { showMessage } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';
 import { Gap, Screen } from '../widget/screen';
@@ -68,7 +68,8 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   // Shown and saved at the screen's device size (at least its resolution, the original if smaller).
   const screenImageUrl = sizedImageUrl(imgUrl, { width, height }, scale);
   // Start-up: the ad network, then this page's interstitial, created, stored and loaded; disposed on close.
-  const interstitialAd = useInterstitial({ initialiseFirst: true });
+  const amobServices = useAmobServices();
+  const interstitialAd = useInterstitial(amobServices, { initialiseFirst: true });
   const mounted = useRef(true);
   // One save at a time from this page: a second tap while one runs starts nothing.
   const saving = useRef(false);

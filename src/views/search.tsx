@@ -5,7 +5,7 @@ import { useWallpaperPages } from '../data/useWallpaperPages';
 import { useTextEditingController } from '../lib/text_controller';
 import type { ScreenProps } from '../navigation/routes';
 import { announce } from '../platform/announce';
-import { initialiseAds } from '../widget/interstitial';
+import { initialiseAds, useAmobServices } from '../widget/interstitial';
 import { PageState } from '../widget/page_state';
 import { Gap, Screen } from '../widget/screen';
 import { spacing } from '../widget/theme';
@@ -25,13 +25,14 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
   const pages = useWallpaperPages((operations) =>
     operations.getSearchWallpapers(operations.startedOverWith ?? searchQuery),
   );
+  const amobServices = useAmobServices();
 
   // Start-up, once, in order: page 1 of the query, the field's text, (the end-of-list rule rides on the
   // grid's scroll events), the ad network last.
   useLayoutEffect(() => {
     pages.getSearchWallpapers(searchQuery);
     searchController.setText(searchQuery);
-    initialiseAds();
+    initialiseAds(amobServices);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

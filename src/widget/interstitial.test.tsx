@@ -5,8 +5,14 @@ import { settings } from '../config';
 import type { Interstitial } from '../platform/ads';
 import { fakeAdPlugin, fakeAds } from '../test-utils/ads';
 
-import { ADMOB_IOS_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_INTERSTITIAL_ID } from './admob_Services';
-import { adCheck, initialiseAds, useInterstitial, type InterstitialOptions } from './interstitial';
+import { ADMOB_IOS_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_INTERSTITIAL_ID, AmobServices } from './admob_Services';
+import {
+  adCheck,
+  initialiseAds,
+  useAmobServices,
+  useInterstitial,
+  type InterstitialOptions,
+} from './interstitial';
 
 jest.mock('../platform/ads', () => require('../test-utils/ads').fakeAdPlugin);
 
@@ -22,7 +28,7 @@ function Screen({
   options?: InterstitialOptions;
   onAd?: (ad: Interstitial | null) => void;
 }) {
-  const interstitialAd = useInterstitial(options);
+  const interstitialAd = useInterstitial(useAmobServices(), options);
   useEffect(() => {
     onAd?.(interstitialAd.current);
   }, [interstitialAd, onAd]);
@@ -101,9 +107,23 @@ describe('interstitial life cycle', () => {
     },
   );
 
-  test('initialiseAds passes the platform app id', () => {
-    initialiseAds();
+  test("initialiseAds passes the app id of the screen's own amobServices", () => {
+    initialiseAds(new AmobServices());
     expect(initialise).toHaveBeenCalledWith(ADMOB_IOS_SAMPLE_APP_ID);
+  });
+
+  test('a screen keeps one amobServices for its whole life, and each screen has its own', () => {
+    const seen: AmobServices[] = [];
+    function Owner() {
+      seen.push(useAmobServices());
+      return null;
+    }
+    const first = render(<Owner />);
+    first.rerender(<Owner />);
+    render(<Owner />);
+    expect(seen[0]).toBeInstanceOf(AmobServices);
+    expect(seen[1]).toBe(seen[0]);
+    expect(seen[2]).not.toBe(seen[0]);
   });
 });
 

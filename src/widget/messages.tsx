@@ -1,7 +1,8 @@
 // The short message at the bottom of whatever screen is on top, for results that outlive their page
 // (a save finishes after the image view page has closed).
 import { useSyncExternalStore } from 'react';
-import { Snackbar } from 'react-native-paper';
+
+import { MessageBar } from './message_bar';
 
 export type AppMessage = { text: string; action?: { label: string; onPress: () => void } };
 
@@ -42,15 +43,13 @@ export function MessageHost() {
   const message = useSyncExternalStore(subscribe, () => current);
   if (!message) return null;
   return (
-    <Snackbar
+    <MessageBar
       key={message.id}
-      visible
-      onDismiss={() => dismiss(message.id)}
-      duration={MESSAGE_MS}
+      text={message.text}
+      durationMs={MESSAGE_MS}
       action={message.action}
+      onDismiss={() => dismiss(message.id)}
       testID="app-message"
-    >
-      {message.text}
-    </Snackbar>
+    />
   );
 }
