@@ -453,6 +453,42 @@ describe('useWallpaperPages when the service fails', () => {
     }
   });
 
+  test('a start-over while the service asks us to wait sends nothing; "Try again" after the wait asks for its page 1', async () => {
+    let now = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const fetchPage = jest.spyOn(data, 'fetchWallpaperPage');
+    try {
+      const hook = renderHook(() => {
+        const pages = useWallpaperPages((operations) =>
+          operations.getSearchWallpapers(operations.startedOverWith ?? 'sea'),
+        );
+        return pages;
+      });
+      // Each step waits until every fetch it started has ended.
+      const step = async (action: (pages: typeof hook.result.current) => void) => {
+        act(() => action(hook.result.current));
+        await act(async () => {
+          await Promise.allSettled(fetchPage.mock.results.map((result) => result.value));
+        });
+      };
+      state = '429';
+      await step((pages) => pages.getSearchWallpapers('sea'));
+      state = 'up';
+      await step((pages) => pages.startOver('sky'));
+      expect(server.requests.map((r) => r.target)).toEqual(['/v1/search?query=sea&per_page=30&page=1']);
+      expect(hook.result.current.failure).toEqual({ kind: 'rateLimited', retryAt: now + 150_000 });
+      now += 150_000;
+      await step((pages) => pages.retry());
+      expect(server.requests.map((r) => r.target).slice(1)).toEqual([
+        '/v1/search?query=sky&per_page=30&page=1',
+      ]);
+      expect([hook.result.current.failure, hook.result.current.wallpapers.length]).toEqual([undefined, 2]);
+    } finally {
+      clock.mockRestore();
+      fetchPage.mockRestore();
+    }
+  });
+
   test('the list is reachable by its key while the screen is there; asking it for more follows the end-of-list rule', async () => {
     lastPage = 3;
     const home = renderHome();
