@@ -54,8 +54,11 @@ describe('search page', () => {
     fireEvent.press(screen.getByTestId('search-icon'));
     // Emptied at once: no photo of the old text stays above the new ones.
     expect(shownPhotos()).toEqual([]);
-    await waitFor(() =>
-      expect(apiRequests()).toEqual([search('sea', 1), search('sea', 2), search('sea', 3), search('sky', 1)]),
+    // Pages 2 and 3 of the old text were asked for together, so they may reach the service in either order.
+    await waitFor(() => expect(apiRequests()).toHaveLength(4));
+    expect(apiRequests()[3]).toBe(search('sky', 1));
+    expect(apiRequests().slice(0, 3).sort()).toEqual(
+      [search('sea', 1), search('sea', 2), search('sea', 3)].sort(),
     );
     await waitFor(() => expect(screen.getAllByTestId('wallpaper-tile').length).toBeGreaterThan(0));
     // The list starts with page 1 of the new text, in the service's order.
