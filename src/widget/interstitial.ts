@@ -1,7 +1,14 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 
 import { settings } from '../config';
-import { createInterstitial, initialise, type DemoAds, type Interstitial } from '../platform/ads';
+import { startAndForget } from '../lib/background';
+import {
+  createInterstitial,
+  gatherConsent,
+  initialise,
+  type DemoAds,
+  type Interstitial,
+} from '../platform/ads';
 
 import { AmobServices } from './admob_Services';
 
@@ -9,6 +16,14 @@ import { AmobServices } from './admob_Services';
 export function useAmobServices(): AmobServices {
   const [amobServices] = useState(() => new AmobServices());
   return amobServices;
+}
+
+/**
+ * Settles the user's consent to ads, asking where the law requires it; once per run, at start, so that
+ * the home page's start of the ad network and its tiles' first ads find it settled. Not waited for.
+ */
+export function gatherAdConsent(): void {
+  startAndForget('Gathering ad consent', gatherConsent);
 }
 
 /** Starts the ad network with this platform's app id; not waited for. Every ad-using screen calls it. */

@@ -17,6 +17,7 @@ import type {
   AdOverlayComponent,
   CreateInterstitial,
   DemoAds,
+  GatherConsent,
   Initialise,
   Interstitial,
 } from './types';
@@ -25,6 +26,9 @@ import type {
 export const DEMO_LOAD_MS = 300;
 
 export const initialise: Initialise = () => {};
+
+// The web has no ad network and its demo ads are no real ads: there is no consent to ask for.
+export const gatherConsent: GatherConsent = () => Promise.resolve();
 
 /** Whether the demo ad server has an ad to give (the demo service can be told to give none). */
 export type DemoAdFill = (demoAds: DemoAds) => Promise<boolean>;
