@@ -7,7 +7,11 @@ import { createContext, useCallback, useContext, useSyncExternalStore } from 're
 import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
 import { startAndForget } from '../lib/background';
-import { obtainPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import {
+  obtainPreferenceStore,
+  type ObtainPreferenceStore,
+  type PreferenceStore,
+} from '../platform/preferences';
 
 /** One of the app's two looks, for the component kit and the navigation stack alike. */
 export type AppTheme = {
@@ -112,7 +116,7 @@ export class ThemeNotifier {
   private _preferences: PreferenceStore | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly obtainStore: () => Promise<PreferenceStore> = obtainPreferenceStore) {
+  constructor(private readonly obtainStore: ObtainPreferenceStore = obtainPreferenceStore) {
     startAndForget('Loading the theme preference', () => this.loadfromPrefernces());
   }
 
@@ -137,7 +141,7 @@ export class ThemeNotifier {
   }
 
   private async _initPrefes(): Promise<void> {
-    if (this._preferences === undefined) this._preferences = await this.obtainStore();
+    if (this._preferences === undefined) this._preferences = await this.obtainStore([this.key]);
   }
 
   /** Adds a listener; every notification reaches every listener. Returns the unsubscribe. */
