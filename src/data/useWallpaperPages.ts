@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { AppState, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { startAndForget } from '../lib/background';
+import { noteNetworkBack } from '../lib/image_retry';
 import { ScrollController } from '../lib/scroll_controller';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
@@ -214,6 +215,8 @@ class Pager implements PhotoList {
         return pager.closed || pager.generation !== generation;
       },
       rebuild: ({ isLastPage, appended, totalResults }: PageOutcome) => {
+        // An answer came through: the images that failed so far may well load now.
+        noteNetworkBack();
         if (kind === 'search' && !isNextPage) {
           this.found = { query: query ?? '', count: totalResults ?? appended };
         }

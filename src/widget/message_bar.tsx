@@ -2,7 +2,16 @@
 // bar: fades and grows in, stays for its time, then asks its owner to take it away. Drawn here, not by
 // the kit, so that its animation runs on the native side on phones and in JavaScript on the web.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNativeDriver } from './native_driver';
@@ -16,13 +25,15 @@ export type MessageBarProps = {
   action?: { label: string; onPress: () => void };
   /** Called when the bar's time is up or its button was tapped: the owner unmounts it. */
   onDismiss: () => void;
+  /** Where the bar sits, when a screen keeps controls of its own at the bottom clear of it. */
+  wrapperStyle?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
 const SHOW_MS = 200;
 
 /** Shows `text` from the moment it mounts; mount it anew (a new key) for each message. */
-export function MessageBar({ text, durationMs, action, onDismiss, testID }: MessageBarProps) {
+export function MessageBar({ text, durationMs, action, onDismiss, wrapperStyle, testID }: MessageBarProps) {
   const theme = useAppTheme();
   const { bottom, left, right } = useSafeAreaInsets();
   const [shown] = useState(() => new Animated.Value(0));
@@ -52,7 +63,11 @@ export function MessageBar({ text, durationMs, action, onDismiss, testID }: Mess
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.wrapper, { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) }]}
+      style={[
+        styles.wrapper,
+        { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) },
+        wrapperStyle,
+      ]}
     >
       <Animated.View
         accessibilityLiveRegion="polite"
