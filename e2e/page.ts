@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningApp } from './app';
 import { pauseAtPresent } from './grid';
@@ -15,7 +15,7 @@ export type AppPage = {
  */
 export async function openApp(
   browser: Browser,
-  app: RunningApp,
+  app: Pick<RunningApp, 'url'>,
   options: {
     path?: string;
     skipSplash?: boolean;
@@ -27,6 +27,8 @@ export async function openApp(
     permissions?: string[];
     /** Run in the page before the app's own scripts (see BODY_CHUNKS_SCRIPT). */
     initScript?: string;
+    /** Runs on the new context before the app is opened (request routes, say). */
+    prepare?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -36,6 +38,7 @@ export async function openApp(
   });
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: app.url });
   if (options.initScript) await context.addInitScript({ content: options.initScript });
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
