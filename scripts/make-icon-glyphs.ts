@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 export const GLYPH_NAMES = [
   'account-circle',
   'arrow-forward',
+  'broken-image',
   'favorite',
   'favorite-border',
   'search',

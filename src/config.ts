@@ -27,8 +27,15 @@ export type Settings = {
   admobIosInterstitialId: string;
   /** Show the demo interstitial (offline demo and browser tests) in place of a real ad network. */
   demoAds: boolean;
+  /**
+   * Scheme and host of the demo ad server (the offline demo service), which the demo interstitial asks
+   * for a fill; empty: the API endpoint. It stays where it is when the photos go through a gateway.
+   */
+  demoAdServer: string;
   /** How long a request may send nothing (before its headers or within its body) before it is aborted. */
   requestStallMs: number;
+  /** The longest a request for a page of photos may take in all, however steadily its bytes arrive. */
+  requestDeadlineMs: number;
 };
 
 const DEFAULTS: Settings = {
@@ -43,7 +50,9 @@ const DEFAULTS: Settings = {
   admobIosAppId: ADMOB_IOS_SAMPLE_APP_ID,
   admobIosInterstitialId: ADMOB_IOS_SAMPLE_INTERSTITIAL_ID,
   demoAds: false,
+  demoAdServer: '',
   requestStallMs: 15_000,
+  requestDeadlineMs: 30_000,
 };
 
 type Source = Partial<Record<keyof Settings, unknown>>;
@@ -62,7 +71,9 @@ function fromEnvironment(): Source {
     admobIosAppId: process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID,
     admobIosInterstitialId: process.env.EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL_ID,
     demoAds: process.env.EXPO_PUBLIC_DEMO_ADS,
+    demoAdServer: process.env.EXPO_PUBLIC_DEMO_AD_SERVER,
     requestStallMs: process.env.EXPO_PUBLIC_REQUEST_STALL_MS,
+    requestDeadlineMs: process.env.EXPO_PUBLIC_REQUEST_DEADLINE_MS,
   };
 }
 
@@ -89,7 +100,7 @@ function resolveOrigin(value: string): string {
 
 /** Builds settings from the environment first, then the Expo config, then the defaults. */
 export function buildSettings(...sources: Source[]): Settings {
-  const text = (name: Exclude<keyof Settings, 'demoAds' | 'requestStallMs'>) =>
+  const text = (name: Exclude<keyof Settings, 'demoAds' | 'requestStallMs' | 'requestDeadlineMs'>) =>
     pick(name, ...sources) ?? DEFAULTS[name];
   const demoAds = pick('demoAds', ...sources);
   return {
@@ -104,7 +115,9 @@ export function buildSettings(...sources: Source[]): Settings {
     admobIosAppId: text('admobIosAppId'),
     admobIosInterstitialId: text('admobIosInterstitialId'),
     demoAds: demoAds === undefined ? DEFAULTS.demoAds : demoAds === 'true' || demoAds === '1',
+    demoAdServer: resolveOrigin(text('demoAdServer')).replace(/\/+$/, ''),
     requestStallMs: positiveInteger(pick('requestStallMs', ...sources)) ?? DEFAULTS.requestStallMs,
+    requestDeadlineMs: positiveInteger(pick('requestDeadlineMs', ...sources)) ?? DEFAULTS.requestDeadlineMs,
   };
 }
 

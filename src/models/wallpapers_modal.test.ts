@@ -1,4 +1,4 @@
-import { SrcModal, WallpaperModal } from './wallpapers_modal';
+import { photoIdOf, SrcModal, WallpaperModal } from './wallpapers_modal';
 
 const src = {
   original: 'https://img.test/1/original.jpeg',
@@ -21,7 +21,7 @@ const photo = {
 };
 
 describe('WallpaperModal.fromMap', () => {
-  test('keeps the three texts, the id, the description and the page address, and ignores every other key', () => {
+  test('keeps the three texts, the id, the description, the page address and the average colour, and ignores every other key', () => {
     const record = WallpaperModal.fromMap(photo);
     expect(record).toEqual({
       photographer: 'Zoë Ångström',
@@ -30,6 +30,7 @@ describe('WallpaperModal.fromMap', () => {
       id: 1,
       alt: 'A street at night',
       url: 'https://photos.test/photo/1',
+      avgColor: '#7E7E7E',
     });
     expect(record.src).toBeInstanceOf(SrcModal);
     expect(Object.isFrozen(record) && Object.isFrozen(record.src)).toBe(true);
@@ -45,10 +46,23 @@ describe('WallpaperModal.fromMap', () => {
   });
 
   test.each([
-    ['a text id, a numeric description and no page address', { ...photo, id: '1', alt: 7, url: undefined }],
+    [
+      'an id with a leading zero, a numeric description and no page address',
+      { ...photo, id: '01', alt: 7, url: undefined },
+    ],
     ['a fractional id and a null description', { ...photo, id: 1.5, alt: null }],
   ])('leaves out what it cannot use of %s, and still converts', (_, map) => {
     expect(WallpaperModal.fromMap(map)).toMatchObject({ id: undefined, alt: null, url: map.url ?? '' });
+  });
+
+  test.each([
+    ['a number', 0x7e7e7e],
+    ['a short form', '#777'],
+    ['a CSS expression', 'url(https://elsewhere.test/x.png)'],
+    ['a colour with trailing text', '#7E7E7E; background: red'],
+    ['null', null],
+  ])('takes no average colour from %s', (_, avg_color) => {
+    expect(WallpaperModal.fromMap({ ...photo, avg_color }).avgColor).toBeNull();
   });
 
   test.each([
@@ -102,5 +116,27 @@ describe('WallpaperModal.fromMap', () => {
   test('does not take inherited properties for values', () => {
     const map = Object.assign(Object.create({ photographer: 5, src: 'inherited' }), { src: {} });
     expect(WallpaperModal.fromMap(map).photographer).toBe('');
+  });
+});
+
+describe('the one id rule', () => {
+  test.each<[unknown, number | undefined]>([
+    [5000000, 5000000],
+    ['5000000', 5000000],
+    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    [String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER],
+    ['9007199254740993', undefined],
+    [0, undefined],
+    ['0', undefined],
+    [-3, undefined],
+    [1.5, undefined],
+    ['05', undefined],
+    ['5e6', undefined],
+    [' 5', undefined],
+    [null, undefined],
+    [true, undefined],
+  ])('%j is the id %p', (value, id) => {
+    expect(photoIdOf(value)).toBe(id);
+    expect(WallpaperModal.fromMap({ ...photo, id: value }).id).toBe(id);
   });
 });

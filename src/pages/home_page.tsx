@@ -1,7 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import { getCategories } from '../data/data';
 import { useWallpaperPages } from '../data/useWallpaperPages';
@@ -10,13 +9,14 @@ import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import { useTextEditingController } from '../lib/text_controller';
 import type { CategorieModel } from '../models/categories_modal';
+import { pushOnce } from '../navigation/push_once';
 import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
 import { Icon } from '../widget/icon';
-import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
+import { adCheck, initialiseAds, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { preloadScreensWhenIdle } from '../widget/lazy_screen';
 import { PageState } from '../widget/page_state';
-import { Gap, Screen } from '../widget/screen';
+import { Gap, Screen, type PageFrame } from '../widget/screen';
 import { palette, radius, spacing } from '../widget/theme';
 import { searchBar, wallpaperList } from '../widget/widget';
 
@@ -34,16 +34,31 @@ export function backPressGoesAhead(now: number, lastBackPress: number | undefine
 
 /** The main screen: brand bar, search field, category strip and the endless grid of curated photos. */
 export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
-  const searchController = useTextEditingController();
-  const [categories, setCategories] = useState<CategorieModel[]>([]);
-  const lastBackPress = useRef<number | undefined>(undefined);
-  const [exitMessageShown, setExitMessageShown] = useState(false);
+  // The state in the order the page keeps it: the scroll handle (in the paged list), the frame's handle,
+  // the categories, the photos and page counter, the search text, the last back press, the ad services.
   const pages = useWallpaperPages((operations) => operations.getTrendingWallpapers());
+  const { scrollController } = pages;
+  const pageKey = useRef<PageFrame>(null);
+  const [categories, setCategories] = useState<CategorieModel[]>([]);
+  const searchController = useTextEditingController();
+  const lastBackPress = useRef<number | undefined>(undefined);
+  const amobServices = useAmobServices();
+
+  /** The exit message, at the bottom of the page frame. */
+  const showSnackBar = useCallback(
+    () =>
+      pageKey.current?.showMessageBar({
+        text: 'Press again to exit',
+        durationMs: EXIT_MESSAGE_MS,
+        testID: 'exit-message',
+      }),
+    [],
+  );
 
   // Start-up, once, before the first paint: the ad network, curated page 1, then the categories, so the
   // first display shows all seven and no photos. The end-of-list rule rides on the grid's scroll events.
   useLayoutEffect(() => {
-    initialiseAds();
+    initialiseAds(amobServices);
     pages.getTrendingWallpapers();
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the strip's list is set in start-up order
     setCategories(getCategories());
@@ -59,16 +74,16 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         const now = Date.now();
         if (backPressGoesAhead(now, lastBackPress.current)) return false;
         lastBackPress.current = now;
-        setExitMessageShown(true);
+        showSnackBar();
         return true;
       };
       const subscription = addBackListener(popped);
       return () => subscription.remove();
-    }, []),
+    }, [showSnackBar]),
   );
 
   const openSearch = useCallback(
-    () => navigation.push('Search', { searchQuery: searchController.text }),
+    () => pushOnce(navigation, () => navigation.push('Search', { searchQuery: searchController.text })),
     [navigation, searchController],
   );
 
@@ -84,29 +99,30 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   return (
     <Screen
       testID="HomePage"
+      pageKey={pageKey}
       actions={
         <>
-          <AppBarIcon icon="favorite" label="Favourites" onPress={() => navigation.push('Favourites')} />
-          <AppBarIcon icon="settings" label="Settings" onPress={() => navigation.push('Settings')} />
+          <AppBarIcon
+            icon="favorite"
+            label="Favourites"
+            onPress={() => pushOnce(navigation, () => navigation.push('Favourites'))}
+          />
+          <AppBarIcon
+            icon="settings"
+            label="Settings"
+            onPress={() => pushOnce(navigation, () => navigation.push('Settings'))}
+          />
         </>
       }
     >
       {wallpaperList(navigation, pages.wallpapers, {
         version: pages.version,
         header,
-        onScroll: pages.onScroll,
+        scrollController,
         footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
         onRefresh: pages.retry,
         testID: 'home-grid',
       })}
-      <Snackbar
-        visible={exitMessageShown}
-        onDismiss={() => setExitMessageShown(false)}
-        duration={EXIT_MESSAGE_MS}
-        testID="exit-message"
-      >
-        Press again to exit
-      </Snackbar>
     </Screen>
   );
 }
@@ -140,14 +156,17 @@ export const CategoryStrip = memo(function CategoryStrip({ categories }: { categ
 
 /** A category's captioned thumbnail; a tap runs the ad check and opens the category's page. */
 export function CatagoriesTiles({ imgUrl, categorieName }: { imgUrl: string; categorieName: string }) {
-  const interstitialAd = useInterstitial({ initialiseFirst: true });
+  const amobServices = useAmobServices();
+  const interstitialAd = useInterstitial(amobServices, { initialiseFirst: true });
   const navigation = useNavigationPush();
   const { scale } = useWindowDimensions();
   const thumbnail = useMemo(() => sizedImageUrl(imgUrl, THUMBNAIL_BOX, scale), [imgUrl, scale]);
   const onPress = () =>
     startAndForget('Opening a category', () =>
       adCheck(interstitialAd.current, () =>
-        navigation.push('Catagories', { catagoriesName: categorieName.toLowerCase() }),
+        pushOnce(navigation, () =>
+          navigation.push('Catagories', { catagoriesName: categorieName.toLowerCase() }),
+        ),
       ),
     );
   return (
@@ -196,7 +215,9 @@ function useNavigationPush() {
 
 const styles = StyleSheet.create({
   header: { alignItems: 'stretch' },
-  gear: { padding: spacing.xs },
+  // The 24-point icon answers taps 12 around it (48 x 48); the margin takes back what the bar's layout
+  // had given it before (8 around), so the icon is drawn where it was.
+  gear: { padding: spacing.md, margin: spacing.xs - spacing.md },
   strip: { height: 80 },
   stripContent: { paddingHorizontal: spacing.xxl, alignItems: 'flex-start' },
   tile: { width: 100, height: 50, marginRight: spacing.xxs },

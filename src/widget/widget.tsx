@@ -1,5 +1,6 @@
 // Shared screen pieces: the brand title and search bar, the app bar, the wallpaper grid, and the link opener.
-import { useCallback, type ReactNode } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,15 +10,17 @@ import { photoListKeyOf } from '../data/photo_lists';
 import { startAndForget } from '../lib/background';
 import { useControllerText, type TextEditingController } from '../lib/text_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
+import { pushOnce, type FocusedNavigation } from '../navigation/push_once';
 import type { ImageViewParams } from '../navigation/routes';
 import { canOpenURL, openURL } from '../platform/links';
 
+import { BackAction } from './back_action';
 import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
 import { Icon } from './icon';
 import { isStoreListing } from './store_listing';
 import { palette, radius, spacing, useAppTheme, useDarkTheme } from './theme';
-import { WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
+import { returnFocusToOpeningTile, WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
 
 // Brand title and search bar.
 /** The app's name in two runs: "Sky" follows the theme, "loom+" is always deep orange. */
@@ -43,10 +46,15 @@ export function searchBar(controller: TextEditingController, onSearch: () => voi
 function SearchBar({ controller, onSearch }: { controller: TextEditingController; onSearch: () => void }) {
   const theme = useAppTheme();
   const text = useControllerText(controller);
+  const [isFocused, setFocused] = useState(false);
   return (
     <View
       testID="search-bar"
-      style={[styles.searchBand, { backgroundColor: theme.dark ? palette.black25 : palette.grey25 }]}
+      style={[
+        styles.searchBand,
+        { backgroundColor: theme.dark ? palette.black25 : palette.grey25 },
+        isFocused && styles.focusRing,
+      ]}
     >
       <TextInput
         testID="search-field"
@@ -59,6 +67,8 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
         autoFocus={false}
         keyboardType="default"
         multiline={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
       <Pressable
         onPress={onSearch}
@@ -88,10 +98,10 @@ export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?:
       style={[styles.appBar, { backgroundColor: theme.appBarBackground }]}
     >
       {onBack ? (
-        <Appbar.BackAction
+        <BackAction
           onPress={onBack}
           color={theme.appBarIcons}
-          style={styles.transparent}
+          style={styles.backAction}
           testID="back-button"
         />
       ) : null}
@@ -106,11 +116,11 @@ export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?:
 
 // Wallpaper grid.
 /** Where a grid's tap takes the user: the image view page, pushed on the stack. */
-export type GridNavigation = {
+export type GridNavigation = FocusedNavigation & {
   push(screen: 'ImageView', params: ImageViewParams): void;
 };
 
-/** The page's header and its scroll handler (the end-of-list rule), which the grid's scroll carries. */
+/** The page's header and its scroll handle (with the end-of-list rule), which the grid attaches to. */
 export type GridPage = Omit<WallpaperGridProps, 'wallpapers' | 'onOpen'>;
 
 /**
@@ -140,15 +150,20 @@ function GridWithNavigation({
     (wallpaper: WallpaperModal) => {
       const listKey = photoListKeyOf(wallpapers);
       const index = wallpapers.indexOf(wallpaper);
-      context.push('ImageView', {
-        imgUrl: wallpaper.src.portrait,
-        photographer: wallpaper.photographer,
-        photographerUrl: wallpaper.photographerUrl,
-        ...(listKey !== undefined && index >= 0 ? { listKey, index } : {}),
-      });
+      // A second tap while the first is opening its page opens nothing more.
+      pushOnce(context, () =>
+        context.push('ImageView', {
+          imgUrl: wallpaper.src.portrait,
+          photographer: wallpaper.photographer,
+          photographerUrl: wallpaper.photographerUrl,
+          ...(listKey !== undefined && index >= 0 ? { listKey, index } : {}),
+        }),
+      );
     },
     [context, wallpapers],
   );
+  // Back from the image view page, the focus goes back to the tile that opened it.
+  useFocusEffect(returnFocusToOpeningTile);
   return (
     <FreezeWhileCovered>
       <WallpaperGrid {...grid} onOpen={onOpen} onLongPress={keepOrDrop} />
@@ -203,8 +218,9 @@ export async function _lunchUrl(url: string): Promise<void> {
 export function isOpenableAddress(url: string): boolean {
   if (isStoreListing(url)) return true;
   // Control characters, blanks and backslashes are forgiven or rewritten by the parser, so the device
-  // could be shown another address than the one checked.
-  if (/[\u0000-\u0020\u007f\\]/.test(url)) return false;
+  // could be shown another address than the one checked; invisible and direction-changing characters
+  // make the address read as something else where it is shown or shared.
+  if (HIDDEN_OR_REWRITTEN.test(url)) return false;
   let address: URL;
   try {
     address = new URL(url);
@@ -220,6 +236,12 @@ export function isOpenableAddress(url: string): boolean {
   if (!'/?#'.includes(url.charAt(written.length))) return false;
   return isPhotoServiceHost(address);
 }
+
+// C0 controls, space, backslash, DEL, C1 controls, no-break and other Unicode spaces, soft hyphen,
+// zero-width characters, direction marks, embeddings, overrides and isolates, line and paragraph
+// separators, invisible operators, Hangul fillers, the byte-order mark and interlinear annotations.
+const HIDDEN_OR_REWRITTEN =
+  /[\u0000-\u0020\\\u007f-\u00a0\u00ad\u061c\u115f\u1160\u180e\u2000-\u200f\u2028-\u202f\u205f-\u206f\u3000\u3164\uffa0\ufeff\ufff9-\ufffb]/;
 
 // Outside addresses other than the store listing are the photographers' pages: https on the photo
 // service's own domain, or the demo service on loopback while the app talks to it.
@@ -255,6 +277,8 @@ const styles = StyleSheet.create({
   // The 24-point icon answers taps 12 around it (48 x 48) without moving: the padding is taken back by
   // the margin, so the band is laid out as if the icon stood alone.
   searchIcon: { padding: spacing.md, margin: -spacing.md },
+  // Drawn outside the band, so the ring moves nothing.
+  focusRing: { outlineColor: palette.deepOrange, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   searchField: { flex: 1, fontSize: 16, paddingVertical: spacing.md, borderWidth: 0, outlineWidth: 0 },
   providerLink: {
     minHeight: 48,
@@ -274,5 +298,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   spacer: { flex: 1 },
-  transparent: { backgroundColor: 'transparent' },
+  // The kit's back control is 36 across inside a margin of 6; taking the margin into the control makes
+  // it answer taps over all 48 x 48 with the arrow drawn where it was.
+  backAction: { backgroundColor: 'transparent', width: 48, height: 48, borderRadius: 24, margin: 0 },
 });
