@@ -42,13 +42,18 @@ test('the home page loads its first row at once and ahead of the rest, no icon f
     true,
   );
 
-  // The photo view's code is a script of its own, asked for without a tap once the page has loaded and
-  // is idle (the page's clock is held, then moved past the idle wait's bound).
+  // The photo view's code is a script of its own, asked for without a tap once the page has loaded, a
+  // first-row photo has arrived and the page is idle (the page's clock is held, then moved past the idle wait's bound).
   const photoViewRequests: string[] = [];
   page.on('request', (request) => {
     if (/\/image_view-[^/]*\.js$/.test(request.url())) photoViewRequests.push(request.url());
   });
   await page.waitForFunction(() => document.readyState === 'complete');
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="wallpaper-tile"] img')].some(
+      (image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0,
+    ),
+  );
   expect(photoViewRequests).toEqual([]);
   const asked = page.waitForRequest((request) => /\/image_view-[^/]*\.js$/.test(request.url()));
   await page.clock.runFor(2000);

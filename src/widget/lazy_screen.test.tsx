@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { fakePreferenceStore } from '../test-utils/preferences';
 
-import { lazyScreen, preloadScreensWhenIdle } from './lazy_screen';
+import { firstPhotoShown, lazyScreen, preloadScreensWhenIdle } from './lazy_screen';
 import { ThemeNotifier, ThemeNotifierContext } from './theme';
 
 function Page({ title }: { title: string }) {
@@ -68,7 +68,7 @@ describe('a screen in a bundle of its own', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  test('on the web the preload waits for the page to load and then for an idle moment', async () => {
+  test('on the web the preload waits for the page to load, a first-row photo and then an idle moment', async () => {
     const idleCallbacks: (() => void)[] = [];
     const globals = globalThis as unknown as Record<string, unknown>;
     const names = ['document', 'requestIdleCallback', 'addEventListener', 'removeEventListener'];
@@ -91,6 +91,9 @@ describe('a screen in a bundle of its own', () => {
       preloadScreensWhenIdle();
       expect(load).not.toHaveBeenCalled();
       listeners.get('load')!();
+      expect(idleCallbacks).toHaveLength(0);
+      // The photo service answers after the page's load event: the first photos come first.
+      firstPhotoShown();
       expect(load).not.toHaveBeenCalled();
       idleCallbacks.forEach((callback) => callback());
       expect(load).toHaveBeenCalledTimes(1);

@@ -43,9 +43,20 @@ export function lazyScreen<Props extends object>(
   };
 }
 
+let isFirstPhotoShown = false;
+const waitingForFirstPhoto: (() => void)[] = [];
+
+/** Called by the grid when a photo of its first row has arrived: the start is over. */
+export function firstPhotoShown(): void {
+  if (isFirstPhotoShown) return;
+  isFirstPhotoShown = true;
+  waitingForFirstPhoto.splice(0).forEach((then) => then());
+}
+
 /**
- * Loads every lazy screen once the page has loaded and the browser is idle, so that they take nothing
- * from the first photos; where there is no idle callback (phones), at once. Returns the cancel.
+ * Loads every lazy screen once the page has loaded, a photo of the grid's first row has arrived and the
+ * browser is idle, so that they take nothing from the first photos (the photo service's answer comes
+ * after the page's load event); where there is no idle callback (phones), at once. Returns the cancel.
  */
 export function preloadScreensWhenIdle(): () => void {
   const load = () => {
@@ -58,14 +69,20 @@ export function preloadScreensWhenIdle(): () => void {
     load();
     return () => undefined;
   }
+  let cancelled = false;
   let idle: number | undefined;
-  const onLoaded = () => {
+  const whenIdle = () => {
     // Called on the window: the browser refuses a detached requestIdleCallback ("Illegal invocation").
-    idle = globalThis.requestIdleCallback(load, { timeout: 2000 });
+    if (!cancelled) idle = globalThis.requestIdleCallback(load, { timeout: 2000 });
+  };
+  const onLoaded = () => {
+    if (isFirstPhotoShown) whenIdle();
+    else waitingForFirstPhoto.push(whenIdle);
   };
   if (page.readyState === 'complete') onLoaded();
   else globalThis.addEventListener('load', onLoaded, { once: true });
   return () => {
+    cancelled = true;
     globalThis.removeEventListener('load', onLoaded);
     if (idle !== undefined) globalThis.cancelIdleCallback(idle);
   };

@@ -22,6 +22,7 @@ import { LoopingAnimation } from '../platform/lottie';
 
 import { Icon } from './icon';
 import { imageButtonRole } from './image_button';
+import { firstPhotoShown } from './lazy_screen';
 import { useSharedElementSource } from './shared_element';
 import { palette } from './theme';
 import { useImageRetry } from './useImageRetry';
@@ -247,6 +248,8 @@ export const WallpaperTile = memo(function WallpaperTile({
 
   const onLoad = useCallback(() => {
     onLoaded();
+    // The start is over once the first row shows a photo: the other screens' code may come now.
+    if (isFirstRow) firstPhotoShown();
     if (position !== undefined && arrived) {
       if (arrived.has(position)) return;
       arrived.add(position);
@@ -257,7 +260,7 @@ export const WallpaperTile = memo(function WallpaperTile({
         if (finished) setLoaderShown(false);
       },
     );
-  }, [imageOpacity, loaderOpacity, setLoaderShown, arrived, position, onLoaded]);
+  }, [imageOpacity, loaderOpacity, setLoaderShown, arrived, position, onLoaded, isFirstRow]);
 
   const pressable = useRef<View>(null);
   const shows = useRef(portrait);
