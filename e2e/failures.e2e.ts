@@ -12,18 +12,29 @@ beforeEach(() => {
   suite.app.demo.clearLog();
 });
 
+/** Counts the app's own requests for curated pages in `window.curatedAsked`. */
+const COUNT_CURATED_FETCHES = `(() => {
+  window.curatedAsked = 0;
+  const fetchNext = window.fetch;
+  window.fetch = function (input, init) {
+    if (String(input instanceof Request ? input.url : input).includes('/v1/curated')) window.curatedAsked += 1;
+    return fetchNext.call(this, input, init);
+  };
+})()`;
+
 const apiRequests = () =>
   suite.app.demo.log().filter((entry) => entry.kind === 'api' && entry.method === 'GET');
 
 test('with the service down the home page says so; "Try again" brings the photos once it is back', async () => {
   suite.app.demo.setSwitches({ down: true });
-  const { page } = await openApp(suite.browser, suite.app);
+  // Counted in the page: Chromium itself sends a request again when a kept-alive connection it tried is
+  // reset, once for each such connection, so the service's log holds more than the app asked for.
+  const { page } = await openApp(suite.browser, suite.app, { initScript: COUNT_CURATED_FETCHES });
   await page.getByText("Couldn't load photos").waitFor();
   await page.screenshot({ path: 'e2e/artifacts/home-service-down.png' });
   await settle(page, 500);
-  // Chromium itself tries a request once more when its connection is reset.
+  expect(await page.evaluate(() => (window as { curatedAsked?: number }).curatedAsked)).toBe(1);
   const whileDown = apiRequests().length;
-  expect(whileDown).toBeLessThanOrEqual(2);
 
   suite.app.demo.resetSwitches();
   suite.app.demo.setSwitches({ adFill: false });
