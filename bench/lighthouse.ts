@@ -38,8 +38,7 @@ export function lighthouse(url: string): LighthouseResult {
       '--output=json',
       `--output-path=${output}`,
       '--max-wait-for-load=45000',
-      // Without --disable-gpu, Lighthouse's Chromium painted nothing here (NO_FCP) on the app's pages.
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      '--chrome-flags=--headless=new --no-sandbox',
     ],
     { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', timeout: 240_000 },
   );
