@@ -12,7 +12,11 @@ async function browserBack(page: Page): Promise<void> {
   await settle(page, 400);
 }
 
-const isShown = (page: Page, testID: string) => page.getByTestId(testID).isVisible();
+/** Waits until the screen `shown` is in sight and the screen `gone` is not. */
+async function untilScreen(page: Page, shown: string, gone: string): Promise<void> {
+  await page.getByTestId(gone).waitFor({ state: 'hidden' });
+  await page.getByTestId(shown).waitFor({ state: 'visible' });
+}
 
 test("the browser's back pops the app's screens, then asks twice before leaving the app", async () => {
   const { page, errors } = await openApp(suite.browser, suite.app);
@@ -22,8 +26,7 @@ test("the browser's back pops the app's screens, then asks twice before leaving 
   await page.getByTestId('settings-button').click();
   await page.getByTestId('Settings').waitFor();
   await browserBack(page);
-  expect(await isShown(page, 'Settings')).toBe(false);
-  expect(await isShown(page, 'HomePage')).toBe(true);
+  await untilScreen(page, 'HomePage', 'Settings');
 
   // A screen closed by the app's own back arrow takes its history entry with it, so the next browser
   // back is the home page's first press: the exit message, and the app stays.
@@ -35,7 +38,7 @@ test("the browser's back pops the app's screens, then asks twice before leaving 
   await browserBack(page);
   await page.getByText('Press again to exit').waitFor();
   expect(page.url()).toBe(appUrl);
-  expect(await isShown(page, 'HomePage')).toBe(true);
+  expect(await page.getByTestId('HomePage').isVisible()).toBe(true);
 
   // The second press within two seconds leaves the app for the page before it.
   await page.goBack({ waitUntil: 'commit' });
@@ -51,10 +54,8 @@ test("the browser's back from a category page and then a photo returns screen by
   await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().click();
   await page.getByTestId('ImageView').waitFor();
   await browserBack(page);
-  expect(await isShown(page, 'ImageView')).toBe(false);
-  expect(await isShown(page, 'Catagories')).toBe(true);
+  await untilScreen(page, 'Catagories', 'ImageView');
   await browserBack(page);
-  expect(await isShown(page, 'Catagories')).toBe(false);
-  expect(await isShown(page, 'HomePage')).toBe(true);
+  await untilScreen(page, 'HomePage', 'Catagories');
   expect(errors).toEqual([]);
 });

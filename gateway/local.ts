@@ -14,6 +14,11 @@ export type LocalGateway = {
   dispatchFetch: Miniflare['dispatchFetch'];
   /** Every line the gateway wrote to its console. */
   logLines(): string[];
+  /**
+   * Resolves once `count` of the console's lines match (at once if they are there already): the runtime
+   * hands its console over a pipe, so a line arrives after the answer it was written for.
+   */
+  whenLogged(matches: (line: string) => boolean, count?: number): Promise<void>;
   /** Empties the shared layers (the Cache API and KV), as when they lose a page; isolate memory stays. */
   forgetSharedPages(): Promise<void>;
   /** How many pages KV holds now (its writes finish after the answers that made them). */
@@ -48,6 +53,14 @@ export async function startLocalGateway(options: {
   kvPersist?: string;
 }): Promise<LocalGateway> {
   const lines: string[] = [];
+  const watchers = new Set<{ matches: (line: string) => boolean; count: number; found: () => void }>();
+  const heard = () => {
+    for (const watcher of watchers) {
+      if (lines.filter(watcher.matches).length < watcher.count) continue;
+      watchers.delete(watcher);
+      watcher.found();
+    }
+  };
   const collect = (stream: NodeJS.ReadableStream) => {
     stream.setEncoding('utf8');
     let rest = '';
@@ -56,6 +69,7 @@ export async function startLocalGateway(options: {
       const parts = (rest + text).split('\n');
       rest = parts.pop() ?? '';
       lines.push(...parts.filter((line) => line !== ''));
+      heard();
     });
   };
   const bindings: Record<string, string> = {};
@@ -87,6 +101,11 @@ export async function startLocalGateway(options: {
     url,
     dispatchFetch: mf.dispatchFetch.bind(mf),
     logLines: () => [...lines],
+    whenLogged: (matches, count = 1) =>
+      new Promise<void>((found) => {
+        watchers.add({ matches, count, found });
+        heard();
+      }),
     forgetSharedPages: async () => {
       await mf.purgeCache();
       const kv = await sharedPages();

@@ -322,7 +322,9 @@ test('the key appears in no answer and no log line, and the app token never reac
     await record(await get(gw, '/v1/curated?page=7'));
     demo.resetSwitches();
   }
-  await sleep(100);
+  // Each request that went upstream leaves one line, which comes over the runtime's console pipe after
+  // its answer: the last four are the failing page's, and the pipe keeps their order.
+  await gw.whenLogged((line) => /^gateway: upstream \S*page=7\b/.test(line), 4);
   const lines = gw.logLines();
   expect(lines.length).toBeGreaterThan(4);
   for (const text of [...seen, ...lines]) expect(text).not.toContain(KEY);

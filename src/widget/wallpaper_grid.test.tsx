@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { WallpaperModal } from '../models/wallpapers_modal';
@@ -55,8 +55,8 @@ describe('wallpaper tile', () => {
     fireEvent(screen.getByTestId('tile-image'), 'error', { error: 'not found' });
     expect(screen.getByTestId('tile-loader')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('wallpaper-tile'));
-    await new Promise((resolve) => setTimeout(resolve, 150)); // the tile's measurement gives up
-    expect(onOpen).toHaveBeenCalledWith(photo);
+    // The tile's measurement never answers under the test renderer: the photo opens once it gives up.
+    await waitFor(() => expect(onOpen).toHaveBeenCalledWith(photo));
   });
 
   test('asks for its photo at its own device pixels, rounded up', () => {
