@@ -11,6 +11,16 @@ export type AppPage = {
   whenError(pattern: RegExp): Promise<void>;
 };
 
+// Each open page's count of requests under way, and who waits for it to reach none.
+const requestWatch = new WeakMap<Page, () => Promise<void>>();
+
+/** Resolves once every request that `page` (opened by openApp) has started so far has finished or failed. */
+export function requestsDone(page: Page): Promise<void> {
+  const watch = requestWatch.get(page);
+  if (watch === undefined) throw new Error('requestsDone: the page was not opened by openApp');
+  return watch();
+}
+
 /**
  * Opens the app in a phone-sized page. The page's clock can be moved ahead by the test, so that tests
  * can move past the five-second splash at once.
@@ -54,6 +64,20 @@ export async function openApp(
     if (message.type() === 'error') addError(message.text());
   });
   page.on('pageerror', (error) => addError(`page error: ${error.message}`));
+  let inFlight = 0;
+  let whenDone: (() => void)[] = [];
+  page.on('request', () => (inFlight += 1));
+  const ended = () => {
+    inFlight -= 1;
+    if (inFlight > 0) return;
+    for (const done of whenDone) done();
+    whenDone = [];
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  requestWatch.set(page, () =>
+    inFlight === 0 ? Promise.resolve() : new Promise<void>((done) => whenDone.push(done)),
+  );
   await context.addInitScript(countDemoAdAnswers);
   await context.addInitScript(markScrolling);
   await page.clock.install({ time: 0 });

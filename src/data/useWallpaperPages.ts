@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { AppState, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { startAndForget } from '../lib/background';
+import { noteNetworkBack } from '../lib/image_retry';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
 import { fetchWallpaperPage, RateLimitError, type PageOutcome, type WallpaperScreen } from './data';
@@ -162,6 +163,8 @@ class Pager implements PhotoList {
         return pager.closed;
       },
       rebuild: ({ isLastPage, appended, totalResults }: PageOutcome) => {
+        // An answer came through: the images that failed so far may well load now.
+        noteNetworkBack();
         if (kind === 'search' && !isNextPage) {
           this.found = { query: query ?? '', count: totalResults ?? appended };
         }

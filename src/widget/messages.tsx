@@ -1,6 +1,6 @@
 // The short message at the bottom of whatever screen is on top, for results that outlive their page
 // (a save finishes after the image view page has closed).
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 export type AppMessage = { text: string; action?: { label: string; onPress: () => void } };
@@ -37,9 +37,37 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+// The height that screens with controls at the bottom keep clear of messages; the latest one holds.
+const clearances: { points: number }[] = [];
+let clearance = 0;
+
+function updateClearance(): void {
+  const next = clearances.at(-1)?.points ?? 0;
+  if (next === clearance) return;
+  clearance = next;
+  notify();
+}
+
+/**
+ * While the calling screen is mounted, messages sit `points` above the bottom of the screen, so that
+ * they do not cover the screen's own controls there.
+ */
+export function useMessageClearance(points: number): void {
+  useEffect(() => {
+    const entry = { points };
+    clearances.push(entry);
+    updateClearance();
+    return () => {
+      clearances.splice(clearances.indexOf(entry), 1);
+      updateClearance();
+    };
+  }, [points]);
+}
+
 /** Where the messages appear: once, above the navigation stack. */
 export function MessageHost() {
   const message = useSyncExternalStore(subscribe, () => current);
+  const bottom = useSyncExternalStore(subscribe, () => clearance);
   if (!message) return null;
   return (
     <Snackbar
@@ -48,6 +76,7 @@ export function MessageHost() {
       onDismiss={() => dismiss(message.id)}
       duration={MESSAGE_MS}
       action={message.action}
+      wrapperStyle={bottom > 0 ? { bottom } : undefined}
       testID="app-message"
     >
       {message.text}
