@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { browserSuite } from './app';
 import { settle } from './grid';
-import { openApp } from './page';
+import { consoleSeenSoFar, openApp, untilAdsAnswered } from './page';
 
 const suite = browserSuite();
 
@@ -21,6 +21,10 @@ async function untilScreen(page: Page, shown: string, gone: string): Promise<voi
 test("the browser's back pops the app's screens, then asks twice before leaving the app", async () => {
   const { page, errors } = await openApp(suite.browser, suite.app);
   const appUrl = page.url();
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
 
   // A screen pushed, then the browser's back.
   await page.getByTestId('settings-button').click();
@@ -39,6 +43,10 @@ test("the browser's back pops the app's screens, then asks twice before leaving 
   await page.getByText('Press again to exit').waitFor();
   expect(page.url()).toBe(appUrl);
   expect(await page.getByTestId('HomePage').isVisible()).toBe(true);
+  // The message bar's animation runs in JavaScript here, without a warning that it cannot run natively.
+  await settle(page, 300);
+  await consoleSeenSoFar(page);
+  expect(warnings).toEqual([]);
 
   // The second press within two seconds leaves the app for the page before it.
   await page.goBack({ waitUntil: 'commit' });
@@ -58,4 +66,28 @@ test("the browser's back from a category page and then a photo returns screen by
   await browserBack(page);
   await untilScreen(page, 'HomePage', 'Catagories');
   expect(errors).toEqual([]);
+});
+
+test("the browser's back over the demo ad closes the ad and keeps the page the tap opened", async () => {
+  suite.app.demo.setSwitches({ adFill: true });
+  try {
+    const { page, errors } = await openApp(suite.browser, suite.app);
+    await settle(page, 1000); // the tiles' interstitials load
+    await untilAdsAnswered(page);
+    await page.getByTestId('category-City').click();
+    await page.getByTestId('demo-ad').waitFor();
+    await page.getByTestId('Catagories').waitFor();
+
+    await browserBack(page);
+    await page.getByTestId('demo-ad').waitFor({ state: 'detached' });
+    await page.getByTestId('Catagories').waitFor({ state: 'visible' });
+    await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
+
+    // The ad took only its own press: the next back pops the category page.
+    await browserBack(page);
+    await untilScreen(page, 'HomePage', 'Catagories');
+    expect(errors).toEqual([]);
+  } finally {
+    suite.app.demo.setSwitches({ adFill: false });
+  }
 });

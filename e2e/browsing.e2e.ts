@@ -2,6 +2,7 @@ import { DEMO_API_KEY_DEFAULT } from '../identifiers';
 
 import { browserSuite } from './app';
 import {
+  gridOffset,
   holdClock,
   mountedPhotos,
   mountedTiles,
@@ -10,6 +11,7 @@ import {
   scrollGridToEnd,
   settle,
   untilGridFilled,
+  untilGridOffset,
   untilInPage,
 } from './grid';
 import { openApp } from './page';
@@ -183,5 +185,91 @@ test('the category strip scrolls sideways without asking for photos, and keeps i
     '/v1/curated?per_page=30&page=1',
     '/v1/search?query=bikes&per_page=30&page=1',
   ]);
+  expect(errors).toEqual([]);
+});
+
+/** The photos (see photoOf) of search page `page` of `query`, as the demo service answers them. */
+async function searchPortraits(query: string, page: number): Promise<string[]> {
+  const answer = await fetch(`${suite.app.url}/v1/search?query=${query}&per_page=30&page=${page}`, {
+    headers: { Authorization: DEMO_API_KEY_DEFAULT },
+  });
+  const body = (await answer.json()) as { photos: { src: { portrait: string } }[] };
+  return body.photos.map((photo) => photoOf(photo.src.portrait));
+}
+
+test('a new text from the search page starts over at the top with its page 1; the same text again adds nothing', async () => {
+  const [forestPage1, oceanPage1] = [await searchPortraits('forest', 1), await searchPortraits('ocean', 1)];
+  suite.app.demo.clearLog();
+  const { page, errors } = await openApp(suite.browser, suite.app);
+  await page.getByTestId('search-field').fill('ocean');
+  await page.getByTestId('search-icon').click();
+  const results = page.getByTestId('Search');
+  await results.getByTestId('wallpaper-tile').first().waitFor();
+  const second = page.waitForResponse((response) =>
+    response.url().includes('query=ocean&per_page=30&page=2'),
+  );
+  await scrollGridToEnd(page, 'search-grid');
+  await second;
+  await answered('/v1/search?query=ocean&per_page=30&page=2');
+  await settle(page, 600);
+  await scrollGridBy(page, 'search-grid', -300);
+  await settle(page, 300);
+  expect(await gridOffset(page, 'search-grid')).toBeGreaterThan(0);
+  const searches = () =>
+    apiRequests()
+      .map((entry) => entry.path)
+      .filter((path) => path.startsWith('/v1/search'));
+  expect(searches()).toEqual([
+    '/v1/search?query=ocean&per_page=30&page=1',
+    '/v1/search?query=ocean&per_page=30&page=2',
+  ]);
+
+  await results.getByTestId('search-field').fill('forest');
+  const forest = page.waitForResponse((response) => response.url().includes('query=forest'));
+  await results.getByTestId('search-icon').click();
+  await forest;
+  await settle(page, 600);
+  await untilGridOffset(page, 'search-grid', 0);
+  await untilInPage(
+    page,
+    (path) => {
+      const image = document.querySelector(
+        '[data-testid="search-grid"] [data-testid="wallpaper-tile"] img',
+      ) as HTMLImageElement | null;
+      return image !== null && new URL(image.src).pathname === path;
+    },
+    new URL(forestPage1[0]).pathname,
+  );
+  await untilGridFilled(page, 'search-grid');
+  const shown = await mountedPhotos(page, 'search-grid');
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown).toEqual(forestPage1.slice(0, shown.length));
+  expect(shown.filter((photo) => oceanPage1.includes(photo))).toEqual([]);
+  await page.screenshot({ path: 'e2e/artifacts/search-started-over.png' });
+
+  // The end of the list now pages through the new text.
+  const next = page.waitForResponse((response) => response.url().includes('query=forest&per_page=30&page=2'));
+  await scrollGridToEnd(page, 'search-grid');
+  await next;
+  await answered('/v1/search?query=forest&per_page=30&page=2');
+  await settle(page, 600);
+  expect(searches().slice(2)).toEqual([
+    '/v1/search?query=forest&per_page=30&page=1',
+    '/v1/search?query=forest&per_page=30&page=2',
+  ]);
+
+  // The same text again: asked again, and the list grows by nothing.
+  const height = () =>
+    page.evaluate(() => (document.querySelector('[data-testid="search-grid"]') as HTMLElement).scrollHeight);
+  const before = await height();
+  const repeated = page.waitForResponse((response) => response.url().includes('query=forest'));
+  await results.getByTestId('search-icon').click();
+  await repeated;
+  // The fifth search the service has answered (the log's earlier four are counted first).
+  let searchesLogged = 0;
+  await suite.app.demo.whenLogged((entry) => entry.path.startsWith('/v1/search') && ++searchesLogged === 5);
+  await settle(page, 600);
+  expect(searches()).toHaveLength(5);
+  expect(await height()).toBe(before);
   expect(errors).toEqual([]);
 });

@@ -187,7 +187,7 @@ test('theme: settings switch turns the app light at once, and it stays light aft
   expectOnlyErrors(errors);
 });
 
-test('categories and search: "Street Art", then a search with & and #, then a second text appended below', async () => {
+test('categories and search: "Street Art", then a search with & and #, then a second text that starts over', async () => {
   const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('category-Street Art').click();
   await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
@@ -205,24 +205,22 @@ test('categories and search: "Street Art", then a search with & and #, then a se
   await settle(page, 1500);
   await shoot(page, 'search-dark');
 
-  // A second text from the search page's own icon: its page 1 comes below the first text's 30 photos.
+  // A second text from the search page's own icon starts over: its page 1 from the top of the grid.
   const second = await photosOf('/v1/search?query=few&per_page=30&page=1');
   await search.getByTestId('search-field').fill('few');
   await search.getByTestId('search-icon').click();
-  await settle(page, 300);
   await answered('/v1/search?query=few&per_page=30&page=1');
-  // The first photos are still at the top.
-  const firstText = await photosOf('/v1/search?query=rock%20%26%20roll%20%237&per_page=30&page=1');
-  expect((await mountedPhotos(page, 'search-grid'))[0]).toBe(photoOf(firstText[0].src.portrait));
-  // Walk down until the second text's first photo passes by.
-  let found = false;
-  for (let step = 0; step < 30 && !found; step++) {
-    await scrollGridBy(page, 'search-grid', 600);
-    await settle(page, 150);
-    await untilGridFilled(page, 'search-grid');
-    found = (await mountedPhotos(page, 'search-grid')).includes(photoOf(second[0].src.portrait));
-  }
-  expect(found).toBe(true);
+  await settle(page, 600);
+  await untilInPage(
+    page,
+    (path) => {
+      const image = document.querySelector(
+        '[data-testid="search-grid"] [data-testid="wallpaper-tile"] img',
+      ) as HTMLImageElement | null;
+      return image !== null && new URL(image.src).pathname === path;
+    },
+    new URL(second[0].src.portrait).pathname,
+  );
   expectOnlyErrors(errors);
 });
 

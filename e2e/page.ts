@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningApp } from './app';
 import { pauseAtPresent, untilInPage } from './grid';
@@ -27,7 +27,7 @@ export function requestsDone(page: Page): Promise<void> {
  */
 export async function openApp(
   browser: Browser,
-  app: RunningApp,
+  app: Pick<RunningApp, 'url'>,
   options: {
     path?: string;
     skipSplash?: boolean;
@@ -37,6 +37,8 @@ export async function openApp(
     hasTouch?: boolean;
     /** Browser permissions granted to the app's origin, e.g. the clipboard's. */
     permissions?: string[];
+    /** Runs on the new context before the app is opened (request routes, say). */
+    prepare?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -45,6 +47,7 @@ export async function openApp(
     hasTouch: options.hasTouch,
   });
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: app.url });
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const watchers = new Set<{ pattern: RegExp; found: () => void }>();
@@ -165,4 +168,18 @@ function markScrolling(): void {
   };
   document.addEventListener('scroll', mark(true), { capture: true });
   document.addEventListener('scrollend', mark(false), { capture: true });
+}
+
+/**
+ * Resolves once the test has heard every console message the page wrote before this call: the page
+ * writes a marker, and the browser reports a page's console messages in the order they were written.
+ */
+export async function consoleSeenSoFar(page: Page): Promise<void> {
+  const marker = `console seen ${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForEvent('console', {
+    predicate: (message) => message.text() === marker,
+    timeout: 0,
+  });
+  await page.evaluate((text) => console.debug(text), marker);
+  await seen;
 }

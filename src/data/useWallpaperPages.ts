@@ -5,6 +5,7 @@ import { AppState, type NativeScrollEvent, type NativeSyntheticEvent } from 'rea
 
 import { startAndForget } from '../lib/background';
 import { noteNetworkBack } from '../lib/image_retry';
+import { ScrollController } from '../lib/scroll_controller';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
 import { fetchWallpaperPage, RateLimitError, type PageOutcome, type WallpaperScreen } from './data';
@@ -29,6 +30,15 @@ export type WallpaperPages = {
   getSearchWallpapers(query: string): void;
   /** The end-of-list rule, for the grid's onScroll. The same function for the screen's whole life. */
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
+  /** The screen's vertical scroll handle, carrying the end-of-list rule; the grid attaches to it. */
+  scrollController: ScrollController;
+  /**
+   * A new search on the same screen: empties the list, goes back to page 1 and the top of the list, and
+   * asks for page 1 of `query`. Answers still on their way for the earlier search are dropped.
+   */
+  startOver(query: string): void;
+  /** The text of the latest start-over, read at the moment of access; undefined before the first. */
+  readonly startedOverWith: string | undefined;
   /** Set while a page has failed and not been asked again; the end of the list then asks for nothing. */
   failure: PageFailure | undefined;
   /** The query of the last request whose answer said there is nothing after it (curated: ''). */
@@ -53,7 +63,10 @@ export type WallpaperPages = {
 export type SearchFound = Readonly<{ query: string; count: number }>;
 
 /** The screen's own fetch operations, handed to its end-of-list callback. */
-export type WallpaperPageOperations = Pick<WallpaperPages, 'getTrendingWallpapers' | 'getSearchWallpapers'>;
+export type WallpaperPageOperations = Pick<
+  WallpaperPages,
+  'getTrendingWallpapers' | 'getSearchWallpapers' | 'startedOverWith'
+>;
 
 type EndOfList = (operations: WallpaperPageOperations) => void;
 
@@ -64,6 +77,8 @@ type PageRequest = {
   page: number;
   /** Asked by the end-of-list rule, not by a search of its own. */
   isNextPage: boolean;
+  /** Which search of the screen asked: a request from before a start-over is dropped. */
+  generation: number;
 };
 
 const keyOf = (kind: 'curated' | 'search', query: string | undefined) => `${kind}:${query ?? ''}`;
@@ -75,6 +90,8 @@ class Pager implements PhotoList {
   readonly photoIds = new Set<number | string>();
   page = 1;
   closed = false;
+  readonly scrollController = new ScrollController();
+  private generation = 0;
   failure: PageFailure | undefined;
   endedQuery: string | undefined;
   found: SearchFound | undefined;
@@ -89,7 +106,9 @@ class Pager implements PhotoList {
   constructor(
     private readonly requestRender: () => void,
     private onEndOfList: EndOfList,
-  ) {}
+  ) {
+    this.scrollController.addListener(this.onScroll);
+  }
 
   follow(onEndOfList: EndOfList): void {
     this.onEndOfList = onEndOfList;
@@ -131,6 +150,38 @@ class Pager implements PhotoList {
     for (const request of again) this.send(request);
   };
 
+  startedOverWith: string | undefined;
+
+  startOver = (query: string): void => {
+    this.generation += 1;
+    this.startedOverWith = query;
+    this.wallpapers.length = 0;
+    this.photoIds.clear();
+    this.page = 1;
+    this.failed = [];
+    this.ended.clear();
+    this.endedQuery = undefined;
+    this.found = undefined;
+    this.scrollController.jumpTo(0);
+    const first: PageRequest = {
+      kind: 'search',
+      query,
+      page: 1,
+      isNextPage: false,
+      generation: this.generation,
+    };
+    if (Date.now() < this.blockedUntil) {
+      // The service still asks us to wait: the new search's first page waits for "Try again" with it.
+      this.failed = [first];
+      this.failure = { kind: 'rateLimited', retryAt: this.blockedUntil };
+      this.rebuild();
+      return;
+    }
+    this.failure = undefined;
+    this.rebuild();
+    this.send(first);
+  };
+
   private request(kind: 'curated' | 'search', query: string | undefined): void {
     // The end of the list asks nothing more of a query whose results have ended.
     if (this.atEndOfList && this.ended.has(keyOf(kind, query))) {
@@ -139,7 +190,7 @@ class Pager implements PhotoList {
     }
     // While the service has asked us to wait, nothing at all is sent for this screen.
     if (Date.now() < this.blockedUntil) return;
-    this.send({ kind, query, page: this.page, isNextPage: this.atEndOfList });
+    this.send({ kind, query, page: this.page, isNextPage: this.atEndOfList, generation: this.generation });
   }
 
   private send(request: PageRequest): void {
@@ -154,13 +205,14 @@ class Pager implements PhotoList {
   }
 
   // What one request's fetch sees of the screen: the end of the results is noted before its one rebuild.
-  private screenFor({ kind, query, isNextPage }: PageRequest): WallpaperScreen {
+  private screenFor({ kind, query, isNextPage, generation }: PageRequest): WallpaperScreen {
     const pager = this; // read when the answer comes
     return {
       wallpapers: this.wallpapers,
       photoIds: this.photoIds,
+      // An answer for a search the screen has since replaced is dropped as if the screen had closed.
       get closed() {
-        return pager.closed;
+        return pager.closed || pager.generation !== generation;
       },
       rebuild: ({ isLastPage, appended, totalResults }: PageOutcome) => {
         // An answer came through: the images that failed so far may well load now.
@@ -178,7 +230,7 @@ class Pager implements PhotoList {
   }
 
   private missed(request: PageRequest, error: unknown): void {
-    if (this.closed) return;
+    if (this.closed || request.generation !== this.generation) return;
     this.failed.push(request);
     if (error instanceof RateLimitError) {
       this.blockedUntil = Math.max(this.blockedUntil, error.retryAt);
@@ -255,6 +307,11 @@ export function useWallpaperPages(onEndOfList: EndOfList): WallpaperPages {
     getTrendingWallpapers: pager.getTrendingWallpapers,
     getSearchWallpapers: pager.getSearchWallpapers,
     onScroll: pager.onScroll,
+    scrollController: pager.scrollController,
+    startOver: pager.startOver,
+    get startedOverWith() {
+      return pager.startedOverWith;
+    },
     failure: pager.failure,
     endedQuery: pager.endedQuery,
     found: pager.found,

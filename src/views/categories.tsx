@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'react';
 
 import { useWallpaperPages } from '../data/useWallpaperPages';
 import type { ScreenProps } from '../navigation/routes';
-import { initialiseAds } from '../widget/interstitial';
+import { initialiseAds, useAmobServices } from '../widget/interstitial';
 import { PageState } from '../widget/page_state';
 import { Gap, Screen } from '../widget/screen';
 import { spacing } from '../widget/theme';
@@ -12,12 +12,13 @@ import { wallpaperList } from '../widget/widget';
 export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
   const { catagoriesName } = route.params;
   const pages = useWallpaperPages((operations) => operations.getSearchWallpapers(catagoriesName));
+  const amobServices = useAmobServices();
 
   // Start-up, once: page 1 of the category's search; the end-of-list rule rides on the grid's scroll
   // events; the ad network last.
   useLayoutEffect(() => {
     pages.getSearchWallpapers(catagoriesName);
-    initialiseAds();
+    initialiseAds(amobServices);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -26,7 +27,7 @@ export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
       {wallpaperList(navigation, pages.wallpapers, {
         version: pages.version,
         header: <Gap size={spacing.lg} />,
-        onScroll: pages.onScroll,
+        scrollController: pages.scrollController,
         footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
         onRefresh: pages.retry,
         testID: 'category-grid',

@@ -119,7 +119,7 @@ export type GridNavigation = {
   push(screen: 'ImageView', params: ImageViewParams): void;
 };
 
-/** The page's header and its scroll handler (the end-of-list rule), which the grid's scroll carries. */
+/** The page's header and its scroll handle (with the end-of-list rule), which the grid attaches to. */
 export type GridPage = Omit<WallpaperGridProps, 'wallpapers' | 'onOpen'>;
 
 /**

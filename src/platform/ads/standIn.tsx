@@ -1,9 +1,13 @@
 // The ad network's stand-in for the web build, where there is no ad network. By default no ad ever loads,
 // so every ad check lets its action run at once. When the caller asks for demo ads, a demo interstitial
 // asks the demo photo service for a fill shortly after it is asked to load and, when shown, covers the app
-// until it is closed.
+// until it is closed. As a phone's interstitial is a screen of its own, the back control closes the
+// demo ad and leaves the page beneath it where it is.
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { addBackListener } from '../back';
+import type { BackSubscription } from '../back/types';
 
 import { neverLoadingInterstitial } from './neverLoads';
 import type {
@@ -116,12 +120,22 @@ class DemoInterstitial implements Interstitial {
   }
 }
 
-// The demo ad currently covering the app, read by AdOverlay.
+// The demo ad currently covering the app, read by AdOverlay, and its hold on the back control.
 let shownAd: DemoInterstitial | null = null;
+let backWhileShown: BackSubscription | null = null;
 const subscribers = new Set<() => void>();
 
 function setShownAd(ad: DemoInterstitial | null): void {
   shownAd = ad;
+  backWhileShown?.remove();
+  backWhileShown = null;
+  // Registered last, so it is asked before the screens' own listeners: back closes the ad, nothing else.
+  if (ad !== null) {
+    backWhileShown = addBackListener(() => {
+      ad.close();
+      return true;
+    });
+  }
   subscribers.forEach((notify) => notify());
 }
 
