@@ -48,7 +48,7 @@ import { Gap, Screen } from '../widget/screen';
 import { SharedElementDestination } from '../widget/shared_element';
 import { palette, radius, spacing, useAppTheme } from '../widget/theme';
 import { tileSize } from '../widget/wallpaper_grid';
-import { _lunchUrl } from '../widget/widget';
+import { _lunchUrl, isOpenableAddress } from '../widget/widget';
 
 const SAVE_CAPTION = 'Image will be saved to your gallery';
 
@@ -195,9 +195,15 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
       }
     });
 
+  // The address goes on to other apps, which would open whatever it names: only one the link opener
+  // would open itself is shared or copied.
   const shareUrl = photo.url;
+  const isShareable = isOpenableAddress(shareUrl);
   const onShare = () =>
-    startAndForget('Sharing the photo', () => sharePhotoPage(shareUrl, photographer, showMessage));
+    startAndForget('Sharing the photo', async () => {
+      if (!isOpenableAddress(shareUrl)) throw new Error(`Sharing refused: ${shareUrl}`);
+      await sharePhotoPage(shareUrl, photographer, showMessage);
+    });
   const keepable = favouriteOf(photo);
   // Messages ("Link copied") sit above the controls at the bottom, not over "Cancel".
   const [controlsHeight, setControlsHeight] = useState(0);
@@ -242,7 +248,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
       </View>
       <View style={[styles.actions, { top: insets.top + spacing.lg }]} testID="photo-actions">
         {keepable ? <FavouriteButton key={keepable.id} photo={keepable} /> : null}
-        {isShareableAddress(shareUrl) ? (
+        {isShareable ? (
           <RoundButton icon="share" label="Share" onPress={onShare} testID="share-photo" />
         ) : null}
         {canSetAsWallpaper() ? (
@@ -389,16 +395,6 @@ function favouriteOf(photo: WallpaperModal): FavouritePhoto | undefined {
     return checkedPhoto({ id, photographer, photographerUrl, portrait: photo.src.portrait, alt, url });
   } catch {
     return undefined;
-  }
-}
-
-/** Only a web page is shared: the address goes on to other apps, which would open whatever it names. */
-function isShareableAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
   }
 }
 
