@@ -1,5 +1,4 @@
 // Shared screen pieces: the brand title and search bar, the app bar, the wallpaper grid, and the link opener.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -18,6 +17,7 @@ import { canOpenURL, openURL } from '../platform/links';
 import { BackAction } from './back_action';
 import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
+import { Icon } from './icon';
 import { isStoreListing } from './store_listing';
 import { palette, radius, spacing, useAppTheme, useDarkTheme } from './theme';
 import { returnFocusToOpeningTile, WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
@@ -77,7 +77,7 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
         accessibilityLabel="Search"
         testID="search-icon"
       >
-        <MaterialIcons name="search" size={24} color={theme.appBarIcons} />
+        <Icon name="search" size={24} color={theme.appBarIcons} />
       </Pressable>
     </View>
   );
