@@ -183,12 +183,11 @@ describe('loading and failing photos', () => {
       },
       null,
     );
-    // The tile's picture came from the cache; only the screen-sized one was asked for, and it is held.
-    const asked = suite.app.demo
-      .log()
-      .filter((entry) => entry.path.startsWith('/photos/'))
-      .map((entry) => entry.path);
-    expect(asked.every((path) => path.includes('w=429'))).toBe(true);
+    // The tile's picture came from the cache: the service was not asked for it again. (Other tiles'
+    // images still on their way when the log was cleared may be logged since, so only this one counts.)
+    const tileAddress = new URL(tileSource ?? '', suite.app.url);
+    const asked = suite.app.demo.log().map((entry) => entry.path);
+    expect(asked).not.toContain(tileAddress.pathname + tileAddress.search);
     const fade = view.getByTestId('full-photo-fade').first();
     expect(await fade.evaluate((element) => getComputedStyle(element).opacity)).toBe('0');
     await page.screenshot({ path: 'e2e/artifacts/full-view-while-loading.png' });
