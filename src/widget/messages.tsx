@@ -1,45 +1,34 @@
 // The short message at the bottom of whatever screen is on top, for results that outlive their page
 // (a save finishes after the image view page has closed).
-import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
+
+import { Store, useStore } from '../lib/store';
 
 export type AppMessage = { text: string; action?: { label: string; onPress: () => void } };
 
 const MESSAGE_MS = 4000;
 
-let current: (AppMessage & { id: number }) | undefined;
+const current = new Store<(AppMessage & { id: number }) | undefined>(undefined);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function notify(): void {
-  for (const listener of listeners) listener();
-}
 
 /** Shows the message at the bottom of the screen, in place of one already showing. */
 export function showMessage(message: AppMessage): void {
-  current = { ...message, id: nextId++ };
-  notify();
+  current.set({ ...message, id: nextId++ });
 }
 
 /** Takes away the message showing now, if any. */
 export function dismissMessage(): void {
-  if (current) dismiss(current.id);
+  const shown = current.getSnapshot();
+  if (shown) dismiss(shown.id);
 }
 
 function dismiss(id: number): void {
-  if (current?.id !== id) return;
-  current = undefined;
-  notify();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  if (current.getSnapshot()?.id === id) current.set(undefined);
 }
 
 /** Where the messages appear: once, above the navigation stack. */
 export function MessageHost() {
-  const message = useSyncExternalStore(subscribe, () => current);
+  const message = useStore(current);
   if (!message) return null;
   return (
     <Snackbar

@@ -3,10 +3,11 @@ import {
   DefaultTheme as NavigationLight,
   type Theme,
 } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
 import { startAndForget } from '../lib/background';
+import { Changes, useStore, type ReadableStore } from '../lib/store';
 import { obtainPreferenceStore, type PreferenceStore } from '../platform/preferences';
 
 /** One of the app's two looks, for the component kit and the navigation stack alike. */
@@ -106,11 +107,11 @@ export const dark: AppTheme = {
  * The app-wide dark/light flag. It starts dark, loads the stored choice at once, writes every toggle
  * back to the preference store and notifies its listeners after each change.
  */
-export class ThemeNotifier {
+export class ThemeNotifier implements ReadableStore<boolean> {
   readonly key = 'theme' as const;
   darkTheme = true;
   private _preferences: PreferenceStore | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Changes();
 
   constructor(private readonly obtainStore: () => Promise<PreferenceStore> = obtainPreferenceStore) {
     startAndForget('Loading the theme preference', () => this.loadfromPrefernces());
@@ -141,14 +142,13 @@ export class ThemeNotifier {
   }
 
   /** Adds a listener; every notification reaches every listener. Returns the unsubscribe. */
-  subscribe = (listener: () => void): (() => void) => {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
-  };
+  readonly subscribe = this.changes.subscribe;
+
+  /** The flag of this moment, for `useStore`. */
+  getSnapshot = (): boolean => this.darkTheme;
 
   private notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }
 
@@ -163,9 +163,7 @@ export function useThemeNotifier(): ThemeNotifier {
 
 /** The current flag; the calling piece re-renders on every notification that changes it. */
 export function useDarkTheme(): boolean {
-  const notifier = useThemeNotifier();
-  const getSnapshot = useCallback(() => notifier.darkTheme, [notifier]);
-  return useSyncExternalStore(notifier.subscribe, getSnapshot);
+  return useStore(useThemeNotifier());
 }
 
 /** The current look. */

@@ -2,8 +2,9 @@
 // so every ad check lets its action run at once. When the caller asks for demo ads, a demo interstitial
 // asks the demo photo service for a fill shortly after it is asked to load and, when shown, covers the app
 // until it is closed.
-import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Store, useStore } from '../../lib/store';
 
 import { neverLoadingInterstitial } from './neverLoads';
 import type {
@@ -82,9 +83,9 @@ class DemoInterstitial implements Interstitial {
 
   show(): void {
     // One ad covers the app at a time, and only after a yes from isLoaded.
-    if (!this.isShowCleared || shownAd !== null) return;
+    if (!this.isShowCleared || shownAd.getSnapshot() !== null) return;
     this.isShowCleared = false;
-    setShownAd(this);
+    shownAd.set(this);
     this.emit('opened');
     this.emit('impression');
   }
@@ -93,7 +94,7 @@ class DemoInterstitial implements Interstitial {
   close(): void {
     this.loaded = false;
     this.isShowCleared = false;
-    if (shownAd === this) setShownAd(null);
+    if (shownAd.getSnapshot() === this) shownAd.set(null);
     this.emit('closed');
   }
 
@@ -113,24 +114,11 @@ class DemoInterstitial implements Interstitial {
 }
 
 // The demo ad currently covering the app, read by AdOverlay.
-let shownAd: DemoInterstitial | null = null;
-const subscribers = new Set<() => void>();
-
-function setShownAd(ad: DemoInterstitial | null): void {
-  shownAd = ad;
-  subscribers.forEach((notify) => notify());
-}
-
-function subscribe(notify: () => void): () => void {
-  subscribers.add(notify);
-  return () => subscribers.delete(notify);
-}
-
-const readShownAd = () => shownAd;
+const shownAd = new Store<DemoInterstitial | null>(null);
 
 /** Draws the demo interstitial while one is shown; mounted once at the root, above the navigation. */
 export const AdOverlay: AdOverlayComponent = () => {
-  const ad = useSyncExternalStore(subscribe, readShownAd, readShownAd);
+  const ad = useStore(shownAd);
   if (ad === null) return null;
   return (
     <View testID="demo-ad" style={styles.cover} accessibilityViewIsModal>
