@@ -1,8 +1,10 @@
 // Command line for the gateway on this machine: `npm run gateway -- [--port N]`. Reads the upstream
 // address from UPSTREAM_URL and the photo service's key from PEXELS_API_KEY (never printed).
+import { runService } from '../scripts/run_service';
+
 import { startLocalGateway } from './local';
 
-async function main(): Promise<void> {
+runService('photo gateway', async () => {
   const args = process.argv.slice(2);
   const portIndex = args.indexOf('--port');
   const portText = portIndex >= 0 ? args[portIndex + 1] : (process.env.GATEWAY_PORT ?? '8787');
@@ -25,23 +27,5 @@ async function main(): Promise<void> {
     },
   });
   console.log(`Photo gateway on ${gateway.url}`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    gateway.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('photo gateway: close failed', error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-main().catch((error: unknown) => {
-  console.error('photo gateway: could not start:', error instanceof Error ? error.message : error);
-  process.exit(1);
+  return gateway;
 });
