@@ -294,11 +294,7 @@ function CreditRow({ photographer, onPhotographer }: { photographer: string; onP
         aria-hidden
       />
       <View style={styles.creditContent}>
-        {/* A halo in the page's own colour keeps the name readable on any photo behind the box. */}
-        <Text
-          style={[styles.creditName, { color: withAlpha(text, 0.87), textShadowColor: theme.pageBackground }]}
-          testID="photographer-name"
-        >
+        <Text style={[styles.creditName, { color: withAlpha(text, 0.87) }]} testID="photographer-name">
           {photographer}
         </Text>
       </View>
@@ -497,12 +493,6 @@ const styles = StyleSheet.create({
   creditRow: { flexDirection: 'row', padding: 8 },
   creditContent: { flexGrow: 1, flexShrink: 1, justifyContent: 'center', marginVertical: 6, paddingLeft: 8 },
   creditName: { fontSize: 16, alignSelf: 'flex-start' },
-  creditNameScrim: { backgroundColor: palette.white70, borderRadius: 4, paddingHorizontal: 4 },
-  creditNameHalo: {
-    textShadowColor: palette.black,
-    textShadowOffset: { width: 0, height: 0 },
-    textShadowRadius: 3,
-  },
   // The 24-point arrow answers taps 12 around it (48 x 48); the margin takes the padding back.
   linkArea: { padding: 12, margin: -12 },
   pill: { height: 50 },
