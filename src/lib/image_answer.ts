@@ -1,6 +1,8 @@
 // What the save flow accepts as a photo: an address on the configured image server, and an answer that
 // is an image by its content type and by its first bytes.
-import { isLoopback, settings } from '../config';
+import { settings } from '../config';
+
+import { isLoopback } from './web_address';
 
 /** The largest photo a save reads (the service's originals stay well under it). */
 export const MAX_IMAGE_BYTES = 40 * 1024 * 1024;

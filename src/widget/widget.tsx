@@ -4,10 +4,11 @@ import { useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { isLoopback, settings } from '../config';
+import { settings } from '../config';
 import { photoListKeyOf } from '../data/photo_lists';
 import { startAndForget } from '../lib/background';
 import { useControllerText, type TextEditingController } from '../lib/text_controller';
+import { isLoopback } from '../lib/web_address';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams } from '../navigation/routes';
 import { canOpenURL, openURL } from '../platform/links';
