@@ -68,3 +68,43 @@ test.each([
   expect(await page.getByTestId('ImageView').count()).toBe(0);
   await page.screenshot({ path: `e2e/artifacts/save-${message.startsWith('Saved') ? 'ok' : 'failed'}.png` });
 });
+
+// The photo's bytes as the save's download gets them (the grid and the view still show the real photo).
+const PNG_1X1 = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154789c63f8cfc0000003010100c9fe92ef0000000049454e44ae426082',
+  'hex',
+);
+test.each<[string, string, Buffer, RegExp | null]>([
+  [
+    'a JPEG start followed by HTML',
+    'image/jpeg',
+    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html><body>gone</body></html>')]),
+    null,
+  ],
+  ['a PNG that is labelled as one', 'image/png', PNG_1X1, /^skyloom-\d+\.png$/],
+  [
+    'a PNG that the browser cannot decode',
+    'image/png',
+    Buffer.concat([
+      PNG_1X1.subarray(0, 33),
+      Buffer.from('0000000849444154ffffffffffffffff00000000', 'hex'),
+      PNG_1X1.subarray(-12),
+    ]),
+    null,
+  ],
+])('saving %s', async (_, contentType, body, savedAs) => {
+  const { page } = await openApp(suite.browser, suite.app);
+  await page.route(/\/photos\//, (route) =>
+    route.request().resourceType() === 'fetch'
+      ? route.fulfill({ status: 200, contentType, body })
+      : route.continue(),
+  );
+  const downloads: string[] = [];
+  page.on('download', (download) => void downloads.push(download.suggestedFilename()));
+  await page.getByTestId('wallpaper-tile').first().click();
+  await page.getByTestId('ImageView').waitFor();
+  await page.getByTestId('save-wallpaper').click();
+  await page.getByText(savedAs ? 'Saved to gallery' : "Couldn't save the photo").waitFor();
+  if (savedAs) expect(downloads).toEqual([expect.stringMatching(savedAs)]);
+  else expect(downloads).toEqual([]);
+});

@@ -72,6 +72,9 @@ test('the photo shows full screen with its photographer; "Save Wallpaper" shows 
 
   // The demo interstitial is ready a moment after the page opened.
   await settle(page, 400);
+  const savedFrom = page.waitForRequest(
+    (request) => request.resourceType() === 'fetch' && request.url().includes('/photos/'),
+  );
   const downloading = page.waitForEvent('download');
   await view.getByTestId('save-wallpaper').click();
   await page.getByTestId('demo-ad').waitFor();
@@ -81,7 +84,12 @@ test('the photo shows full screen with its photographer; "Save Wallpaper" shows 
 
   expect(download.suggestedFilename()).toMatch(/^skyloom-\d+\.jpg$/);
   const saved = await readFile((await download.path())!);
-  expect(saved.equals(await imageBytes(shown))).toBe(true);
+  // The photo on screen, asked for at the screen's size and never smaller than 800 × 1200.
+  const address = new URL((await savedFrom).url());
+  expect(address.pathname).toBe(new URL(shown, suite.app.url).pathname);
+  expect(Number(address.searchParams.get('w'))).toBeGreaterThanOrEqual(800);
+  expect(Number(address.searchParams.get('h'))).toBeGreaterThanOrEqual(1200);
+  expect(saved.equals(await imageBytes(address.href))).toBe(true);
   await until(() => messages.length >= 2);
   expect(messages).toEqual([
     'granted',

@@ -100,13 +100,20 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
   await shoot(page, 'image-view-dark');
 
   // Save: the page closes and the browser receives the image's bytes.
+  const savedFrom = page.waitForRequest(
+    (request) => request.resourceType() === 'fetch' && request.url().includes('/photos/'),
+  );
   const download = page.waitForEvent('download');
   await page.getByTestId('save-wallpaper').click();
   const saved = await download;
   await settle(page, 800);
   expect(await page.getByTestId('ImageView').count()).toBe(0);
   const bytes = await (await saved.createReadStream()).toArray();
-  const expected = Buffer.from(await (await fetch(shown)).arrayBuffer());
+  // The photo on screen, saved at no less than 800 × 1200.
+  const address = new URL((await savedFrom).url());
+  expect(address.pathname).toBe(new URL(shown).pathname);
+  expect(Number(address.searchParams.get('h'))).toBeGreaterThanOrEqual(1200);
+  const expected = Buffer.from(await (await fetch(address)).arrayBuffer());
   expect(Buffer.concat(bytes).equals(expected)).toBe(true);
   expect(saved.suggestedFilename()).toMatch(/^skyloom-.*\.jpg$/);
 

@@ -35,6 +35,8 @@ const brandColour = (page: Page, testID: string) =>
     .getByTestId('brand-title')
     .evaluate((title) => getComputedStyle(title.firstElementChild as Element).color);
 
+const colourScheme = (page: Page) => page.evaluate(() => document.documentElement.style.colorScheme);
+
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('settings-button').click();
   await page.getByTestId('Settings').waitFor();
@@ -56,6 +58,7 @@ test('the settings page shows its four cards in the dark look', async () => {
   expect(await background(page, 'Settings')).toBe(DARK_BACKGROUND);
   expect(await brandColour(page, 'Settings')).toBe(WHITE);
   expect(await page.getByTestId('dark-mode-switch').locator('input').isChecked()).toBe(true);
+  expect(await colourScheme(page)).toBe('dark');
   await page.screenshot({ path: 'e2e/artifacts/settings-dark.png' });
   expect(errors).toEqual([]);
 });
@@ -69,6 +72,8 @@ test('the switch turns the whole app light at once, and the app comes back light
   expect(await page.getByTestId('dark-mode-switch').locator('input').isChecked()).toBe(false);
   expect(await background(page, 'Settings')).toBe(WHITE);
   expect(await brandColour(page, 'Settings')).toBe(BLACK);
+  // The browser draws its own controls and scroll bars in the app's look, not the device's.
+  expect(await colourScheme(page)).toBe('light');
   await page.screenshot({ path: 'e2e/artifacts/settings-light.png' });
 
   await page.getByTestId('back-button').click();

@@ -8,3 +8,5 @@ export declare const ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID: string;
 export declare const ADMOB_IOS_SAMPLE_APP_ID: string;
 /** The ad network's published iOS sample interstitial unit id. */
 export declare const ADMOB_IOS_SAMPLE_INTERSTITIAL_ID: string;
+/** The ad network's SKAdNetwork identifiers for the iOS Info.plist, Google's own first. */
+export declare const ADMOB_SKADNETWORK_IDENTIFIERS: readonly string[];

@@ -11,10 +11,26 @@ const ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID = 'ca-app-pub-3940256099942544/103317
 const ADMOB_IOS_SAMPLE_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 const ADMOB_IOS_SAMPLE_INTERSTITIAL_ID = 'ca-app-pub-3940256099942544/4411468910';
 
+// The ad network's SKAdNetwork identifiers for iOS install attribution: Google's own first, then the
+// participating buyers in the order of Google's published list (its iOS privacy strategies page, which
+// says the list grows; refresh this copy from it before a release).
+const ADMOB_SKADNETWORK_IDENTIFIERS = [
+  'cstr6suwn9.skadnetwork',
+  '4fzdc2evr5.skadnetwork',
+  '2fnua5tdw4.skadnetwork',
+  'ydx93a7ass.skadnetwork',
+  'p78axxw29g.skadnetwork',
+  'v72qych5uu.skadnetwork',
+  'ludvb6z3bs.skadnetwork',
+  'cp8zw746q7.skadnetwork',
+  '3sh42y64q3.skadnetwork',
+];
+
 module.exports = {
   DEMO_API_KEY_DEFAULT,
   ADMOB_ANDROID_SAMPLE_APP_ID,
   ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID,
   ADMOB_IOS_SAMPLE_APP_ID,
   ADMOB_IOS_SAMPLE_INTERSTITIAL_ID,
+  ADMOB_SKADNETWORK_IDENTIFIERS,
 };

@@ -1,7 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { ADMOB_ANDROID_SAMPLE_APP_ID, ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID } from '../identifiers';
+import {
+  ADMOB_ANDROID_SAMPLE_APP_ID,
+  ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID,
+  ADMOB_IOS_SAMPLE_APP_ID,
+  ADMOB_IOS_SAMPLE_INTERSTITIAL_ID,
+} from '../identifiers';
 
 import { buildSettings, originProblem, photoSourceProblem, secureOrigin, settings } from './config';
 
@@ -36,15 +41,18 @@ describe('address settings', () => {
 });
 
 describe('building the settings', () => {
-  test('defaults: the Pexels addresses and the published Android sample ad ids', () => {
+  test('defaults: the Pexels addresses, the published sample ad ids and no App Store listing', () => {
     expect(buildSettings()).toEqual({
       apiKEY: '',
       apiEndpoint: 'https://api.pexels.com',
       imageServer: 'https://images.pexels.com',
       storeListingUrl: expect.stringMatching(/^https:\/\//),
+      iosStoreListingUrl: '',
       photoServiceDomain: 'pexels.com',
       admobAndroidAppId: ADMOB_ANDROID_SAMPLE_APP_ID,
       admobAndroidInterstitialId: ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID,
+      admobIosAppId: ADMOB_IOS_SAMPLE_APP_ID,
+      admobIosInterstitialId: ADMOB_IOS_SAMPLE_INTERSTITIAL_ID,
       demoAds: false,
       requestStallMs: 15000,
     });

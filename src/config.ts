@@ -1,6 +1,11 @@
 import Constants from 'expo-constants';
 
-import { ADMOB_ANDROID_SAMPLE_APP_ID, ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID } from '../identifiers';
+import {
+  ADMOB_ANDROID_SAMPLE_APP_ID,
+  ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID,
+  ADMOB_IOS_SAMPLE_APP_ID,
+  ADMOB_IOS_SAMPLE_INTERSTITIAL_ID,
+} from '../identifiers';
 
 import { isSecureOrLoopback } from './lib/web_address';
 
@@ -12,12 +17,16 @@ export type Settings = {
   apiEndpoint: string;
   /** Scheme and host of the photo service's image server (category thumbnails). */
   imageServer: string;
-  /** The app's listing page in the app store. */
+  /** The app's listing page in the app store (Google Play; used everywhere but iOS). */
   storeListingUrl: string;
+  /** The app's listing page in Apple's App Store, used on iOS; empty until the app has one. */
+  iosStoreListingUrl: string;
   /** The photo service's web domain, named in the about text. */
   photoServiceDomain: string;
   admobAndroidAppId: string;
   admobAndroidInterstitialId: string;
+  admobIosAppId: string;
+  admobIosInterstitialId: string;
   /** Show the demo interstitial (offline demo and browser tests) in place of a real ad network. */
   demoAds: boolean;
   /** How long a request may send nothing (before its headers or within its body) before it is aborted. */
@@ -29,9 +38,12 @@ const DEFAULTS: Settings = {
   apiEndpoint: 'https://api.pexels.com',
   imageServer: 'https://images.pexels.com',
   storeListingUrl: 'https://play.google.com/store/apps/details?id=app.skyloom.wallpapers',
+  iosStoreListingUrl: '',
   photoServiceDomain: 'pexels.com',
   admobAndroidAppId: ADMOB_ANDROID_SAMPLE_APP_ID,
   admobAndroidInterstitialId: ADMOB_ANDROID_SAMPLE_INTERSTITIAL_ID,
+  admobIosAppId: ADMOB_IOS_SAMPLE_APP_ID,
+  admobIosInterstitialId: ADMOB_IOS_SAMPLE_INTERSTITIAL_ID,
   demoAds: false,
   requestStallMs: 15_000,
 };
@@ -45,9 +57,12 @@ function fromEnvironment(): Source {
     apiEndpoint: process.env.EXPO_PUBLIC_API_ENDPOINT,
     imageServer: process.env.EXPO_PUBLIC_IMAGE_SERVER,
     storeListingUrl: process.env.EXPO_PUBLIC_STORE_LISTING_URL,
+    iosStoreListingUrl: process.env.EXPO_PUBLIC_IOS_STORE_LISTING_URL,
     photoServiceDomain: process.env.EXPO_PUBLIC_PHOTO_SERVICE_DOMAIN,
     admobAndroidAppId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID,
     admobAndroidInterstitialId: process.env.EXPO_PUBLIC_ADMOB_ANDROID_INTERSTITIAL_ID,
+    admobIosAppId: process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID,
+    admobIosInterstitialId: process.env.EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL_ID,
     demoAds: process.env.EXPO_PUBLIC_DEMO_ADS,
     requestStallMs: process.env.EXPO_PUBLIC_REQUEST_STALL_MS,
   };
@@ -84,9 +99,12 @@ export function buildSettings(...sources: Source[]): Settings {
     apiEndpoint: resolveOrigin(text('apiEndpoint')).replace(/\/+$/, ''),
     imageServer: resolveOrigin(text('imageServer')).replace(/\/+$/, ''),
     storeListingUrl: text('storeListingUrl'),
+    iosStoreListingUrl: text('iosStoreListingUrl'),
     photoServiceDomain: text('photoServiceDomain'),
     admobAndroidAppId: text('admobAndroidAppId'),
     admobAndroidInterstitialId: text('admobAndroidInterstitialId'),
+    admobIosAppId: text('admobIosAppId'),
+    admobIosInterstitialId: text('admobIosInterstitialId'),
     demoAds: demoAds === undefined ? DEFAULTS.demoAds : demoAds === 'true' || demoAds === '1',
     requestStallMs: positiveInteger(pick('requestStallMs', ...sources)) ?? DEFAULTS.requestStallMs,
   };

@@ -1,9 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import * as SystemUI from 'expo-system-ui';
+import { Appearance, StatusBar, StyleSheet } from 'react-native';
 
 import { MyApp, SPLASH_DURATION_MS, SplashScreen } from './main';
 import type { ScreenProps } from './navigation/routes';
+import { forgetConsent } from './platform/ads/index.native';
+import { fakeLibrary } from './test-utils/mobile_ads_library';
 import { renderApp } from './test-utils/render';
 import { ThemeNotifier, ThemeNotifierContext } from './widget/theme';
 
@@ -81,5 +84,44 @@ describe('application frame', () => {
     expect(background('HomePage')).toBe('#FFFFFF');
     expect(screen.getByTestId('search-field').props.value).toBe('mountain lake');
     expect(screen.getByText('Sky').props.style).toEqual({ color: '#000000' });
+  });
+
+  test("the system interface follows the app's theme, not the device: dark first, then each toggle", async () => {
+    const setColorScheme = jest.spyOn(Appearance, 'setColorScheme');
+    const setBackground = jest.spyOn(SystemUI, 'setBackgroundColorAsync');
+    const { notifier } = renderApp({ name: 'SplashScreen' });
+    await flush();
+    const barStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
+    expect(setColorScheme.mock.calls).toEqual([['dark']]);
+    expect(barStyle()).toBe('light-content');
+    act(() => notifier.toggleTheme());
+    expect(barStyle()).toBe('dark-content');
+    act(() => notifier.toggleTheme());
+    expect(setColorScheme.mock.calls).toEqual([['dark'], ['light'], ['dark']]);
+    expect(setBackground.mock.calls).toEqual([['#121212'], ['#FFFFFF'], ['#121212']]);
+    setColorScheme.mockRestore();
+    setBackground.mockRestore();
+  });
+});
+
+describe('ad consent', () => {
+  beforeEach(() => {
+    fakeLibrary.reset('ios');
+    forgetConsent();
+  });
+
+  test('is asked once, while the splash shows, and the home page starts the ad network only after', async () => {
+    render(<MyApp />);
+    await flush();
+    expect(fakeLibrary.log).toEqual(['consent']);
+    await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS));
+    expect(screen.getByTestId('HomePage')).toBeOnTheScreen();
+    // The home page has called initialise; the ad network waits for the user's answer.
+    expect(fakeLibrary.initializeCalls).toBe(0);
+    await act(async () => fakeLibrary.answerConsent({ status: 'OBTAINED', canRequestAds: true }));
+    await flush();
+    expect(fakeLibrary.initializeCalls).toBeGreaterThan(0);
+    expect(fakeLibrary.gatherCalls).toBe(1);
+    expect(fakeLibrary.log[0]).toBe('consent');
   });
 });

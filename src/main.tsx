@@ -17,6 +17,7 @@ import { Favourites } from './views/favourites';
 import { ImageView } from './views/image_view';
 import { Search } from './views/search';
 import { Frame } from './widget/frame';
+import { gatherAdConsent } from './widget/interstitial';
 import { Screen } from './widget/screen';
 import { palette, ThemeNotifier, useDarkTheme } from './widget/theme';
 
@@ -101,6 +102,8 @@ export const SPLASH_DURATION_MS = 5000;
 /** The first screen: the animated mark, then the home page in its place after five seconds. */
 export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
   const isDark = useDarkTheme();
+  // The consent question of the run, settled while the splash shows and before the home page starts ads.
+  useEffect(() => gatherAdConsent(), []);
   useEffect(() => {
     // Started once per splash; a rebuild (the stored theme arriving) neither restarts nor extends it.
     const timer = setTimeout(() => navigation.replace('HomePage'), SPLASH_DURATION_MS);

@@ -1,12 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { settings } from '../config';
+import { isAndroid, isIOS } from '../platform/device';
 import { canOpenURL, openURL } from '../platform/links';
 import { renderScreen } from '../test-utils/render';
 
 import { Settings } from './settings_page';
 
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+jest.mock('../platform/device', () => ({ isIOS: jest.fn(() => true), isAndroid: jest.fn(() => false) }));
+
+const onPlatform = (platform: 'ios' | 'android') => {
+  jest.mocked(isIOS).mockReturnValue(platform === 'ios');
+  jest.mocked(isAndroid).mockReturnValue(platform === 'android');
+};
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -56,11 +63,46 @@ test('the switch and the row each flip the flag, store it, and the switch follow
   await waitFor(() => expect(store.values.get('theme')).toBe(true));
 });
 
-test.each(['check-for-updates', 'rate-us'])('%s opens the store listing', async (card) => {
-  await renderScreen('Settings', Settings);
-  fireEvent.press(screen.getByTestId(card));
-  await waitFor(() => expect(openURL).toHaveBeenCalledWith(settings.storeListingUrl));
-  expect(openURL).toHaveBeenCalledTimes(1);
+describe('the store links', () => {
+  const APP_STORE = 'https://apps.apple.com/app/skyloom/id6450000000';
+  const saved = { ...settings };
+  beforeEach(() => {
+    settings.iosStoreListingUrl = APP_STORE;
+  });
+  afterEach(() => {
+    Object.assign(settings, saved);
+    onPlatform('ios');
+  });
+
+  test.each([
+    ['ios', 'check-for-updates', APP_STORE],
+    ['ios', 'rate-us', APP_STORE],
+    ['android', 'check-for-updates', saved.storeListingUrl],
+    ['android', 'rate-us', saved.storeListingUrl],
+  ] as const)('on %s, %s opens the listing %s', async (platform, card, listing) => {
+    onPlatform(platform);
+    await renderScreen('Settings', Settings);
+    fireEvent.press(screen.getByTestId(card));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(listing));
+    expect(openURL).toHaveBeenCalledTimes(1);
+  });
+
+  test('an iOS build without an App Store listing opens nothing and says which setting is missing', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    settings.iosStoreListingUrl = '';
+    onPlatform('ios');
+    await renderScreen('Settings', Settings);
+    fireEvent.press(screen.getByTestId('rate-us'));
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith(
+        expect.stringContaining('Opening the store listing'),
+        expect.objectContaining({ message: expect.stringContaining('EXPO_PUBLIC_IOS_STORE_LISTING_URL') }),
+      ),
+    );
+    expect(canOpenURL).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
 });
 
 test('the about card does not react to taps', async () => {

@@ -7,6 +7,7 @@ import { settings } from '../config';
 import { startAndForget } from '../lib/background';
 import type { ScreenProps } from '../navigation/routes';
 import { Gap, Screen } from '../widget/screen';
+import { storeListingUrl } from '../widget/store_listing';
 import { palette, radius, spacing, useDarkTheme, useThemeNotifier } from '../widget/theme';
 import { _lunchUrl, ProviderLink } from '../widget/widget';
 
@@ -16,9 +17,8 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The settings page: the Dark Mode switch, two links to the store listing and the about card. */
 export function Settings({ navigation }: ScreenProps<'Settings'>) {
-  const storeListingUrl = settings.storeListingUrl;
   const openStoreListing = () =>
-    startAndForget('Opening the store listing', () => _lunchUrl(storeListingUrl));
+    startAndForget('Opening the store listing', () => _lunchUrl(storeListingUrl()));
   const domain = settings.photoServiceDomain;
 
   return (

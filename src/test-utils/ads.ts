@@ -7,6 +7,7 @@ import type {
   AdOverlayComponent,
   CreateInterstitial,
   DemoAds,
+  GatherConsent,
   Initialise,
   Interstitial,
 } from '../platform/ads/types';
@@ -24,7 +25,7 @@ export type FakeInterstitial = Interstitial & {
 
 /** One call to the plug-in: `n` is the interstitial's number, `id` the app or unit id it was given. */
 export type AdCall = {
-  verb: 'initialise' | 'create' | 'load' | 'show' | 'dispose';
+  verb: 'consent' | 'initialise' | 'create' | 'load' | 'show' | 'dispose';
   n?: number;
   id?: string;
 };
@@ -44,6 +45,7 @@ export const fakeAds = {
     fakeAds.onCall = () => {};
     fakeAdPlugin.initialise.mockClear();
     fakeAdPlugin.createInterstitial.mockClear();
+    fakeAdPlugin.gatherConsent.mockClear();
   },
 };
 
@@ -75,7 +77,12 @@ const createInterstitial = jest.fn<Interstitial, Parameters<CreateInterstitial>>
   },
 );
 
+const gatherConsent = jest.fn<Promise<void>, Parameters<GatherConsent>>(() => {
+  record({ verb: 'consent' });
+  return Promise.resolve();
+});
+
 const AdOverlay: AdOverlayComponent = () => null;
 
 /** The module that stands in for `platform/ads`. */
-export const fakeAdPlugin = { initialise, createInterstitial, AdOverlay };
+export const fakeAdPlugin = { initialise, createInterstitial, gatherConsent, AdOverlay };

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
+import { encode } from 'jpeg-js';
 import { Dimensions } from 'react-native';
 
 import { settings } from '../config';
@@ -41,7 +42,7 @@ jest.mock('../platform/wallpaper', () => ({
   get wallpaperHint() {
     return mockWallpaperPlatform.wallpaperHint;
   },
-  setAsWallpaper: (jpeg: Uint8Array) => mockWallpaperPlatform.setAsWallpaper(jpeg),
+  setAsWallpaper: (image: { bytes: Uint8Array; kind: 'jpeg' }) => mockWallpaperPlatform.setAsWallpaper(image),
 }));
 
 const PARAMS = {
@@ -50,7 +51,7 @@ const PARAMS = {
   photographer: 'Joey Farina',
   photographerUrl: 'https://www.pexels.com/@joey',
 };
-const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xff, 0xd9]);
+const PHOTO = Uint8Array.from(encode({ width: 2, height: 3, data: Buffer.alloc(2 * 3 * 4, 90) }, 80).data);
 const SAVED = { isSuccess: true, fileName: 'skyloom-1.jpg' } as const;
 
 let rendered: RenderedScreen;
@@ -387,13 +388,16 @@ describe('the save flow', () => {
     expect(flowLog().slice(-1)[0]).toMatch(/^error Saving the wallpaper failed: .*not an image/);
   });
 
-  test('permanently denied: the page closes, nothing is downloaded, and the message opens the settings', async () => {
+  test('permanently denied still downloads and saves; a saver refused for want of permission leads to the settings', async () => {
     jest.mocked(requestPermissions).mockResolvedValue(answer('permanentlyDenied'));
+    jest
+      .mocked(saveImage)
+      .mockResolvedValue({ isSuccess: false, errorMessage: 'denied', isPermissionRefusal: true });
     await showPage(['HomePage']);
     tapSave();
     await settle();
     expect(rendered.routeNames()).toEqual(['HomePage']);
-    expect(createByteDownloader).not.toHaveBeenCalled();
+    expect(saveImage).toHaveBeenCalledTimes(1);
     expect(screen.getByText("Couldn't save the photo")).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Open settings'));
     await settle();
@@ -589,10 +593,12 @@ describe('the heart, share and set-as-wallpaper controls', () => {
     jest
       .spyOn(File.prototype as unknown as { write(content: Uint8Array): void }, 'write')
       .mockImplementation((content) => void written.push(content));
+    fakeAds.isLoadedAnswer = async () => true;
     await showPage();
     fireEvent.press(screen.getByRole('button', { name: 'Set as wallpaper' }));
     await settle();
-    expect(log).toEqual(['download imgUrl (page open)']);
+    // The same ad check as the save's comes first.
+    expect(log).toEqual(['show', 'download imgUrl (page open)']);
     expect(written).toEqual([PHOTO]);
     expect(startActivityAsync).toHaveBeenCalledWith(
       'android.intent.action.ATTACH_DATA',
@@ -609,7 +615,7 @@ describe('the heart, share and set-as-wallpaper controls', () => {
         mockDownload(async () => ({ contentType: 'text/html', bytes: new TextEncoder().encode('<html>') })),
     ],
     [
-      'the image is not a JPEG',
+      'the image is cut short',
       () =>
         mockDownload(async () => ({
           contentType: 'image/png',
@@ -631,17 +637,21 @@ describe('the heart, share and set-as-wallpaper controls', () => {
     if (!_.startsWith('no app')) expect(startActivityAsync).not.toHaveBeenCalled();
   });
 
-  test('on iOS the control saves the photo and says how to set it from Photos; the page stays', async () => {
+  test('on iOS the control runs the ad check, then the save flow itself, which closes the page and says how to set it from Photos', async () => {
     mockWallpaperPlatform = jest.requireActual('../platform/wallpaper/index.ios');
-    await showPage();
+    fakeAds.isLoadedAnswer = async () => true;
+    await showPage(['HomePage']);
     fireEvent.press(screen.getByTestId('set-as-wallpaper'));
     await settle();
-    expect(log).toEqual([
+    expect(flowLog()).toEqual([
+      'show',
       'ask storage,photos',
-      'download imgUrl (page open)',
+      'print granted (page open)',
+      'download imgUrl (page closed)',
       `save ${PHOTO.length} bytes at quality 80`,
+      `print ${JSON.stringify(SAVED)} (page closed)`,
     ]);
     expect(screen.getByText(/open it in Photos, tap Share, then "Use as Wallpaper"/)).toBeOnTheScreen();
-    expect(isOpen()).toBe(true);
+    expect(rendered.routeNames()).toEqual(['HomePage']);
   });
 });

@@ -14,22 +14,23 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { settings } from '../config';
 import { favourites, FavouritesStorageError, type FavouritePhoto } from '../data/favourites';
 import { checkedPhoto } from '../data/favourites_file';
 import { findPhotoList, noteShownPhoto } from '../data/photo_lists';
 import { useIsFavourite } from '../data/useFavourites';
+import {
+  askPermission,
+  canSetAsWallpaper,
+  saveImageUrl,
+  savePhoto,
+  setPhotoAsWallpaper,
+  sharePhotoPage,
+} from '../flows/photo_actions';
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
-import { checkImageAnswer, imageKindOf, isImageServerAddress, MAX_IMAGE_BYTES } from '../lib/image_answer';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams, ScreenProps } from '../navigation/routes';
-import { openAppSettings } from '../platform/app_settings';
-import { createByteDownloader } from '../platform/download';
-import { saveImage } from '../platform/gallery';
-import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
-import { shareAddress } from '../platform/share';
-import { setAsWallpaper, wallpaperHint, wallpaperSupport } from '../platform/wallpaper';
+import type { PermissionAnswer } from '../platform/permissions';
 import { adCheck, useInterstitial } from '../widget/interstitial';
 import { showMessage } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';
@@ -37,16 +38,6 @@ import { Gap, Screen } from '../widget/screen';
 import { SharedElementDestination } from '../widget/shared_element';
 import { palette, radius, spacing, useAppTheme } from '../widget/theme';
 import { _lunchUrl } from '../widget/widget';
-
-/** The JPEG quality the gallery saver is asked for. */
-export const SAVE_QUALITY = 80;
-
-/** What the user is told when a save has ended. */
-export const SAVED_MESSAGE = 'Saved to gallery';
-export const SAVE_FAILED_MESSAGE = "Couldn't save the photo";
-export const LINK_COPIED_MESSAGE = 'Link copied';
-export const SHARE_FAILED_MESSAGE = "Couldn't share the link";
-export const WALLPAPER_FAILED_MESSAGE = "Couldn't set the wallpaper";
 
 // react-native-svg's web typings leave `children` off Defs; it takes them on every platform.
 const GradientDefs = Defs as unknown as ComponentType<PropsWithChildren>;
@@ -65,8 +56,8 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   const imgUrl = photo.src.portrait;
   const { width, height, scale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  // Shown and saved at the screen's device size (at least its resolution, the original if smaller).
-  const screenImageUrl = sizedImageUrl(imgUrl, { width, height }, scale);
+  // Saved at the screen's device size, and never smaller than the photo service's portrait.
+  const saveUrl = saveImageUrl(imgUrl, { width, height }, scale);
   // Start-up: the ad network, then this page's interstitial, created, stored and loaded; disposed on close.
   const interstitialAd = useInterstitial({ initialiseFirst: true });
   const mounted = useRef(true);
@@ -122,109 +113,69 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
     navigation.goBack();
   }
 
-  /** Asks for the storage and photos permissions, prints the photos answer and closes the page. */
-  async function _askPermission(): Promise<PermissionAnswer> {
-    const answer = await requestPermissions(['storage', 'photos']);
-    // Whatever was answered, the save goes on: the gallery saver has the last word.
-    console.log(answer.photos);
-    closePage();
-    return answer;
+  /** The permission step of the save: asks, prints the photos answer and closes the page. */
+  function _askPermission(): Promise<PermissionAnswer> {
+    return askPermission(closePage);
   }
 
   /**
-   * The save flow: permissions, close the page, download the photo (checked to be an image from the
-   * image server), hand it to the gallery and print the saver's answer. It runs on after the page has
-   * gone and ends with a message at the bottom of the screen; the reason for a failure goes to the console.
+   * The save flow (see flows/photo_actions): permissions and close, then download, check, gallery and a
+   * message at the bottom of the screen. It runs on after the page has gone.
    */
-  async function _save(): Promise<void> {
+  async function _save(savedText?: string): Promise<void> {
     // Read now: the flow outlives the page.
-    const url = screenImageUrl;
-    let isTold = false;
+    const url = saveUrl;
     try {
-      const permissions = await _askPermission();
-      // A refusal the system will not ask about again: only the settings page can change it.
-      if (permissions.photos === 'permanentlyDenied') {
-        showMessage({
-          text: SAVE_FAILED_MESSAGE,
-          action: {
-            label: 'Open settings',
-            onPress: () => startAndForget('Opening the app settings', openAppSettings),
-          },
-        });
-        isTold = true;
-        throw new Error('The photos permission is permanently denied');
-      }
-      const bytes = await downloadPhoto(url);
-      const answer = await saveImage(bytes, { quality: SAVE_QUALITY });
-      console.log(JSON.stringify(answer));
-      showMessage({ text: answer.isSuccess ? SAVED_MESSAGE : SAVE_FAILED_MESSAGE });
-    } catch (error) {
-      if (!isTold) showMessage({ text: SAVE_FAILED_MESSAGE });
-      throw error;
+      await savePhoto(url, { askPermission: _askPermission, tell: showMessage, savedText });
     } finally {
       saving.current = false;
     }
   }
 
-  const onSave = () => {
-    if (saving.current) return;
-    saving.current = true;
-    startAndForget('Ad check before saving', () =>
-      adCheck(interstitialAd.current, () => startAndForget('Saving the wallpaper', _save)).catch(
-        (error: unknown) => {
-          saving.current = false;
-          throw error;
-        },
-      ),
+  /** Runs `work` after this page's ad check, one at a time: a tap while one runs starts nothing. */
+  function runGated(
+    busy: { current: boolean },
+    checkLabel: string,
+    workLabel: string,
+    work: () => Promise<void>,
+  ) {
+    if (busy.current) return;
+    busy.current = true;
+    startAndForget(checkLabel, () =>
+      adCheck(interstitialAd.current, () => startAndForget(workLabel, work)).catch((error: unknown) => {
+        busy.current = false;
+        throw error;
+      }),
     );
-  };
+  }
+
+  const onSave = () => runGated(saving, 'Ad check before saving', 'Saving the wallpaper', () => _save());
   const onCancel = () =>
     startAndForget('Ad check before closing', () => adCheck(interstitialAd.current, closePage));
   const onPhotographer = () =>
     startAndForget("Opening the photographer's page", () => _lunchUrl(photographerUrl));
 
-  /**
-   * Android: the photo, downloaded and checked as the save does, goes to the system's chooser. iOS: the
-   * photo is saved to Photos and the user is told how to set it from there. The page stays open.
-   */
-  async function _setAsWallpaper(): Promise<void> {
-    const url = screenImageUrl;
-    try {
-      if (wallpaperSupport === 'from-photos') {
-        await saveForWallpaper(url);
-      } else {
-        const bytes = await downloadPhoto(url);
-        // The chooser is told the image is a JPEG, so nothing else is handed to it.
-        if (imageKindOf(bytes) !== 'jpeg') throw new Error('The photo is not a JPEG image');
-        await setAsWallpaper(bytes);
+  // Android hands the photo to the system and the page stays; iOS saves it through `_save`.
+  const onSetAsWallpaper = () =>
+    runGated(settingWallpaper, 'Ad check before setting the wallpaper', 'Setting the wallpaper', async () => {
+      const url = saveUrl;
+      try {
+        await setPhotoAsWallpaper(url, {
+          save: async (savedText) => {
+            if (saving.current) return;
+            saving.current = true;
+            await _save(savedText);
+          },
+          tell: showMessage,
+        });
+      } finally {
+        settingWallpaper.current = false;
       }
-    } finally {
-      settingWallpaper.current = false;
-    }
-  }
-
-  const onSetAsWallpaper = () => {
-    if (settingWallpaper.current) return;
-    settingWallpaper.current = true;
-    startAndForget('Setting the wallpaper', () =>
-      _setAsWallpaper().catch((error: unknown) => {
-        if (!(error instanceof ToldError)) showMessage({ text: WALLPAPER_FAILED_MESSAGE });
-        throw error;
-      }),
-    );
-  };
+    });
 
   const shareUrl = photo.url;
   const onShare = () =>
-    startAndForget('Sharing the photo', async () => {
-      try {
-        const outcome = await shareAddress(shareUrl, photographer ? `Photo by ${photographer}` : undefined);
-        if (outcome === 'copied') showMessage({ text: LINK_COPIED_MESSAGE });
-      } catch (error) {
-        showMessage({ text: SHARE_FAILED_MESSAGE });
-        throw error;
-      }
-    });
+    startAndForget('Sharing the photo', () => sharePhotoPage(shareUrl, photographer, showMessage));
   const keepable = favouriteOf(photo);
 
   const screen = { width, height };
@@ -260,7 +211,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
         {isShareableAddress(shareUrl) ? (
           <RoundButton icon="share" label="Share" onPress={onShare} testID="share-photo" />
         ) : null}
-        {wallpaperSupport !== 'none' ? (
+        {canSetAsWallpaper() ? (
           <RoundButton
             icon="wallpaper"
             label="Set as wallpaper"
@@ -311,9 +262,6 @@ function CreditRow({ photographer, onPhotographer }: { photographer: string; onP
   );
 }
 
-/** A failure the user has already been told about in a message of its own. */
-class ToldError extends Error {}
-
 const pageKeyOf = (photo: WallpaperModal, index: number) => `${index}:${photo.src.portrait}`;
 
 /**
@@ -359,35 +307,6 @@ function isShareableAddress(address: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** Downloads the photo from the image server and checks that it is an image; the bytes are a copy. */
-async function downloadPhoto(url: string): Promise<Uint8Array> {
-  const response = await createByteDownloader().get(url, {
-    isAllowedAddress: isImageServerAddress,
-    maxBytes: MAX_IMAGE_BYTES,
-    stallMs: settings.requestStallMs,
-  });
-  checkImageAnswer(response.contentType, response.bodyBytes);
-  return new Uint8Array(response.bodyBytes);
-}
-
-/** iOS: saves the photo to Photos and tells the user how to make it the wallpaper from there. */
-async function saveForWallpaper(url: string): Promise<void> {
-  const permissions = await requestPermissions(['storage', 'photos']);
-  if (permissions.photos === 'permanentlyDenied') {
-    showMessage({
-      text: WALLPAPER_FAILED_MESSAGE,
-      action: {
-        label: 'Open settings',
-        onPress: () => startAndForget('Opening the app settings', openAppSettings),
-      },
-    });
-    throw new ToldError('The photos permission is permanently denied');
-  }
-  const answer = await saveImage(await downloadPhoto(url), { quality: SAVE_QUALITY });
-  if (!answer.isSuccess) throw new Error(`The gallery refused the photo: ${answer.errorMessage}`);
-  showMessage({ text: wallpaperHint ?? SAVED_MESSAGE });
 }
 
 /** The heart: keeps the photo in the favourites or lets it go; filled while it is kept. */

@@ -19,21 +19,27 @@ describe('AmobServices', () => {
   afterEach(() => Object.assign(settings, saved));
 
   test.each([
-    ['ios', ADMOB_IOS_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_INTERSTITIAL_ID],
+    ['ios', 'ca-app-pub-6666666666666666~7777777777', 'ca-app-pub-6666666666666666/8888888888'],
     ['android', 'ca-app-pub-1111111111111111~2222222222', 'ca-app-pub-1111111111111111/3333333333'],
     ['web', undefined, undefined],
-  ] as const)('on %s gives app id %s and unit id %s', (platform, appId, unitId) => {
+  ] as const)('on %s gives the configured app id %s and unit id %s', (platform, appId, unitId) => {
     settings.admobAndroidAppId = 'ca-app-pub-1111111111111111~2222222222';
     settings.admobAndroidInterstitialId = 'ca-app-pub-1111111111111111/3333333333';
+    settings.admobIosAppId = 'ca-app-pub-6666666666666666~7777777777';
+    settings.admobIosInterstitialId = 'ca-app-pub-6666666666666666/8888888888';
     onPlatform(platform);
     const services = new AmobServices();
     expect(services.getAppId()).toBe(appId);
     expect(services.getInterstitialAdUnitId()).toBe(unitId);
   });
 
-  test('the iOS identifiers are well formed and share one publisher number', () => {
+  test('without settings of its own, iOS gets the published samples: well formed, one publisher number', () => {
     onPlatform('ios');
     const services = new AmobServices();
+    expect([services.getAppId(), services.getInterstitialAdUnitId()]).toEqual([
+      ADMOB_IOS_SAMPLE_APP_ID,
+      ADMOB_IOS_SAMPLE_INTERSTITIAL_ID,
+    ]);
     const publisher = services.getAppId()!.match(APP_ID)![1];
     expect(services.getInterstitialAdUnitId()!.match(UNIT_ID)![1]).toBe(publisher);
   });
@@ -46,10 +52,11 @@ describe('AmobServices', () => {
     expect(isAndroid).not.toHaveBeenCalled();
   });
 
-  test('reads the Android settings at each call', () => {
-    onPlatform('android');
+  test.each(['android', 'ios'] as const)('reads the %s settings at each call', (platform) => {
+    onPlatform(platform);
     const services = new AmobServices();
     settings.admobAndroidAppId = 'ca-app-pub-4444444444444444~5555555555';
+    settings.admobIosAppId = 'ca-app-pub-4444444444444444~5555555555';
     expect(services.getAppId()).toBe('ca-app-pub-4444444444444444~5555555555');
   });
 });

@@ -3,10 +3,12 @@
 // is what a phone renders.
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdOverlay } from '../platform/ads';
+import { followLook } from '../platform/system_ui';
 
 import { MessageHost } from './messages';
 import { SharedElementProvider } from './shared_element';
@@ -40,8 +42,13 @@ function ThemedFrame<ParamList extends object>({
   ...navigation
 }: Omit<FrameProps<ParamList>, 'notifier'>) {
   const theme = useAppTheme();
+  const dark = theme.dark;
+  const background = theme.pageBackground;
+  // The system's own pieces (sheets, pickers, the keyboard, the status bar's text) take the app's look.
+  useEffect(() => followLook({ dark, background }), [dark, background]);
   return (
-    <SafeAreaProvider>
+    // The insets the native side knew at launch, so the first frame already leaves room for the bars.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme.paper}>
         <SharedElementProvider>
           <NavigationContainer<ParamList> {...navigation} theme={theme.navigation}>

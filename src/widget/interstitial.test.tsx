@@ -1,11 +1,11 @@
 import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import { ADMOB_IOS_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_INTERSTITIAL_ID } from '../../identifiers';
 import { settings } from '../config';
 import type { Interstitial } from '../platform/ads';
 import { fakeAdPlugin, fakeAds } from '../test-utils/ads';
 
-import { ADMOB_IOS_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_INTERSTITIAL_ID } from './admob_Services';
 import { adCheck, initialiseAds, useInterstitial, type InterstitialOptions } from './interstitial';
 
 jest.mock('../platform/ads', () => require('../test-utils/ads').fakeAdPlugin);

@@ -1,9 +1,24 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
 import { settings } from '../config';
-import { createInterstitial, initialise, type DemoAds, type Interstitial } from '../platform/ads';
+import { startAndForget } from '../lib/background';
+import {
+  createInterstitial,
+  gatherConsent,
+  initialise,
+  type DemoAds,
+  type Interstitial,
+} from '../platform/ads';
 
 import { AmobServices } from './admob_Services';
+
+/**
+ * Settles the user's consent to ads, asking where the law requires it; once per run, at start, so that
+ * the home page's start of the ad network and its tiles' first ads find it settled. Not waited for.
+ */
+export function gatherAdConsent(): void {
+  startAndForget('Gathering ad consent', gatherConsent);
+}
 
 /** Starts the ad network with this platform's app id; not waited for. Every ad-using screen calls it. */
 export function initialiseAds(amobServices: AmobServices = new AmobServices()): void {

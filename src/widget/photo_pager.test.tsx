@@ -162,4 +162,16 @@ describe('photo pager', () => {
     await pinch(0.3);
     expect(list()).toHaveProp('scrollEnabled', true);
   });
+
+  // On a phone the list's scroll view asks its parents not to intercept once it scrolls, and the gesture
+  // root would then cancel a pinch that drifts sideways; declared alongside the list, it goes on.
+  test("the pinch and the drag of a zoomed photo run alongside the list's own scrolling", () => {
+    renderPager({ initialIndex: 1 });
+    const scroll = getByGestureTestId('PhotoPager.scroll') as unknown as { handlerTag: number };
+    for (const id of ['PhotoPager.pinch.1', 'PhotoPager.pan.1']) {
+      const gesture = getByGestureTestId(id) as unknown as { config: { simultaneousWith?: unknown[] } };
+      expect(gesture.config.simultaneousWith).toContain(scroll);
+    }
+    expect(scroll.handlerTag).toBeGreaterThan(0);
+  });
 });

@@ -5,6 +5,10 @@
 // The pages are a horizontal paging list (scroll snapping on the web), so a swipe follows the finger the
 // way the platform's own pagers do; gesture-handler recognises the pinch, pan and double tap, and
 // Reanimated applies the zoom on the UI thread.
+//
+// The list takes part in gesture-handler's system as a native gesture that the pinch runs alongside: a
+// plain scroll view asks its parents not to intercept once it starts scrolling, and the gesture root
+// then cancels a pinch whose fingers drift sideways.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
@@ -16,7 +20,12 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  Gesture,
+  GestureDetector,
+  GestureHandlerRootView,
+  type NativeGesture,
+} from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
@@ -68,6 +77,8 @@ export function PhotoPager<Photo>({
   const [firstIndex] = useState(index);
   const [isZoomed, setZoomed] = useState(false);
   const list = useRef<FlatList<Photo>>(null);
+  // The list's scrolling as a gesture of its own, which every page's zoom gestures run alongside.
+  const listGesture = useMemo(() => Gesture.Native().withTestId(`${testID}.scroll`), [testID]);
 
   // What the callbacks below read after the render that made them: the index as last shown (written
   // only by `show`) and the latest props.
@@ -130,11 +141,17 @@ export function PhotoPager<Photo>({
 
   const renderItem: ListRenderItem<Photo> = useCallback(
     ({ item, index: at }) => (
-      <ZoomablePage at={at} frame={frame} isCurrent={at === index} onZoomChange={setZoomed}>
+      <ZoomablePage
+        at={at}
+        frame={frame}
+        isCurrent={at === index}
+        onZoomChange={setZoomed}
+        listGesture={listGesture}
+      >
         {renderPhoto(item, at)}
       </ZoomablePage>
     ),
-    [frame, index, renderPhoto],
+    [frame, index, renderPhoto, listGesture],
   );
 
   const getItemLayout = useCallback(
@@ -149,26 +166,28 @@ export function PhotoPager<Photo>({
 
   return (
     <GestureHandlerRootView style={styles.fill} testID={testID} onLayout={onLayout}>
-      <FlatList
-        ref={list}
-        data={photos}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        extraData={index}
-        horizontal
-        pagingEnabled
-        scrollEnabled={!isZoomed}
-        showsHorizontalScrollIndicator={false}
-        initialScrollIndex={photos.length > 0 ? firstIndex : undefined}
-        getItemLayout={getItemLayout}
-        onScroll={onScroll}
-        onScrollBeginDrag={onScrollBeginDrag}
-        scrollEventThrottle={16}
-        initialNumToRender={1}
-        windowSize={3}
-        maxToRenderPerBatch={2}
-        testID={`${testID}.list`}
-      />
+      <GestureDetector gesture={listGesture}>
+        <FlatList
+          ref={list}
+          data={photos}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          extraData={index}
+          horizontal
+          pagingEnabled
+          scrollEnabled={!isZoomed}
+          showsHorizontalScrollIndicator={false}
+          initialScrollIndex={photos.length > 0 ? firstIndex : undefined}
+          getItemLayout={getItemLayout}
+          onScroll={onScroll}
+          onScrollBeginDrag={onScrollBeginDrag}
+          scrollEventThrottle={16}
+          initialNumToRender={1}
+          windowSize={3}
+          maxToRenderPerBatch={2}
+          testID={`${testID}.list`}
+        />
+      </GestureDetector>
     </GestureHandlerRootView>
   );
 }
@@ -193,11 +212,13 @@ type ZoomablePageProps = {
   frame: Size;
   isCurrent: boolean;
   onZoomChange: (isZoomed: boolean) => void;
+  /** The list's scrolling, which the pinch, pan and double tap do not wait for or cancel. */
+  listGesture: NativeGesture;
   children: ReactNode;
 };
 
 /** One page: its photo, zoomable while it is the page on screen. */
-function ZoomablePage({ at, frame, isCurrent, onZoomChange, children }: ZoomablePageProps) {
+function ZoomablePage({ at, frame, isCurrent, onZoomChange, listGesture, children }: ZoomablePageProps) {
   const scale = useSharedValue(1);
   const x = useSharedValue(0);
   const y = useSharedValue(0);
@@ -249,6 +270,7 @@ function ZoomablePage({ at, frame, isCurrent, onZoomChange, children }: Zoomable
         apply(pinched(start.get(), event.scale, { x: event.focalX, y: event.focalY }, frame), false);
       })
       .onEnd(settle)
+      .simultaneousWithExternalGesture(listGesture)
       .withTestId(`PhotoPager.pinch.${at}`);
     // Only a zoomed photo is dragged; otherwise the drag is the pager's swipe.
     const pan = Gesture.Pan()
@@ -260,6 +282,7 @@ function ZoomablePage({ at, frame, isCurrent, onZoomChange, children }: Zoomable
         const moved = { scale: from.scale, x: from.x + event.translationX, y: from.y + event.translationY };
         apply(clampZoom(moved, frame), false);
       })
+      .simultaneousWithExternalGesture(listGesture)
       .withTestId(`PhotoPager.pan.${at}`);
     const doubleTap = Gesture.Tap()
       .enabled(isCurrent)
@@ -271,7 +294,7 @@ function ZoomablePage({ at, frame, isCurrent, onZoomChange, children }: Zoomable
       })
       .withTestId(`PhotoPager.doubleTap.${at}`);
     return Gesture.Simultaneous(pinch, pan, doubleTap);
-  }, [at, frame, isCurrent, isZoomed, report, scale, start, x, y]);
+  }, [at, frame, isCurrent, isZoomed, listGesture, report, scale, start, x, y]);
 
   const zoomStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],

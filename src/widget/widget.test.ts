@@ -1,9 +1,11 @@
 import { settings } from '../config';
+import { isIOS } from '../platform/device';
 import { canOpenURL, openURL } from '../platform/links';
 
 import { _lunchUrl } from './widget';
 
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+jest.mock('../platform/device', () => ({ isIOS: jest.fn(() => true), isAndroid: jest.fn(() => false) }));
 
 const PAGE = 'https://www.pexels.com/@ana-photographer';
 
@@ -97,19 +99,34 @@ describe('_lunchUrl', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
-  test('exactly the configured store listing address is opened, whatever its scheme', async () => {
-    const saved = settings.storeListingUrl;
-    settings.storeListingUrl = 'market://details?id=app.skyloom.wallpapers';
-    try {
-      await _lunchUrl('market://details?id=app.skyloom.wallpapers');
-      expect(openURL).toHaveBeenCalledWith('market://details?id=app.skyloom.wallpapers');
-      await expect(_lunchUrl('market://details?id=app.skyloom.wallpapers&x=1')).rejects.toThrow(
-        'Could not launch',
-      );
-    } finally {
-      settings.storeListingUrl = saved;
-    }
-  });
+  test.each([
+    ['android', 'storeListingUrl', 'iosStoreListingUrl'],
+    ['ios', 'iosStoreListingUrl', 'storeListingUrl'],
+  ] as const)(
+    "on %s exactly the configured %s is opened, whatever its scheme, and not the other store's",
+    async (platform, own, other) => {
+      jest.mocked(isIOS).mockReturnValue(platform === 'ios');
+      const saved = { ...settings };
+      settings[own] = 'market://details?id=app.skyloom.wallpapers';
+      settings[other] = 'itms-apps://apps.apple.com/app/id6450000000';
+      try {
+        await _lunchUrl('market://details?id=app.skyloom.wallpapers');
+        expect(openURL).toHaveBeenCalledWith('market://details?id=app.skyloom.wallpapers');
+        for (const refused of [
+          'market://details?id=app.skyloom.wallpapers&x=1',
+          'itms-apps://apps.apple.com/app/id6450000000',
+        ])
+          await expect(_lunchUrl(refused)).rejects.toThrow('Could not launch');
+        // An unset listing is never matched by an empty address.
+        settings[own] = '';
+        await expect(_lunchUrl('')).rejects.toThrow('Could not launch');
+        expect(openURL).toHaveBeenCalledTimes(1);
+      } finally {
+        Object.assign(settings, saved);
+        jest.mocked(isIOS).mockReturnValue(true);
+      }
+    },
+  );
 
   test('the demo service on loopback is opened while the app talks to it', async () => {
     const saved = settings.apiEndpoint;

@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../config';
 import { photoListKeyOf } from '../data/photo_lists';
@@ -15,6 +16,7 @@ import { canOpenURL, openURL } from '../platform/links';
 
 import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
+import { isStoreListing } from './store_listing';
 import { palette, radius, spacing, useAppTheme, useDarkTheme } from './theme';
 import { WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
 
@@ -73,13 +75,17 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
 }
 
 // App bar.
-/** The flat app bar of the browsing and settings pages, its title centred whatever the actions. */
+/**
+ * The flat app bar of the browsing and settings pages, its title centred whatever the actions. It starts
+ * below the status bar and clear of any side cut-out: the safe-area insets pad it.
+ */
 export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?: ReactNode }) {
   const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
   return (
     <Appbar.Header
       elevated={false}
-      statusBarHeight={0}
+      statusBarHeight={insets.top}
       style={[styles.appBar, { backgroundColor: theme.appBarBackground }]}
     >
       {onBack ? (
@@ -191,7 +197,7 @@ export async function _lunchUrl(url: string): Promise<void> {
 }
 
 function isOpenableAddress(url: string): boolean {
-  if (url === settings.storeListingUrl) return true;
+  if (isStoreListing(url)) return true;
   // Control characters, blanks and backslashes are forgiven or rewritten by the parser, so the device
   // could be shown another address than the one checked.
   if (/[\u0000-\u0020\u007f\\]/.test(url)) return false;

@@ -14,6 +14,7 @@ import type {
   AdOverlayComponent,
   CreateInterstitial,
   DemoAds,
+  GatherConsent,
   Initialise,
   Interstitial,
 } from './types';
@@ -22,6 +23,9 @@ import type {
 export const DEMO_LOAD_MS = 300;
 
 export const initialise: Initialise = () => {};
+
+// The web has no ad network and its demo ads are no real ads: there is no consent to ask for.
+export const gatherConsent: GatherConsent = () => Promise.resolve();
 
 /** Whether the demo ad server has an ad to give (the demo service can be told to give none). */
 export type DemoAdFill = (demoAds: DemoAds) => Promise<boolean>;

@@ -26,12 +26,26 @@ export type Interstitial = {
   isLoaded(): Promise<boolean>;
   /** Shows the loaded ad above the app; refused unless the last isLoaded answer was yes. */
   show(): void;
-  /** Releases the interstitial; no event reaches the listener afterwards. */
+  /**
+   * Releases the interstitial; no event reaches the listener afterwards. An ad on screen stays until the
+   * user dismisses it and is released then.
+   */
   dispose(): void;
 };
 
-/** Starts the ad network; the app id may be missing on a platform without one. */
+/**
+ * Starts the ad network; the app id may be missing on a platform without one. The network starts only
+ * once the consent question of the run has been settled.
+ */
 export type Initialise = (appId: string | undefined) => void;
+
+/**
+ * Settles the user's consent to ads once per run, asking where the law requires it (the ad network's own
+ * form, in the EEA, the UK and Switzerland); later calls give the same promise. Never rejects: a consent
+ * that cannot be gathered counts as missing, and ads are then asked for without personalisation. No ad
+ * request and no start of the ad network happen before it has settled.
+ */
+export type GatherConsent = () => Promise<void>;
 
 /**
  * The web build's demo ads, when the caller turns them on: the demo photo service whose fill answer

@@ -1,10 +1,11 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator } from 'expo-image-manipulator';
-import { saveToLibraryAsync } from 'expo-media-library/legacy';
+import { Asset } from 'expo-media-library';
 
 import { saveImage } from './index.native';
 
 const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
+const saveToLibraryAsync = Asset.create as unknown as jest.Mock;
 type Saved = { uri: string; width: number; height: number };
 // The libraries as the phone build sees them (their web typings, also checked here, lack these parts).
 type PhoneFile = { uri: string; write(content: Uint8Array): void; delete(): void };
@@ -14,6 +15,7 @@ const manipulator = ImageManipulator as unknown as { manipulate: jest.Mock };
 // What happened to the files, in order: every write and delete with the file's address.
 const files: string[] = [];
 let encode: jest.Mock<Promise<Saved>, [object]>;
+let released: string[];
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -29,14 +31,19 @@ beforeEach(() => {
     width: 800,
     height: 1200,
   }));
+  released = [];
   manipulator.manipulate.mockImplementation(
-    () => ({ renderAsync: async () => ({ saveAsync: encode }) }) as never,
+    () =>
+      ({
+        release: () => released.push('context'),
+        renderAsync: async () => ({ saveAsync: encode, release: () => released.push('image') }),
+      }) as never,
   );
 });
 
 afterEach(() => jest.restoreAllMocks());
 
-test('writes the bytes to a .jpg in the cache, re-encodes it at the quality, saves it and removes both files', async () => {
+test('writes the bytes to a .jpg in the cache, re-encodes it at the quality, saves it, removes both files and releases the manipulator', async () => {
   const answer = await saveImage(PHOTO, { quality: 80 });
 
   const written = jest.mocked(phoneFile.write).mock.calls[0][0];
@@ -48,6 +55,7 @@ test('writes the bytes to a .jpg in the cache, re-encodes it at the quality, sav
   expect(saveToLibraryAsync).toHaveBeenCalledWith('file:///cache/ImageManipulator/5d1c.jpg');
   expect(answer).toEqual({ isSuccess: true, fileName: '5d1c.jpg' });
   expect(files.slice(1)).toEqual([`delete ${downloaded}`, 'delete file:///cache/ImageManipulator/5d1c.jpg']);
+  expect(released).toEqual(['image', 'context']);
 });
 
 test('two saves use two different cache files', async () => {
@@ -71,6 +79,8 @@ test.each([
     errorMessage: 'refused',
   });
   expect(files.filter((line) => line.startsWith('delete'))).toHaveLength(made);
+  // The manipulator's native objects are released however the save ended.
+  expect(released).toEqual(['image', 'context']);
 });
 
 test('a temporary file that cannot be removed is reported, and the save still counts', async () => {

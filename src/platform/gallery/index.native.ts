@@ -1,56 +1,22 @@
-// Phones: the media library saves files only, and only with an extension it knows, so the bytes are
-// written to a .jpg in the cache, re-encoded at the asked quality and then added to the library. Both
-// temporary files are removed afterwards, whether the save worked or not.
-import { File, Paths } from 'expo-file-system';
-import { ImageManipulator, SaveFormat, type SaveOptions } from 'expo-image-manipulator';
-import { saveToLibraryAsync } from 'expo-media-library/legacy';
+// Android: the photo goes in through the media library's Asset.create. From Android 11 it inserts the
+// file through the MediaStore, which needs no permission for an app's own pictures
+// (expo-media-library/android/.../next/objects/asset/factories/AssetModernFactory.kt:61-97); on Android 10
+// and older it copies the file into Pictures and needs WRITE_EXTERNAL_STORAGE
+// (AssetLegacyFactory.kt:57-58). The legacy saveToLibraryAsync is not used: it demands
+// WRITE_EXTERNAL_STORAGE up to Android 12 (MediaLibraryModule.kt:107-110, 395-400), which the app no
+// longer declares past Android 10.
+import { Asset, getPermissionsAsync } from 'expo-media-library';
 
-import type { SaveImage } from './types';
+import { needsStoragePermission } from '../device/android';
+
+import { phoneSaver } from './phone';
 
 export type { SaveAnswer, SaveImage, SaveImageOptions } from './types';
 
-// Every platform's type check reads this file, and the two libraries' web typings leave out what they
-// have on phones (a file's uri, write and delete; the manipulator's manipulate): these are the parts used.
-type CacheFile = { readonly uri: string; write(content: Uint8Array): void; delete(): void };
-const CacheFileClass = File as unknown as new (...parts: (string | object)[]) => CacheFile;
-const manipulator = ImageManipulator as unknown as {
-  manipulate(uri: string): {
-    renderAsync(): Promise<{ saveAsync(options: SaveOptions): Promise<{ uri: string }> }>;
-  };
-};
-
-let saves = 0;
-
-export const saveImage: SaveImage = async (bytes, { quality }) => {
-  saves += 1;
-  const downloaded = new CacheFileClass(Paths.cache, `skyloom-${Date.now()}-${saves}.jpg`);
-  const made: CacheFile[] = [];
-  try {
-    downloaded.write(bytes);
-    made.push(downloaded);
-    const image = await manipulator.manipulate(downloaded.uri).renderAsync();
-    const encoded = await image.saveAsync({ compress: quality / 100, format: SaveFormat.JPEG });
-    const saved = new CacheFileClass(encoded.uri);
-    made.push(saved);
-    await saveToLibraryAsync(saved.uri);
-    // The library keeps the name of the file it was given.
-    return { isSuccess: true, fileName: fileNameOf(saved.uri) };
-  } catch (error) {
-    return { isSuccess: false, errorMessage: error instanceof Error ? error.message : String(error) };
-  } finally {
-    for (const file of made) remove(file);
-  }
-};
-
-function fileNameOf(uri: string): string {
-  return uri.slice(uri.lastIndexOf('/') + 1);
-}
-
-// A leftover cache file is not worth failing a save for; it is reported and the OS clears it later.
-function remove(file: CacheFile): void {
-  try {
-    file.delete();
-  } catch (error) {
-    console.warn(`Could not remove the temporary file ${file.uri}:`, error);
-  }
-}
+export const saveImage = phoneSaver({
+  add: async (fileUri) => {
+    await Asset.create(fileUri);
+  },
+  isMissingPermission: async () =>
+    needsStoragePermission() && (await getPermissionsAsync(true)).status !== 'granted',
+});

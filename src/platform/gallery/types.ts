@@ -1,5 +1,11 @@
-/** The saver's own answer: the file it made, or why nothing was saved. */
-export type SaveAnswer = { isSuccess: true; fileName: string } | { isSuccess: false; errorMessage: string };
+/**
+ * The saver's own answer: the file it made, or why nothing was saved. `isPermissionRefusal` is true when
+ * the platform refused because the app may not add to the gallery (a permission the user can still
+ * grant in the system settings).
+ */
+export type SaveAnswer =
+  | { isSuccess: true; fileName: string }
+  | { isSuccess: false; errorMessage: string; isPermissionRefusal?: true };
 
 export type SaveImageOptions = {
   /** JPEG quality, 1 to 100. */

@@ -1,20 +1,54 @@
 // Web: a browser has no gallery, so the photo is handed over as a download. The quality applies on
-// phones, where the photo is re-encoded; here the file is the photo service's own JPEG, byte for byte.
+// phones, where the photo is re-encoded; here the file is the image server's own bytes, named and typed
+// by the format they hold, and only once the browser's own decoder has read them as a picture.
 import { downloadBlob } from '../../lib/download_file';
+import { IMAGE_FILE_TYPES, imageKindOf } from '../../lib/image_bytes';
 
 import type { SaveImage } from './types';
 
-export const saveImage: SaveImage = async (bytes) => {
-  try {
-    return { isSuccess: true, fileName: download(bytes) };
-  } catch (error) {
-    return { isSuccess: false, errorMessage: error instanceof Error ? error.message : String(error) };
-  }
-};
+/** Decodes an image file the way the browser draws it; rejects when it cannot. */
+export type DecodeImage = (blob: Blob) => Promise<void>;
 
-function download(bytes: Uint8Array): string {
-  const fileName = `skyloom-${Date.now()}.jpg`;
-  // The Blob keeps its own copy, so the caller's array stays untouched.
-  downloadBlob(new Blob([bytes.slice()], { type: 'image/jpeg' }), fileName);
-  return fileName;
+/** The saver, with the decoder given (the browser's own unless a test passes another). */
+export function webSaver(decode: DecodeImage = decodeInBrowser): SaveImage {
+  return async (bytes) => {
+    try {
+      const kind = imageKindOf(bytes);
+      if (!kind) throw new Error('The bytes are not a JPEG, PNG or WebP image');
+      const { mimeType, extension } = IMAGE_FILE_TYPES[kind];
+      // The Blob keeps its own copy, so the caller's array stays untouched.
+      const blob = new Blob([bytes.slice()], { type: mimeType });
+      await decode(blob);
+      const fileName = `skyloom-${Date.now()}.${extension}`;
+      downloadBlob(blob, fileName);
+      return { isSuccess: true, fileName };
+    } catch (error) {
+      return { isSuccess: false, errorMessage: error instanceof Error ? error.message : String(error) };
+    }
+  };
+}
+
+export const saveImage: SaveImage = webSaver();
+
+async function decodeInBrowser(blob: Blob): Promise<void> {
+  if (typeof createImageBitmap === 'function') {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(blob);
+    } catch {
+      throw new Error('The browser cannot decode the image');
+    }
+    bitmap.close();
+    return;
+  }
+  const url = URL.createObjectURL(blob);
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode().catch(() => {
+      throw new Error('The browser cannot decode the image');
+    });
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }

@@ -1,7 +1,7 @@
 // iOS has no interface for apps to set the wallpaper: the caller saves the photo and shows the hint.
 import type { SetAsWallpaper, WallpaperSupport } from './types';
 
-export type { SetAsWallpaper, WallpaperSupport } from './types';
+export type { SetAsWallpaper, WallpaperImage, WallpaperSupport } from './types';
 
 export const wallpaperSupport: WallpaperSupport = 'from-photos';
 export const wallpaperHint: string | null =

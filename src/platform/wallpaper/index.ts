@@ -1,3 +1,3 @@
 // Web: see web.ts.
 export { setAsWallpaper, wallpaperHint, wallpaperSupport } from './web';
-export type { SetAsWallpaper, WallpaperSupport } from './types';
+export type { SetAsWallpaper, WallpaperImage, WallpaperSupport } from './types';

@@ -7,22 +7,30 @@ import * as web from './web';
 
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: -1 })) }));
 
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9]);
-type PhoneFile = { uri: string; write(content: Uint8Array): void };
+const JPEG = { bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9]), kind: 'jpeg' } as const;
+type PhoneFile = { uri: string; write(content: Uint8Array): void; delete(): void };
 
 describe('set as wallpaper', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  test('on Android the image is written once and offered to the system chooser with a read grant', async () => {
-    const written: [string, Uint8Array][] = [];
+  test('on Android the image is written once, offered to the system with a read grant and removed after', async () => {
+    const written: [string, Uint8Array | 'deleted'][] = [];
     jest.spyOn(File.prototype as unknown as PhoneFile, 'write').mockImplementation(function (
       this: PhoneFile,
       content,
     ) {
       written.push([this.uri, content]);
     });
-    await android.setAsWallpaper(JPEG);
-    expect(written).toEqual([['file:///cache/skyloom-wallpaper.jpg', JPEG]]);
+    jest.spyOn(File.prototype as unknown as PhoneFile, 'delete').mockImplementation(function (
+      this: PhoneFile,
+    ) {
+      written.push([this.uri, 'deleted']);
+    });
+    await expect(android.setAsWallpaper(JPEG)).resolves.toBe('offered');
+    expect(written).toEqual([
+      ['file:///cache/skyloom-wallpaper.jpg', JPEG.bytes],
+      ['file:///cache/skyloom-wallpaper.jpg', 'deleted'],
+    ]);
     expect(startActivityAsync).toHaveBeenCalledWith('android.intent.action.ATTACH_DATA', {
       data: 'content://app.skyloom.wallpapers.FileSystemFileProvider/cache/skyloom-wallpaper.jpg',
       type: 'image/jpeg',
