@@ -15,7 +15,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { favourites, FavouritesStorageError, type FavouritePhoto } from '../data/favourites';
-import { checkedPhoto } from '../data/favourites_file';
 import { findPhotoList, noteShownPhoto } from '../data/photo_lists';
 import { useIsFavourite } from '../data/useFavourites';
 import {
@@ -31,6 +30,7 @@ import { sizedImageUrl } from '../lib/image_address';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import type { PermissionAnswer } from '../platform/permissions';
+import { favouriteOf } from '../widget/favourite_photos';
 import { adCheck, useInterstitial } from '../widget/interstitial';
 import { showMessage } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';
@@ -287,17 +287,6 @@ function useBrowsedPhotos({ imgUrl, photographer, photographerUrl, listKey, inde
 }
 
 const noSubscription = () => () => {};
-
-/** The photo as a favourite, or undefined when it cannot be one (no id from the service, say). */
-function favouriteOf(photo: WallpaperModal): FavouritePhoto | undefined {
-  if (photo.id === undefined) return undefined;
-  const { id, photographer, photographerUrl, alt, url } = photo;
-  try {
-    return checkedPhoto({ id, photographer, photographerUrl, portrait: photo.src.portrait, alt, url });
-  } catch {
-    return undefined;
-  }
-}
 
 /** Only a web page is shared: the address goes on to other apps, which would open whatever it names. */
 function isShareableAddress(address: string): boolean {

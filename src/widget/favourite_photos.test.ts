@@ -55,6 +55,12 @@ test('a long press keeps the photo, the next one takes it out, each saying so', 
 
 test.each([
   ['a photo without an id', photo(undefined), false, NOT_KEPT_MESSAGE],
+  [
+    'a photo whose photographer page is no web address',
+    new WallpaperModal('Ana', 'javascript:alert(1)', new SrcModal('https://i.test/9.jpg'), 9, null, ''),
+    false,
+    NOT_KEPT_MESSAGE,
+  ],
   ['a change the device cannot store', photo(8), true, 'Your favourites could not be saved on this device.'],
 ])('%s is told and leaves the list as it was', async (_, wallpaper, failWrites, message) => {
   const storage = memoryStore();
@@ -73,7 +79,7 @@ test('a kept photo comes back to the grid as the record it was made from', () =>
     new SrcModal('https://i.test/1.jpg'),
     3,
     'Sea',
-    'u',
+    'https://x.test/photo/3',
   );
   expect(wallpaperOf(favouriteOf(record)!)).toEqual(record);
 });

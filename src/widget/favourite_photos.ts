@@ -5,6 +5,7 @@ import {
   type FavouritePhoto,
   type FavouritesStore,
 } from '../data/favourites';
+import { checkedPhoto } from '../data/favourites_file';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 
 import { showMessage } from './messages';
@@ -13,17 +14,18 @@ export const ADDED_MESSAGE = 'Added to favourites';
 export const REMOVED_MESSAGE = 'Removed from favourites';
 export const NOT_KEPT_MESSAGE = "This photo can't be kept in favourites";
 
-/** The kept form of a grid photo; undefined when the service gave it no id to keep it by. */
+/**
+ * The kept form of a photo, checked as the favourites file checks it; undefined when it cannot be kept
+ * (the service gave it no id to keep it by, or an address that is not a web page).
+ */
 export function favouriteOf(wallpaper: WallpaperModal): FavouritePhoto | undefined {
   if (wallpaper.id === undefined) return undefined;
-  return {
-    id: wallpaper.id,
-    photographer: wallpaper.photographer,
-    photographerUrl: wallpaper.photographerUrl,
-    portrait: wallpaper.src.portrait,
-    alt: wallpaper.alt,
-    url: wallpaper.url,
-  };
+  const { id, photographer, photographerUrl, alt, url } = wallpaper;
+  try {
+    return checkedPhoto({ id, photographer, photographerUrl, portrait: wallpaper.src.portrait, alt, url });
+  } catch {
+    return undefined;
+  }
 }
 
 /** A kept photo as the grid shows it. */
@@ -50,7 +52,7 @@ export async function toggleFavourite(
   const photo = favouriteOf(wallpaper);
   let isKept: boolean;
   try {
-    if (!photo) throw new Error('The photo has no id from the photo service');
+    if (!photo) throw new Error('The photo has no id from the photo service, or no web address to keep');
     isKept = await store.toggle(photo);
   } catch (error) {
     showMessage({ text: messageFor(error) });
