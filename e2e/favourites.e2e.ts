@@ -109,3 +109,83 @@ test('favourites go out as a downloaded file and come back in by the file choose
   expect(await mountedPhotos(page, 'favourites-grid')).toEqual([photo]);
   expect([...first.errors, ...errors]).toEqual([]);
 });
+
+test('two tabs keep every photo: A keeps one, B another, A a third; both tabs and a reload show all three', async () => {
+  const a = await openApp(suite.browser, suite.app);
+  // The second tab shares the first one's browser profile, and so its storage.
+  const b = await a.page.context().newPage();
+  const errors: string[] = [];
+  b.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  await b.clock.install({ time: 0 });
+  await b.goto(suite.app.url + '/');
+  await b.getByTestId('SplashScreen').waitFor();
+  await b.clock.runFor(5000);
+  await b.getByTestId('HomePage').waitFor();
+
+  for (const page of [a.page, b]) {
+    await page.getByTestId('home-grid').getByTestId('wallpaper-tile').nth(2).waitFor();
+    await settle(page, 1500);
+  }
+  const photos = await mountedPhotos(a.page, 'home-grid');
+  const keep = async (page: Page, index: number) => {
+    await longPress(page, page.getByTestId('home-grid').getByTestId('wallpaper-tile').nth(index));
+    await page.getByText('Added to favourites').waitFor();
+  };
+  await keep(a.page, 0);
+  await keep(b, 1);
+  // B's favourites page stays open while A keeps a third photo, and follows it.
+  const bFavourites = await openFavourites(b);
+  expect(await mountedPhotos(b, 'favourites-grid')).toEqual([photos[1], photos[0]]);
+  await keep(a.page, 2);
+
+  const expected = [photos[2], photos[1], photos[0]];
+  await bFavourites.getByTestId('wallpaper-tile').nth(2).waitFor();
+  await settle(b, 600);
+  expect(await mountedPhotos(b, 'favourites-grid')).toEqual(expected);
+  await openFavourites(a.page);
+  expect(await mountedPhotos(a.page, 'favourites-grid')).toEqual(expected);
+  await reloadPastSplash(b);
+  await openFavourites(b);
+  expect(await mountedPhotos(b, 'favourites-grid')).toEqual(expected);
+  expect([...a.errors, ...errors]).toEqual([]);
+});
+
+test('a damaged newest list is said once, and the photos still readable in it are kept when the user asks', async () => {
+  const { page, errors } = await openApp(suite.browser, suite.app);
+  const home = page.getByTestId('home-grid');
+  await home.getByTestId('wallpaper-tile').nth(1).waitFor();
+  await settle(page, 1500);
+  const [first, second] = await mountedPhotos(page, 'home-grid');
+  await longPress(page, home.getByTestId('wallpaper-tile').nth(0));
+  await page.getByText('Added to favourites').waitFor();
+  await longPress(page, home.getByTestId('wallpaper-tile').nth(1));
+  await page.getByText('Added to favourites').waitFor();
+
+  // The newest list (the second slot written) is cut off after its first photo, as a torn write leaves it.
+  await page.evaluate(() => {
+    const key = 'skyloom.favourites.b';
+    const text = localStorage.getItem(key)!;
+    localStorage.setItem(key, text.slice(0, text.indexOf('},{') + 1));
+  });
+  await reloadPastSplash(page);
+  let favourites = await openFavourites(page);
+  await favourites
+    .getByText(
+      'Your latest favourites were damaged; a copy was kept on this device. 1 photo from them can still be kept.',
+    )
+    .waitFor();
+  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([first]);
+  await page.screenshot({ path: 'e2e/artifacts/favourites-damaged.png' });
+
+  await favourites.getByTestId('keep-recoverable').click();
+  await favourites.getByTestId('wallpaper-tile').nth(1).waitFor();
+  await settle(page, 600);
+  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([second, first]);
+  expect(await favourites.getByTestId('favourites-note').count()).toBe(0);
+
+  await reloadPastSplash(page);
+  favourites = await openFavourites(page);
+  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([second, first]);
+  expect(await favourites.getByTestId('favourites-note').count()).toBe(0);
+  expect(errors).toEqual([]);
+});

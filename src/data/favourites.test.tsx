@@ -6,11 +6,11 @@ import { textStore } from '../platform/storage';
 
 import {
   createFavouritesStore,
-  FAVOURITES_KEY_PREFIX,
   FavouritesFileError,
   FavouritesStorageError,
   type FavouritePhoto,
 } from './favourites';
+import { createSlotShelf, FAVOURITES_KEY_PREFIX } from './favourites_slots';
 import { useFavourites, useIsFavourite } from './useFavourites';
 
 const photo = (id: number, extra: Partial<FavouritePhoto> = {}): FavouritePhoto => ({
@@ -25,7 +25,7 @@ const photo = (id: number, extra: Partial<FavouritePhoto> = {}): FavouritePhoto 
 
 const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
 // A new store over the same device storage: what the app sees after a restart.
-const restart = () => createFavouritesStore(textStore);
+const restart = () => createFavouritesStore(createSlotShelf(textStore));
 const ids = (store: ReturnType<typeof restart>) => store.getSnapshot().photos.map((p) => p.id);
 let warn: jest.SpyInstance;
 const storedKeys = async () => [...(await AsyncStorage.getAllKeys())].sort();
@@ -76,7 +76,7 @@ describe('favourites store', () => {
     store.subscribe(() => heard.push(ids(store)));
     await store.add(photo(1));
     await store.add(photo(2));
-    expect(heard).toEqual([[], [1], [2, 1]]);
+    expect(heard).toEqual([[1], [2, 1]]);
   });
 
   test('a record with an unsafe address is refused before it reaches storage', async () => {

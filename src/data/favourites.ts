@@ -1,28 +1,26 @@
-// The favourites list, kept on the device across restarts.
-//
-// The list is stored as one favourites document (see favourites_file.ts) in two slots that take turns: a
-// change is written whole into the slot that does not hold the current list, read back, and only then
-// becomes the list. Loading takes the readable slot with the highest revision, so a write that failed or
-// was torn half-way leaves the previous list in force. A slot that cannot be read is copied aside under a
-// key of its own before anything could overwrite it. When storage cannot be read at all the store refuses
-// every change, so an empty list is never written over one it could not see.
-import { textStore, type TextStore } from '../platform/storage';
-
+// The favourites list, kept on the device across restarts: held in memory for the screens, kept on the
+// platform's shelf (favourites_shelf.ts: the browser's store on the web, SQLite on phones). Every change
+// runs after the one before it and is applied by the shelf to the list as stored at that moment, so a
+// change made in another tab is never written over.
 import {
   checkedPhoto,
   decodeFavourites,
   encodeFavourites,
   FavouritesFileError,
   type FavouritePhoto,
+  type LinkCheck,
 } from './favourites_file';
+import { favouritesShelf } from './favourites_shelf';
+import {
+  FavouritesStorageError,
+  type FavouritesChange,
+  type FavouritesShelf,
+  type ShelfRead,
+} from './favourites_shelf_types';
 
 export type { FavouritePhoto } from './favourites_file';
 export { FavouritesFileError } from './favourites_file';
-
-export const FAVOURITES_KEY_PREFIX = 'skyloom.favourites';
-const SLOTS = ['a', 'b'] as const;
-type Slot = (typeof SLOTS)[number];
-const slotKey = (slot: Slot) => `${FAVOURITES_KEY_PREFIX}.${slot}`;
+export { FavouritesStorageError } from './favourites_shelf_types';
 
 export type FavouritesSnapshot = Readonly<{
   /** loading: not read yet; ready: photos is the stored list; unavailable: see problem. */
@@ -32,17 +30,11 @@ export type FavouritesSnapshot = Readonly<{
   ids: ReadonlySet<number>;
   /** Why the list cannot be shown or changed (unavailable), or what was found damaged (ready). */
   problem?: string;
+  /** Photos read from a damaged newer list, offered back until the user keeps or dismisses them. */
+  recoverable?: readonly FavouritePhoto[];
 }>;
 
 export type ImportResult = { added: number; alreadyKept: number };
-
-/** A change to the favourites that was refused or could not be stored; the list is as it was. */
-export class FavouritesStorageError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'FavouritesStorageError';
-  }
-}
 
 export type FavouritesStore = {
   getSnapshot(): FavouritesSnapshot;
@@ -59,19 +51,31 @@ export type FavouritesStore = {
   exportText(): Promise<string>;
   /**
    * Adds the photos of a favourites file that are not kept yet, after the kept ones. A file that is not a
-   * usable favourites file is refused with a FavouritesFileError and changes nothing.
+   * usable favourites file, that carries an address `isAllowedLink` refuses, or that would make the list
+   * larger than the device can keep, is refused with a FavouritesFileError and changes nothing.
    */
-  importText(text: string): Promise<ImportResult>;
+  importText(text: string, isAllowedLink?: LinkCheck): Promise<ImportResult>;
+  /** Keeps the photos offered back from a damaged list (first in the list) and ends the offer. */
+  keepRecoverable(): Promise<void>;
+  /** Ends the offer of photos from a damaged list; its copy stays on the device. */
+  dismissRecoverable(): void;
+  /** The largest favourites file, in characters, that can be imported. */
+  readonly maxFileChars: number;
 };
 
-type Stored = { slot: Slot | undefined; revision: number; photos: readonly FavouritePhoto[] };
+/** The newest changes could not be read whole; `count` of their photos can still be kept. */
+export function damagedNewestProblem(count: number): string {
+  const photos = count === 1 ? '1 photo' : `${count} photos`;
+  return `Your latest favourites were damaged; a copy was kept on this device. ${photos} from them can still be kept.`;
+}
 
 const EMPTY_IDS: ReadonlySet<number> = new Set();
+const TOO_MANY =
+  'This file holds more favourites than this device can keep beside yours; nothing was imported.';
 
-export function createFavouritesStore(storage: TextStore): FavouritesStore {
+export function createFavouritesStore(shelf: FavouritesShelf): FavouritesStore {
   let snapshot: FavouritesSnapshot = { status: 'loading', photos: [], ids: EMPTY_IDS };
-  let stored: Stored | undefined;
-  let refusal: FavouritesStorageError | undefined;
+  let isRead = false;
   let queue: Promise<unknown> = Promise.resolve();
   const listeners = new Set<() => void>();
 
@@ -80,9 +84,27 @@ export function createFavouritesStore(storage: TextStore): FavouritesStore {
     for (const listener of [...listeners]) listener();
   }
 
-  function showStored(problem?: string) {
-    const { photos } = stored!;
-    publish({ status: 'ready', photos, ids: new Set(photos.map((p) => p.id)), problem });
+  // Shows what the shelf answered. Photos offered back from a damaged list stay offered (and said)
+  // until the user answers or they are kept some other way.
+  function show({ photos, problem, recoverable }: ShelfRead) {
+    isRead = true;
+    const ids = new Set(photos.map((p) => p.id));
+    const offer = (recoverable ?? snapshot.recoverable)?.filter((p) => !ids.has(p.id));
+    const isOffered = offer !== undefined && offer.length > 0;
+    publish({
+      status: 'ready',
+      photos,
+      ids,
+      problem: isOffered ? damagedNewestProblem(offer.length) : problem,
+      recoverable: isOffered ? offer : undefined,
+    });
+  }
+
+  function fail(error: unknown): never {
+    if (error instanceof FavouritesStorageError && !isRead) {
+      publish({ status: 'unavailable', photos: [], ids: EMPTY_IDS, problem: error.message });
+    }
+    throw error;
   }
 
   // Operations run one after another, so each starts from the list the previous one left.
@@ -92,121 +114,77 @@ export function createFavouritesStore(storage: TextStore): FavouritesStore {
     return result;
   }
 
-  async function readStored(): Promise<void> {
-    if (stored) return;
-    if (refusal) throw refusal;
-    let texts: (string | null)[];
-    try {
-      texts = await Promise.all(SLOTS.map((slot) => storage.getItem(slotKey(slot))));
-    } catch (cause) {
-      const problem = 'Your favourites could not be read from this device. Try again later.';
-      publish({ status: 'unavailable', photos: [], ids: EMPTY_IDS, problem });
-      throw new FavouritesStorageError(problem, { cause });
-    }
-    let best: Stored | undefined;
-    const damaged: { slot: Slot; text: string }[] = [];
-    for (const [index, slot] of SLOTS.entries()) {
-      const text = texts[index];
-      if (text === null) continue;
-      try {
-        const { revision = 0, photos } = decodeFavourites(text);
-        if (!best || revision > best.revision) best = { slot, revision, photos };
-      } catch (error) {
-        if (error instanceof FavouritesFileError && error.isNewerVersion) {
-          // Written by a later app version: this one cannot tell what a change would lose.
-          const problem =
-            'Your favourites were saved by a newer version of Skyloom+; update the app to see them.';
-          refusal = new FavouritesStorageError(problem);
-          publish({ status: 'unavailable', photos: [], ids: EMPTY_IDS, problem });
-          throw refusal;
-        }
-        damaged.push({ slot, text });
-      }
-    }
-    for (const { slot, text } of damaged) await setAside(slot, text);
-    stored = best ?? { slot: undefined, revision: 0, photos: [] };
-    showStored(
-      damaged.length > 0 && !best
-        ? 'Your saved favourites were damaged and could not be read; a copy was kept on this device.'
-        : undefined,
-    );
+  async function change(plan: (photos: readonly FavouritePhoto[]) => FavouritesChange | null) {
+    show(await shelf.change(plan).catch(fail));
   }
 
-  async function setAside(slot: Slot, text: string): Promise<void> {
-    const key = `${FAVOURITES_KEY_PREFIX}.damaged.${Date.now()}.${slot}`;
-    try {
-      await storage.setItem(key, text);
-    } catch (cause) {
-      // Until the copy exists the damaged slot must stay untouched, so nothing may be written.
-      const problem = 'Your favourites could not be read from this device. Try again later.';
-      publish({ status: 'unavailable', photos: [], ids: EMPTY_IDS, problem });
-      throw new FavouritesStorageError(problem, { cause });
-    }
-    console.warn(`Damaged favourites were kept aside under ${key}`);
-    // The copy is safe; clearing the slot keeps the next start from copying it again.
-    await storage.removeItem(slotKey(slot)).catch(() => {});
+  async function load() {
+    if (!isRead) show(await shelf.read().catch(fail));
   }
 
-  async function commit(photos: readonly FavouritePhoto[]): Promise<void> {
-    const current = stored!;
-    const target: Slot = current.slot === 'a' ? 'b' : 'a';
-    const revision = current.revision + 1;
-    const text = encodeFavourites({ revision, photos: [...photos] });
-    try {
-      await storage.setItem(slotKey(target), text);
-      if ((await storage.getItem(slotKey(target))) !== text) throw new Error('read back differently');
-    } catch (cause) {
-      throw new FavouritesStorageError('Your favourites could not be saved on this device.', { cause });
-    }
-    stored = { slot: target, revision, photos };
-    showStored();
-  }
+  shelf.onOutsideChange(() => {
+    // Another tab changed the list: follow it, once this page has read the list at all.
+    if (isRead) serially(async () => show(await shelf.read())).catch(() => {});
+  });
 
-  const store: FavouritesStore = {
+  return {
     getSnapshot: () => snapshot,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    load: () => serially(readStored),
+    load: () => serially(load),
     has: (id) => snapshot.ids.has(id),
     add: (photo) =>
       serially(async () => {
         const kept = keepable(photo);
-        await readStored();
-        if (stored!.photos.some((p) => p.id === kept.id)) return;
-        await commit([kept, ...stored!.photos]);
+        await change((photos) => (photos.some((p) => p.id === kept.id) ? null : { first: [kept] }));
       }),
     remove: (id) =>
-      serially(async () => {
-        await readStored();
-        const photos = stored!.photos.filter((p) => p.id !== id);
-        if (photos.length !== stored!.photos.length) await commit(photos);
-      }),
+      serially(() => change((photos) => (photos.some((p) => p.id === id) ? { remove: [id] } : null))),
     toggle: (photo) =>
       serially(async () => {
         const kept = keepable(photo);
-        await readStored();
-        const isKept = stored!.photos.some((p) => p.id === kept.id);
-        await commit(isKept ? stored!.photos.filter((p) => p.id !== kept.id) : [kept, ...stored!.photos]);
-        return !isKept;
+        let isKept = false;
+        await change((photos) => {
+          isKept = !photos.some((p) => p.id === kept.id);
+          return isKept ? { first: [kept] } : { remove: [kept.id] };
+        });
+        return isKept;
       }),
     exportText: () =>
       serially(async () => {
-        await readStored();
-        return encodeFavourites({ photos: [...stored!.photos] });
+        const { photos } = await shelf.read().catch(fail);
+        return encodeFavourites({ photos: [...photos] });
       }),
-    importText: (text) =>
+    importText: (text, isAllowedLink) =>
       serially(async () => {
-        const { photos } = decodeFavourites(text);
-        await readStored();
-        const keptIds = new Set(stored!.photos.map((p) => p.id));
-        const added = photos.filter((p) => !keptIds.has(p.id));
-        if (added.length > 0) await commit([...stored!.photos, ...added]);
-        return { added: added.length, alreadyKept: photos.length - added.length };
+        const { photos } = decodeFavourites(text, isAllowedLink);
+        const result: ImportResult = { added: 0, alreadyKept: 0 };
+        await change((stored) => {
+          const keptIds = new Set(stored.map((p) => p.id));
+          const added = photos.filter((p) => !keptIds.has(p.id));
+          Object.assign(result, { added: added.length, alreadyKept: photos.length - added.length });
+          if (added.length === 0) return null;
+          if (encodeFavourites({ revision: 0, photos: [...stored, ...added] }).length > shelf.maxListChars) {
+            throw new FavouritesFileError(TOO_MANY);
+          }
+          return { last: added };
+        });
+        return result;
       }),
+    keepRecoverable: () =>
+      serially(async () => {
+        const offered = snapshot.recoverable;
+        if (!offered) return;
+        await change(() => ({ first: offered }));
+        publish({ ...snapshot, problem: undefined, recoverable: undefined });
+      }),
+    dismissRecoverable() {
+      if (snapshot.recoverable) publish({ ...snapshot, problem: undefined, recoverable: undefined });
+    },
+    maxFileChars: shelf.maxListChars,
   };
-  return store;
 }
 
 // A photo record the app made itself; one that fails the file's checks is a fault of the caller.
@@ -219,4 +197,4 @@ function keepable(photo: FavouritePhoto): FavouritePhoto {
 }
 
 /** The app's one favourites list. */
-export const favourites: FavouritesStore = createFavouritesStore(textStore);
+export const favourites: FavouritesStore = createFavouritesStore(favouritesShelf);

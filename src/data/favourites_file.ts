@@ -20,9 +20,6 @@ export type FavouritePhoto = Readonly<{
 
 export const FAVOURITES_FORMAT = 'skyloom-favourites';
 export const FAVOURITES_VERSION = 1;
-/** Larger files are refused before they are read: a list of ten thousand photos stays well below it. */
-export const MAX_FAVOURITES_FILE_BYTES = 5 * 1024 * 1024;
-
 export type FavouritesDocument = {
   /** Counts the stored list's writes; the store keeps the highest one it can read. Not in exports. */
   revision?: number;
@@ -61,12 +58,16 @@ export function encodeFavourites(document: FavouritesDocument): string {
   });
 }
 
+/** Whether an outside address may be kept: a file from elsewhere must pass the link opener's checks. */
+export type LinkCheck = (url: string) => boolean;
+
 /**
- * Reads a favourites document, checking every field. Throws a FavouritesFileError whose message says
- * why the text cannot be used (not JSON, another kind of file, a later version, a damaged photo); nothing
- * is partly accepted. Photos repeated under one id are kept once, at their first place.
+ * Reads a favourites document, checking every field (and, given `isAllowedLink`, every non-empty page
+ * address with it). Throws a FavouritesFileError whose message says why the text cannot be used (not
+ * JSON, another kind of file, a later version, a damaged photo); nothing is partly accepted. Photos
+ * repeated under one id are kept once, at their first place.
  */
-export function decodeFavourites(text: string): FavouritesDocument {
+export function decodeFavourites(text: string, isAllowedLink?: LinkCheck): FavouritesDocument {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -90,6 +91,11 @@ export function decodeFavourites(text: string): FavouritesDocument {
   const kept: FavouritePhoto[] = [];
   photos.forEach((entry, index) => {
     const photo = checkedPhoto(entry, `photo ${index + 1}`);
+    if (isAllowedLink) {
+      for (const field of ['photographerUrl', 'url'] as const) {
+        if (photo[field] !== '' && !isAllowedLink(photo[field])) throw badField(`photo ${index + 1}`, field);
+      }
+    }
     if (seen.has(photo.id)) return;
     seen.add(photo.id);
     kept.push(photo);
@@ -111,6 +117,67 @@ export function checkedPhoto(entry: unknown, name = 'the photo'): FavouritePhoto
   if (alt !== null && typeof alt !== 'string') throw badField(name, 'alt');
   if (!isWebAddressField(url, true)) throw badField(name, 'url');
   return Object.freeze({ id, photographer, photographerUrl, portrait, alt, url });
+}
+
+/**
+ * The photos that can still be read from a damaged favourites document, in order and each once: every
+ * complete photo record that passes the checks, also from a text cut off part-way. Gives nothing for a
+ * text that is not one of ours.
+ */
+export function salvagePhotos(text: string): FavouritePhoto[] {
+  let entries: unknown[];
+  try {
+    const value: unknown = JSON.parse(text);
+    entries = isObject(value) && Array.isArray(value.photos) ? value.photos : [];
+  } catch {
+    entries = recordsAfter(text, '"photos":[');
+  }
+  const seen = new Set<number>();
+  const photos: FavouritePhoto[] = [];
+  for (const entry of entries) {
+    try {
+      const photo = checkedPhoto(entry);
+      if (!seen.has(photo.id)) photos.push(photo);
+      seen.add(photo.id);
+    } catch {
+      // A damaged record: the rest may still be whole.
+    }
+  }
+  return photos;
+}
+
+// The JSON objects listed after `marker`, read one by one until the text ends or stops making sense.
+function recordsAfter(text: string, marker: string): unknown[] {
+  const start = text.indexOf(marker);
+  if (start < 0) return [];
+  const records: unknown[] = [];
+  let depth = 0;
+  let inString = false;
+  let begin = -1;
+  for (let i = start + marker.length; i < text.length; i++) {
+    const char = text[i];
+    if (inString) {
+      if (char === '\\') i++;
+      else if (char === '"') inString = false;
+    } else if (char === '"') {
+      inString = true;
+    } else if (char === '{') {
+      if (depth++ === 0) begin = i;
+    } else if (char === '}') {
+      if (--depth === 0) {
+        try {
+          records.push(JSON.parse(text.slice(begin, i + 1)));
+        } catch {
+          // Not a record after all; go on with the next one.
+        }
+      } else if (depth < 0) {
+        break;
+      }
+    } else if (char === ']' && depth === 0) {
+      break;
+    }
+  }
+  return records;
 }
 
 function damaged(why: string): FavouritesFileError {

@@ -4,7 +4,7 @@ import { FileTooLargeError } from '../platform/files';
 import { textStore } from '../platform/storage';
 
 import { createFavouritesStore, FavouritesFileError } from './favourites';
-import { MAX_FAVOURITES_FILE_BYTES } from './favourites_file';
+import { createSlotShelf, SLOT_MAX_CHARS } from './favourites_slots';
 import { exportFavourites, importFavourites } from './favourites_transfer';
 
 const photo = {
@@ -16,11 +16,13 @@ const photo = {
   url: 'https://www.pexels.com/photo/7/',
 };
 
+const isAllowedLink = () => true;
+
 beforeEach(() => AsyncStorage.clear());
 
 describe('favourites files', () => {
   test('an exported file, picked again on a fresh device, brings the list back', async () => {
-    const phone = createFavouritesStore(textStore);
+    const phone = createFavouritesStore(createSlotShelf(textStore));
     await phone.add(photo);
     const exportJsonFile = jest.fn(async (_name: string, _text: string) => {});
     await exportFavourites({ store: phone, exportJsonFile });
@@ -28,13 +30,13 @@ describe('favourites files', () => {
     expect(name).toMatch(/^skyloom-favourites-\d{4}-\d{2}-\d{2}\.json$/);
 
     await AsyncStorage.clear();
-    const fresh = createFavouritesStore(textStore);
+    const fresh = createFavouritesStore(createSlotShelf(textStore));
     const pickJsonFile = jest.fn(async () => text);
-    await expect(importFavourites({ store: fresh, pickJsonFile })).resolves.toEqual({
+    await expect(importFavourites({ store: fresh, pickJsonFile, isAllowedLink })).resolves.toEqual({
       added: 1,
       alreadyKept: 0,
     });
-    expect(pickJsonFile).toHaveBeenCalledWith({ maxBytes: MAX_FAVOURITES_FILE_BYTES });
+    expect(pickJsonFile).toHaveBeenCalledWith({ maxBytes: SLOT_MAX_CHARS });
     expect(fresh.getSnapshot().photos).toEqual([photo]);
   });
 
@@ -43,14 +45,14 @@ describe('favourites files', () => {
     [
       'a file too large is refused with a clear message',
       async () => {
-        throw new FileTooLargeError(MAX_FAVOURITES_FILE_BYTES);
+        throw new FileTooLargeError(SLOT_MAX_CHARS);
       },
-      /too large to be a Skyloom\+ favourites file/,
+      /more favourites than this device can keep/,
     ],
   ])('%s', async (_, pickJsonFile, expected) => {
-    const store = createFavouritesStore(textStore);
+    const store = createFavouritesStore(createSlotShelf(textStore));
     await store.add(photo);
-    const result = importFavourites({ store, pickJsonFile });
+    const result = importFavourites({ store, pickJsonFile, isAllowedLink });
     if (expected === null) await expect(result).resolves.toBeNull();
     else {
       await expect(result).rejects.toThrow(FavouritesFileError);

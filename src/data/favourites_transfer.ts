@@ -9,7 +9,7 @@ import {
 } from '../platform/files';
 
 import { favourites, FavouritesFileError, type FavouritesStore, type ImportResult } from './favourites';
-import { MAX_FAVOURITES_FILE_BYTES } from './favourites_file';
+import type { LinkCheck } from './favourites_file';
 
 type Parts = { store?: FavouritesStore; exportJsonFile?: ExportJsonFile; pickJsonFile?: PickJsonFile };
 
@@ -25,21 +25,27 @@ export async function exportFavourites({ store = favourites, exportJsonFile = ex
 
 /**
  * Lets the user pick a favourites file and adds its photos; answers null when no file was picked. A file
- * that is too large or not a usable favourites file is refused with a FavouritesFileError, whose message
- * is meant for the user, and changes nothing.
+ * that is larger than the list the device can keep, is not a usable favourites file, or carries a page
+ * address that `isAllowedLink` (the link opener's check) refuses, is refused with a FavouritesFileError,
+ * whose message is meant for the user, and changes nothing.
  */
 export async function importFavourites({
   store = favourites,
   pickJsonFile = pickFile,
-}: Parts = {}): Promise<ImportResult | null> {
+  isAllowedLink,
+}: Parts & { isAllowedLink: LinkCheck }): Promise<ImportResult | null> {
   let text: string | null;
   try {
-    text = await pickJsonFile({ maxBytes: MAX_FAVOURITES_FILE_BYTES });
+    // A file's bytes are at least its characters: a larger file could not be kept.
+    text = await pickJsonFile({ maxBytes: store.maxFileChars });
   } catch (error) {
     if (error instanceof FileTooLargeError) {
-      throw new FavouritesFileError('This file is too large to be a Skyloom+ favourites file.');
+      // It may well be a favourites file, from a device that keeps more: say what is too much for this one.
+      throw new FavouritesFileError(
+        'This file holds more favourites than this device can keep; nothing was imported.',
+      );
     }
     throw error;
   }
-  return text === null ? null : store.importText(text);
+  return text === null ? null : store.importText(text, isAllowedLink);
 }

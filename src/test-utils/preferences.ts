@@ -7,7 +7,7 @@ import type { PreferenceStore } from '../platform/preferences/types';
 export type FakePreferenceStore = PreferenceStore & {
   values: Map<string, boolean>;
   writes: [string, boolean][];
-  obtain: jest.Mock<Promise<PreferenceStore>, []>;
+  obtain: jest.Mock<Promise<PreferenceStore>, [readonly string[]]>;
 };
 
 export function fakePreferenceStore(initial: Record<string, boolean> = {}): FakePreferenceStore {
@@ -21,7 +21,7 @@ export function fakePreferenceStore(initial: Record<string, boolean> = {}): Fake
       values.set(key, value);
       writes.push([key, value]);
     },
-    obtain: jest.fn(async () => store),
+    obtain: jest.fn(async (_keys: readonly string[]) => store),
   };
   return store;
 }

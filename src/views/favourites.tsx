@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FavouritesFileError, FavouritesStorageError } from '../data/favourites';
+import { favourites, FavouritesFileError, FavouritesStorageError } from '../data/favourites';
 import { exportFavourites, importFavourites } from '../data/favourites_transfer';
 import { useFavourites } from '../data/useFavourites';
 import { startAndForget } from '../lib/background';
@@ -10,11 +10,12 @@ import { wallpaperOf } from '../widget/favourite_photos';
 import { showMessage } from '../widget/messages';
 import { Screen } from '../widget/screen';
 import { palette, radius, spacing, useAppTheme } from '../widget/theme';
-import { wallpaperList } from '../widget/widget';
+import { isOpenableAddress, wallpaperList } from '../widget/widget';
 
 export const EMPTY_FAVOURITES_TEXT = 'No favourites yet. Long-press a photo to keep it here.';
 export const EXPORT_FAILED_MESSAGE = "Couldn't export your favourites";
 export const IMPORT_FAILED_MESSAGE = "Couldn't import the file";
+export const KEEP_FAILED_MESSAGE = "Couldn't keep those photos";
 
 /** What the user is told after an import: how many photos came in, and how many were kept already. */
 export function importedMessage({ added, alreadyKept }: { added: number; alreadyKept: number }): string {
@@ -54,6 +55,22 @@ export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
           {note}
         </Text>
       ) : null}
+      {snapshot.recoverable ? (
+        <View style={[styles.actions, styles.offer]}>
+          <ActionButton
+            label="Keep them"
+            onPress={onKeepRecoverable}
+            disabled={false}
+            testID="keep-recoverable"
+          />
+          <ActionButton
+            label="Not now"
+            onPress={() => favourites.dismissRecoverable()}
+            disabled={false}
+            testID="dismiss-recoverable"
+          />
+        </View>
+      ) : null}
     </View>
   );
 
@@ -87,7 +104,7 @@ const onImport = () =>
   startAndForget('Importing favourites', async () => {
     let result;
     try {
-      result = await importFavourites();
+      result = await importFavourites({ isAllowedLink: isOpenableAddress });
     } catch (error) {
       // A refused file is the user's to know about, not a fault of the app: its message says why.
       if (error instanceof FavouritesFileError) return showMessage({ text: error.message });
@@ -97,6 +114,16 @@ const onImport = () =>
       throw error;
     }
     if (result) showMessage({ text: importedMessage(result) });
+  });
+
+const onKeepRecoverable = () =>
+  startAndForget('Keeping the photos read from damaged favourites', async () => {
+    try {
+      await favourites.keepRecoverable();
+    } catch (error) {
+      showMessage({ text: error instanceof FavouritesStorageError ? error.message : KEEP_FAILED_MESSAGE });
+      throw error;
+    }
   });
 
 function ActionButton({
@@ -142,5 +169,6 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   // The label in the theme's text colour: deep orange on white is too faint to read as text.
   buttonText: { fontSize: 15, fontWeight: '500' },
+  offer: { marginTop: spacing.lg },
   note: { marginTop: spacing.xxl, fontSize: 15, textAlign: 'center' },
 });

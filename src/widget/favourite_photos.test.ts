@@ -1,6 +1,7 @@
 import { createFavouritesStore } from '../data/favourites';
+import { createSlotShelf } from '../data/favourites_slots';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
-import type { TextStore } from '../platform/storage/types';
+import { sharedTextStore } from '../test-utils/text_store';
 
 import {
   ADDED_MESSAGE,
@@ -12,20 +13,7 @@ import {
 } from './favourite_photos';
 import * as messages from './messages';
 
-function memoryStore(): TextStore & { failWrites: boolean; texts: Map<string, string> } {
-  const texts = new Map<string, string>();
-  const store = {
-    texts,
-    failWrites: false,
-    getItem: async (key: string) => texts.get(key) ?? null,
-    setItem: async (key: string, value: string) => {
-      if (store.failWrites) throw new Error('disk full');
-      texts.set(key, value);
-    },
-    removeItem: async (key: string) => void texts.delete(key),
-  };
-  return store;
-}
+const memoryShelf = (shared = sharedTextStore()) => createSlotShelf(shared.tab());
 
 const photo = (id: number | undefined) =>
   new WallpaperModal(
@@ -45,7 +33,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test('a long press keeps the photo, the next one takes it out, each saying so', async () => {
-  const store = createFavouritesStore(memoryStore());
+  const store = createFavouritesStore(memoryShelf());
   await toggleFavourite(photo(7), store);
   expect(store.getSnapshot().photos.map((p) => p.id)).toEqual([7]);
   await toggleFavourite(photo(7), store);
@@ -63,8 +51,8 @@ test.each([
   ],
   ['a change the device cannot store', photo(8), true, 'Your favourites could not be saved on this device.'],
 ])('%s is told and leaves the list as it was', async (_, wallpaper, failWrites, message) => {
-  const storage = memoryStore();
-  const store = createFavouritesStore(storage);
+  const storage = sharedTextStore();
+  const store = createFavouritesStore(memoryShelf(storage));
   await toggleFavourite(photo(1), store);
   storage.failWrites = failWrites;
   await expect(toggleFavourite(wallpaper, store)).rejects.toThrow();

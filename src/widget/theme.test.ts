@@ -103,6 +103,26 @@ describe('preference store on the device', () => {
     await settle();
     expect(next.darkTheme).toBe(false);
   });
+
+  test('only "theme" is read at start, so a stored row too large to read does not stop the look', async () => {
+    await AsyncStorage.clear();
+    await AsyncStorage.multiSet([
+      ['theme', 'false'],
+      ['skyloom.favourites.a', 'x'.repeat(3 * 1024 * 1024)],
+    ]);
+    // Android's AsyncStorage reads rows through a 2 MB cursor window: asking for a larger row fails the
+    // whole read.
+    const multiGet = jest.mocked(AsyncStorage.multiGet);
+    const read = multiGet.getMockImplementation()!;
+    multiGet.mockImplementationOnce(async (keys) => {
+      if (keys.includes('skyloom.favourites.a')) throw new Error('Row too big to fit into CursorWindow');
+      return read(keys);
+    });
+    const notifier = new ThemeNotifier();
+    await settle();
+    expect(notifier.darkTheme).toBe(false);
+    expect(multiGet).toHaveBeenCalledWith(['theme']);
+  });
 });
 
 describe('the two looks', () => {

@@ -8,7 +8,11 @@ import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
 import { startAndForget } from '../lib/background';
 import { Changes, useStore, type ReadableStore } from '../lib/store';
-import { obtainPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import {
+  obtainPreferenceStore,
+  type ObtainPreferenceStore,
+  type PreferenceStore,
+} from '../platform/preferences';
 
 /** One of the app's two looks, for the component kit and the navigation stack alike. */
 export type AppTheme = {
@@ -113,7 +117,7 @@ export class ThemeNotifier implements ReadableStore<boolean> {
   private _preferences: PreferenceStore | undefined;
   private readonly changes = new Changes();
 
-  constructor(private readonly obtainStore: () => Promise<PreferenceStore> = obtainPreferenceStore) {
+  constructor(private readonly obtainStore: ObtainPreferenceStore = obtainPreferenceStore) {
     startAndForget('Loading the theme preference', () => this.loadfromPrefernces());
   }
 
@@ -138,7 +142,7 @@ export class ThemeNotifier implements ReadableStore<boolean> {
   }
 
   private async _initPrefes(): Promise<void> {
-    if (this._preferences === undefined) this._preferences = await this.obtainStore();
+    if (this._preferences === undefined) this._preferences = await this.obtainStore([this.key]);
   }
 
   /** Adds a listener; every notification reaches every listener. Returns the unsubscribe. */

@@ -196,7 +196,12 @@ export async function _lunchUrl(url: string): Promise<void> {
   await openURL(url);
 }
 
-function isOpenableAddress(url: string): boolean {
+/**
+ * True for an address the app may hand to another app (opened, shared, copied or imported): exactly one of
+ * the store listings, or an https address on the photo service's domain (the demo service on loopback
+ * while the app talks to it), written so that no parser can read another host out of it.
+ */
+export function isOpenableAddress(url: string): boolean {
   if (isStoreListing(url)) return true;
   // Control characters, blanks and backslashes are forgiven or rewritten by the parser, so the device
   // could be shown another address than the one checked.

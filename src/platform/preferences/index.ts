@@ -1,10 +1,10 @@
 import { decodeBool, encodeBool } from './encoding';
 import type { PreferenceStore } from './types';
 
-export type { PreferenceStore } from './types';
+export type { ObtainPreferenceStore, PreferenceStore } from './types';
 
 /** The store over the browser's localStorage, which answers reads synchronously itself. */
-export async function obtainPreferenceStore(): Promise<PreferenceStore> {
+export async function obtainPreferenceStore(_keys: readonly string[]): Promise<PreferenceStore> {
   const storage = globalThis.localStorage;
   if (!storage) throw new Error('localStorage is not available');
   return {

@@ -6,4 +6,5 @@ export type PreferenceStore = {
   setBool(key: string, value: boolean): Promise<void>;
 };
 
-export type ObtainPreferenceStore = () => Promise<PreferenceStore>;
+/** Obtains the store holding the entries of `keys` (the only ones read through it). */
+export type ObtainPreferenceStore = (keys: readonly string[]) => Promise<PreferenceStore>;

@@ -9,4 +9,6 @@ export const textStore: TextStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
+  // The app is the only one writing its own storage on a phone.
+  onOutsideChange: () => () => {},
 };

@@ -8,4 +8,9 @@ export type TextStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * Calls `listener` with the key (null: every key) each time another page of the app changes the store;
+   * answers the way to stop.
+   */
+  onOutsideChange(listener: (key: string | null) => void): () => void;
 };

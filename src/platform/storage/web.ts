@@ -12,4 +12,14 @@ export const textStore: TextStore = {
   getItem: async (key) => storage().getItem(key),
   setItem: async (key, value) => storage().setItem(key, value),
   removeItem: async (key) => storage().removeItem(key),
+  // The browser tells every other tab of the site about a change through a `storage` event.
+  onOutsideChange(listener) {
+    if (typeof globalThis.addEventListener !== 'function') return () => {};
+    const onStorage = (event: Event) => {
+      const { key, storageArea } = event as StorageEvent;
+      if (storageArea === undefined || storageArea === globalThis.localStorage) listener(key ?? null);
+    };
+    globalThis.addEventListener('storage', onStorage);
+    return () => globalThis.removeEventListener('storage', onStorage);
+  },
 };

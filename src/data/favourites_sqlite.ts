@@ -1,0 +1,192 @@
+// The favourites list in a SQLite database, one row per photo, as phones keep it: a change is one
+// transaction over the rows it touches, however long the list. The database carries its schema version
+// (`PRAGMA user_version`); one written by a later app version is left alone.
+//
+// Earlier versions kept the list in the text store (favourites_slots.ts). It is moved across once, in the
+// same transaction that records the move, so a move cut off part-way leaves nothing half-done: the next
+// start moves it again. The old entries are removed only after the move is stored. A list that cannot be
+// read from the old store yet stays there and is tried again at the next start.
+import type { SqlConnection, SqlDatabase, SqlValue } from '../platform/sqlite';
+import type { TextStore } from '../platform/storage';
+
+import { checkedPhoto, type FavouritePhoto } from './favourites_file';
+import {
+  applyChange,
+  FavouritesStorageError,
+  type FavouritesChange,
+  type FavouritesShelf,
+  type ShelfRead,
+} from './favourites_shelf_types';
+import { createSlotShelf, FAVOURITES_KEY_PREFIX } from './favourites_slots';
+
+export const FAVOURITES_DATABASE = 'skyloom-favourites.db';
+export const SCHEMA_VERSION = 1;
+const MOVED_FROM_TEXT_STORE = 'text-store';
+/** An import is read whole into memory first; this bounds it. */
+export const SQLITE_MAX_LIST_CHARS = 5 * 1024 * 1024;
+
+const CREATE = `
+  CREATE TABLE favourites (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    photographer TEXT NOT NULL,
+    photographer_url TEXT NOT NULL,
+    portrait TEXT NOT NULL,
+    alt TEXT,
+    url TEXT NOT NULL
+  );
+  CREATE INDEX favourites_by_position ON favourites (position);
+  CREATE TABLE moves (source TEXT PRIMARY KEY);
+  PRAGMA user_version = ${SCHEMA_VERSION};
+`;
+
+type Row = {
+  id: number;
+  photographer: string;
+  photographer_url: string;
+  portrait: string;
+  alt: string | null;
+  url: string;
+};
+
+const UNREADABLE = 'Your favourites could not be read from this device. Try again later.';
+const NEWER_APP = 'Your favourites were saved by a newer version of Skyloom+; update the app to see them.';
+const NOT_MOVED =
+  'Favourites kept by an earlier version of Skyloom+ could not be read yet; they stay on this device and are tried again at the next start.';
+
+export function createSqliteShelf(
+  open: () => Promise<SqlDatabase>,
+  earlierStore: TextStore,
+): FavouritesShelf {
+  let opened: Promise<{ db: SqlDatabase; moved: ShelfRead }> | undefined;
+  // The list as stored: this app is the database's only writer, so it stays true between changes.
+  let photos: readonly FavouritePhoto[] = [];
+
+  function start() {
+    // A failed start is tried again by the next call.
+    opened ??= begin().catch((error) => {
+      opened = undefined;
+      throw error instanceof FavouritesStorageError
+        ? error
+        : new FavouritesStorageError(UNREADABLE, { cause: error });
+    });
+    return opened;
+  }
+
+  async function begin() {
+    const db = await open();
+    const [{ user_version: version }] = await db.all<{ user_version: number }>('PRAGMA user_version');
+    if (version > SCHEMA_VERSION) throw new FavouritesStorageError(NEWER_APP);
+    if (version === 0) await db.transaction((tx) => tx.exec(CREATE));
+    const moved = await moveEarlierList(db);
+    photos = await readRows(db);
+    return { db, moved };
+  }
+
+  async function moveEarlierList(db: SqlDatabase): Promise<ShelfRead> {
+    let found: ShelfRead = { photos: [] };
+    const done = await db.all('SELECT source FROM moves WHERE source = ?', [MOVED_FROM_TEXT_STORE]);
+    if (done.length === 0) {
+      try {
+        found = await createSlotShelf(earlierStore).read();
+      } catch (cause) {
+        console.warn('The earlier favourites could not be moved yet', cause);
+        return { photos: [], problem: NOT_MOVED };
+      }
+      const earlier = found.photos;
+      await db.transaction(async (tx) => {
+        await insert(tx, 'last', earlier, await readRows(tx));
+        await tx.runEach('INSERT INTO moves (source) VALUES (?)', [[MOVED_FROM_TEXT_STORE]]);
+      });
+    }
+    // Stored in the database now: the old entries go (again, if a start ended before they went).
+    for (const slot of ['a', 'b']) {
+      await earlierStore.removeItem(`${FAVOURITES_KEY_PREFIX}.${slot}`).catch(() => {});
+    }
+    return { photos: [], problem: found.problem, recoverable: found.recoverable };
+  }
+
+  return {
+    async read() {
+      const { moved } = await start();
+      return { ...moved, photos };
+    },
+    async change(plan: (photos: readonly FavouritePhoto[]) => FavouritesChange | null) {
+      const { db } = await start();
+      const change = plan(photos);
+      if (!change) return { photos };
+      const after = applyChange(photos, change);
+      const keptIds = new Set(photos.map((p) => p.id));
+      const gone = (change.remove ?? []).filter((id) => keptIds.has(id));
+      try {
+        await db.transaction(async (tx) => {
+          const ids = gone.map((id) => [id]);
+          if (ids.length > 0) await tx.runEach('DELETE FROM favourites WHERE id = ?', ids);
+          await insert(tx, 'first', change.first ?? [], photos);
+          await insert(tx, 'last', change.last ?? [], [...photos, ...(change.first ?? [])]);
+        });
+      } catch (cause) {
+        throw new FavouritesStorageError('Your favourites could not be saved on this device.', { cause });
+      }
+      photos = after;
+      return { photos };
+    },
+    // The app is the only writer of its database.
+    onOutsideChange: () => () => {},
+    maxListChars: SQLITE_MAX_LIST_CHARS,
+  };
+}
+
+// Rows take places before the first or after the last, keeping the given order (newest first).
+async function insert(
+  tx: SqlConnection,
+  where: 'first' | 'last',
+  added: readonly FavouritePhoto[],
+  kept: readonly FavouritePhoto[],
+): Promise<void> {
+  const keptIds = new Set(kept.map((p) => p.id));
+  const fresh = added.filter((p) => !keptIds.has(p.id) && (keptIds.add(p.id), true));
+  if (fresh.length === 0) return;
+  const [{ low, high }] = await tx.all<{ low: number | null; high: number | null }>(
+    'SELECT MIN(position) AS low, MAX(position) AS high FROM favourites',
+  );
+  const base = where === 'first' ? (low ?? 0) - fresh.length : (high ?? -1) + 1;
+  const rows: SqlValue[][] = fresh.map((p, index) => [
+    p.id,
+    base + index,
+    p.photographer,
+    p.photographerUrl,
+    p.portrait,
+    p.alt,
+    p.url,
+  ]);
+  await tx.runEach(
+    'INSERT INTO favourites (id, position, photographer, photographer_url, portrait, alt, url) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    rows,
+  );
+}
+
+async function readRows(db: SqlConnection): Promise<FavouritePhoto[]> {
+  const rows = await db.all<Row>(
+    'SELECT id, photographer, photographer_url, portrait, alt, url FROM favourites ORDER BY position',
+  );
+  const photos: FavouritePhoto[] = [];
+  for (const row of rows) {
+    try {
+      photos.push(
+        checkedPhoto({
+          id: row.id,
+          photographer: row.photographer,
+          photographerUrl: row.photographer_url,
+          portrait: row.portrait,
+          alt: row.alt,
+          url: row.url,
+        }),
+      );
+    } catch (error) {
+      // A row changed outside the app: it stays in the database, untouched, and is not shown.
+      console.warn(`Favourite ${row.id} could not be read`, error);
+    }
+  }
+  return photos;
+}
