@@ -38,10 +38,7 @@ function BenchScreen({ route }: NativeStackScreenProps<BenchStack, 'Bench'>) {
   const { grid } = route.params;
   const searchController = useTextEditingController();
   const [categories, setCategories] = useState<CategorieModel[]>([]);
-  const pages = useWallpaperPages((operations) => {
-    if (window.__bench) window.__bench.requested += 1;
-    operations.getTrendingWallpapers();
-  });
+  const pages = useWallpaperPages();
 
   // The home page's start-up, with the probe installed before curated page 1 is asked for.
   useLayoutEffect(() => {
@@ -60,11 +57,15 @@ function BenchScreen({ route }: NativeStackScreenProps<BenchStack, 'Bench'>) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const probe = window.__bench;
       if (!probe || probe.allowance <= 0) return;
-      const requested = probe.requested;
+      // The list raises its page exactly when the rule asks for the next one.
+      const page = pages.page;
       endOfList(event);
-      if (probe.requested > requested) probe.allowance -= 1;
+      if (pages.page > page) {
+        probe.requested += 1;
+        probe.allowance -= 1;
+      }
     },
-    [endOfList],
+    [endOfList, pages],
   );
 
   // Built anew on every rebuild, as the home page builds its header.

@@ -14,10 +14,9 @@ import type { CategorieModel } from '../models/categories_modal';
 import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
-import { PageState } from '../widget/page_state';
 import { Gap, Screen } from '../widget/screen';
 import { palette, radius, spacing } from '../widget/theme';
-import { searchBar, wallpaperList } from '../widget/widget';
+import { pagedGrid, searchBar, wallpaperList } from '../widget/widget';
 
 /** How long the exit message shows, and the window in which a second back press closes the app. */
 export const EXIT_MESSAGE_MS = 1500;
@@ -37,7 +36,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const [categories, setCategories] = useState<CategorieModel[]>([]);
   const lastBackPress = useRef<number | undefined>(undefined);
   const [exitMessageShown, setExitMessageShown] = useState(false);
-  const pages = useWallpaperPages((operations) => operations.getTrendingWallpapers());
+  const pages = useWallpaperPages();
 
   // Start-up, once, before the first paint: the ad network, curated page 1, then the categories, so the
   // first display shows all seven and no photos. The end-of-list rule rides on the grid's scroll events.
@@ -87,14 +86,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         </>
       }
     >
-      {wallpaperList(navigation, pages.wallpapers, {
-        version: pages.version,
-        header,
-        onScroll: pages.onScroll,
-        footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
-        onRefresh: pages.retry,
-        testID: 'home-grid',
-      })}
+      {wallpaperList(navigation, pages.wallpapers, pagedGrid(pages, { header, testID: 'home-grid' }))}
       <Snackbar
         visible={exitMessageShown}
         onDismiss={() => setExitMessageShown(false)}

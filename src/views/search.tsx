@@ -6,10 +6,9 @@ import { useTextEditingController } from '../lib/text_controller';
 import type { ScreenProps } from '../navigation/routes';
 import { announce } from '../platform/announce';
 import { initialiseAds } from '../widget/interstitial';
-import { PageState } from '../widget/page_state';
 import { Gap, Screen } from '../widget/screen';
 import { spacing } from '../widget/theme';
-import { ProviderLink, searchBar, wallpaperList } from '../widget/widget';
+import { pagedGrid, ProviderLink, searchBar, wallpaperList } from '../widget/widget';
 
 /**
  * Search results for the text typed on the home page. Its own search icon appends page `page` of the
@@ -18,7 +17,7 @@ import { ProviderLink, searchBar, wallpaperList } from '../widget/widget';
 export function Search({ navigation, route }: ScreenProps<'Search'>) {
   const { searchQuery } = route.params;
   const searchController = useTextEditingController();
-  const pages = useWallpaperPages((operations) => operations.getSearchWallpapers(searchQuery));
+  const pages = useWallpaperPages();
 
   // Start-up, once, in order: page 1 of the query, the field's text, (the end-of-list rule rides on the
   // grid's scroll events), the ad network last.
@@ -51,24 +50,18 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
 
   return (
     <Screen testID="Search" onBack={() => navigation.goBack()}>
-      {wallpaperList(navigation, pages.wallpapers, {
-        version: pages.version,
-        header,
-        onScroll: pages.onScroll,
-        footer: (
-          <PageState
-            failure={pages.failure}
-            emptyResults={
-              pages.endedQuery !== undefined && pages.wallpapers.length === 0
-                ? `No photos found for “${pages.endedQuery}”`
-                : undefined
-            }
-            onRetry={pages.retry}
-          />
-        ),
-        onRefresh: pages.retry,
-        testID: 'search-grid',
-      })}
+      {wallpaperList(
+        navigation,
+        pages.wallpapers,
+        pagedGrid(pages, {
+          header,
+          testID: 'search-grid',
+          emptyResults:
+            pages.endedQuery !== undefined && pages.wallpapers.length === 0
+              ? `No photos found for “${pages.endedQuery}”`
+              : undefined,
+        }),
+      )}
     </Screen>
   );
 }

@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { photoListKeyOf, takeShownPhoto } from '../data/photo_lists';
+import { takeShownPhoto } from '../data/photo_lists';
 import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import type { WallpaperModal } from '../models/wallpapers_modal';
@@ -52,6 +52,8 @@ export function offsetShowingTile(
 
 export type WallpaperGridProps = {
   wallpapers: readonly WallpaperModal[];
+  /** The key of the paged list the photos are (absent for a list that pages nowhere, the favourites). */
+  listKey?: string;
   /** Changes whenever records were appended, so that the list takes them in. */
   version: number;
   /** The page's own pieces above the grid; they scroll away with it. */
@@ -73,6 +75,7 @@ export type WallpaperGridProps = {
  */
 export function WallpaperGrid({
   wallpapers,
+  listKey,
   version,
   header,
   onScroll,
@@ -113,8 +116,7 @@ export function WallpaperGrid({
   const listRef = useRef<FlashListRef<WallpaperModal>>(null);
   // Back from the image view page, the photo last shown there (perhaps swiped to) is brought into view.
   const returnTo = (kept: number) => {
-    const key = photoListKeyOf(wallpapers);
-    const index = key === undefined ? undefined : takeShownPhoto(key);
+    const index = listKey === undefined ? undefined : takeShownPhoto(listKey);
     const list = listRef.current;
     if (index === undefined || !list) return kept;
     const viewportHeight = list.getWindowSize().height;

@@ -1,12 +1,12 @@
 // Shared screen pieces: the brand title and search bar, the app bar, the wallpaper grid, and the link opener.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../config';
-import { photoListKeyOf } from '../data/photo_lists';
+import type { WallpaperPages } from '../data/useWallpaperPages';
 import { startAndForget } from '../lib/background';
 import { useControllerText, type TextEditingController } from '../lib/text_controller';
 import { isLoopback } from '../lib/web_address';
@@ -16,6 +16,7 @@ import { canOpenURL, openURL } from '../platform/links';
 
 import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
+import { PageState } from './page_state';
 import { isStoreListing } from './store_listing';
 import { palette, radius, spacing, useAppTheme, useDarkTheme } from './theme';
 import { WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
@@ -115,6 +116,26 @@ export type GridNavigation = {
 export type GridPage = Omit<WallpaperGridProps, 'wallpapers' | 'onOpen'>;
 
 /**
+ * What a browsing page's grid takes from its paged list: the list's key and version, the end-of-list
+ * rule, and "Try again" in the footer and on pull to refresh; the page adds its header and test id, and
+ * the text shown when its search found nothing.
+ */
+export function pagedGrid(
+  pages: WallpaperPages,
+  page: { header: ReactElement; testID: string; emptyResults?: string },
+): GridPage {
+  return {
+    listKey: pages.listKey,
+    version: pages.version,
+    header: page.header,
+    onScroll: pages.onScroll,
+    footer: <PageState failure={pages.failure} emptyResults={page.emptyResults} onRetry={pages.retry} />,
+    onRefresh: pages.retry,
+    testID: page.testID,
+  };
+}
+
+/**
  * The photo grid of a browsing page: two columns of rounded portrait photos, opening the image view page
  * on tap. It is the page's one vertical scroll, with the page's own pieces as its header.
  */
@@ -136,10 +157,9 @@ function GridWithNavigation({
 }: Omit<WallpaperGridProps, 'onOpen'> & { context: GridNavigation }) {
   // The three texts are copied: the page does not refer back to the record. The list's key and the
   // photo's place in it let the page swipe through the same list.
-  const { wallpapers } = grid;
+  const { wallpapers, listKey } = grid;
   const onOpen = useCallback(
     (wallpaper: WallpaperModal) => {
-      const listKey = photoListKeyOf(wallpapers);
       const index = wallpapers.indexOf(wallpaper);
       context.push('ImageView', {
         imgUrl: wallpaper.src.portrait,
@@ -148,7 +168,7 @@ function GridWithNavigation({
         ...(listKey !== undefined && index >= 0 ? { listKey, index } : {}),
       });
     },
-    [context, wallpapers],
+    [context, wallpapers, listKey],
   );
   return (
     <FreezeWhileCovered>
