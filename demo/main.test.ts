@@ -51,19 +51,22 @@ test.each([
     expect(cli.output()).not.toContain(key);
     await expect(fetch(url!)).rejects.toThrow();
   },
-  15000,
+  // Only a guard against a hang: tsx compiles the command line at each start, which on a machine busy
+  // with other test runs takes many seconds.
+  60_000,
 );
 
 test('the command line refuses a busy port and a bad option with an error', async () => {
   const first = startCli(['--port=0']);
   const port = /:(\d+)$/.exec(await firstLine(first))![1];
   try {
-    for (const args of [
+    // Side by side: each start of the command line takes seconds on a busy machine.
+    const refused = [
       ['--port', port],
       ['--port', 'eighty'],
       ['--colour', 'blue'],
-    ]) {
-      const cli = startCli(args);
+    ].map((args) => startCli(args));
+    for (const cli of refused) {
       expect(await cli.exited).not.toBe(0);
       expect(cli.output()).not.toMatch(/Demo photo service on/);
     }
@@ -71,4 +74,4 @@ test('the command line refuses a busy port and a bad option with an error', asyn
     first.child.kill('SIGTERM');
     await first.exited;
   }
-}, 20000);
+}, 60_000);

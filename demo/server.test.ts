@@ -44,12 +44,27 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 afterEach(() => {
+  jest.restoreAllMocks();
   service.resetSwitches();
   service.clearLog();
 });
 
-const get = (path: string, headers: Record<string, string> = { Authorization: KEY }) =>
-  fetch(service.url + path, { headers });
+const get = (path: string, headers: Record<string, string> = { Authorization: KEY }, signal?: AbortSignal) =>
+  fetch(service.url + path, { headers, signal });
+
+/** A keyed request left in flight: whether it has come back yet, and a way to give up on it. */
+function pending(path: string) {
+  const abort = new AbortController();
+  let settled = false;
+  const answer = get(path, { Authorization: KEY }, abort.signal).finally(() => (settled = true));
+  answer.catch(() => undefined);
+  // Given up, it is logged as ended unanswered; waiting for that keeps it out of the next test's log.
+  const giveUp = async () => {
+    abort.abort();
+    await service.whenLogged((entry) => entry.path === path && entry.status === 0);
+  };
+  return { answer, settled: () => settled, abort: giveUp };
+}
 
 async function page(path: string): Promise<Page> {
   const res = await get(path);
@@ -195,6 +210,12 @@ describe('API answers', () => {
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
     expect(res.headers.get('access-control-allow-methods')).toBe('GET, OPTIONS');
     expect(Number(res.headers.get('access-control-max-age'))).toBeGreaterThan(0);
+  });
+
+  test('keeps connections open for the client to close, announcing no idle timeout of its own', async () => {
+    const res = await get('/v1/curated');
+    expect(res.headers.get('connection')).toBe('keep-alive');
+    expect(res.headers.get('keep-alive')).toBeNull();
   });
 
   test('unknown routes answer 404 in JSON', async () => {
@@ -405,17 +426,41 @@ describe('switches', () => {
     const [imageTime] = await timed(() => fetch(service.url + tinyImage));
     expect(apiTime).toBeGreaterThanOrEqual(390);
     expect(imageTime).toBeGreaterThanOrEqual(390);
-    service.setSwitches({ imageLatencyMs: 0 });
-    const [fastImage] = await timed(() => fetch(service.url + tinyImage));
-    expect(fastImage).toBeLessThan(300);
+    // Set apart, an image comes back while an API answer still waits out a latency no test outlasts.
+    service.setSwitches({ latencyMs: 3_600_000, imageLatencyMs: 0 });
+    const waiting = pending('/v1/curated?per_page=5');
+    expect((await fetch(service.url + tinyImage)).status).toBe(200);
+    expect(waiting.settled()).toBe(false);
+    await waiting.abort();
   });
 
   test('a matching delay slows only the requests whose address contains it', async () => {
     service.setSwitches({ delays: [{ match: 'page=2', ms: 400 }] });
     const [slow] = await timed(() => get('/v1/curated?per_page=30&page=2'));
-    const [fast] = await timed(() => get('/v1/curated?per_page=30&page=1'));
     expect(slow).toBeGreaterThanOrEqual(390);
-    expect(fast).toBeLessThan(300);
+    service.setSwitches({ delays: [{ match: 'page=2', ms: 3_600_000 }] });
+    const waiting = pending('/v1/curated?per_page=30&page=2');
+    expect((await get('/v1/curated?per_page=30&page=1')).status).toBe(200);
+    expect(waiting.settled()).toBe(false);
+    await waiting.abort();
+  });
+
+  test('a held answer waits until it is let go, while other requests are answered', async () => {
+    const release = service.hold('page=2');
+    const waiting = pending('/v1/curated?per_page=30&page=2');
+    const paths = () => service.log().map((entry) => entry.path);
+    try {
+      expect((await get('/v1/curated?per_page=30&page=1')).status).toBe(200);
+      expect(paths()).toEqual(['/v1/curated?per_page=30&page=1']);
+      expect(waiting.settled()).toBe(false);
+    } finally {
+      release();
+    }
+    await service.whenLogged((entry) => entry.path.endsWith('page=2'));
+    expect(paths()).toEqual(['/v1/curated?per_page=30&page=1', '/v1/curated?per_page=30&page=2']);
+    expect((await waiting.answer).status).toBe(200);
+    // Let go, the match holds nothing more.
+    expect((await get('/v1/curated?per_page=30&page=2')).status).toBe(200);
   });
 
   test('a curated page size gives every curated answer that many photos, past the catalogue', async () => {
@@ -467,12 +512,16 @@ describe('switches', () => {
   test('a slow body sends the headers at once and the complete body over the given time', async () => {
     service.setSwitches({ slowBodyMs: 600 });
     const start = Date.now();
-    const res = await curated();
-    const headersTime = Date.now() - start;
-    const answer = (await res.json()) as Page;
-    expect(headersTime).toBeLessThan(300);
+    const answer = (await (await curated()).json()) as Page;
     expect(Date.now() - start).toBeGreaterThanOrEqual(550);
     expect(answer.photos).toHaveLength(5);
+    // Over a time no test outlasts, the headers still come at once, long before the body is whole.
+    service.setSwitches({ slowBodyMs: 3_600_000 });
+    const waiting = pending('/v1/curated?per_page=5');
+    expect((await waiting.answer).status).toBe(200);
+    // Only the first answer has been handed over whole.
+    expect(service.log().map((entry) => entry.status)).toEqual([200]);
+    await waiting.abort();
   });
 
   test.each([
@@ -486,12 +535,11 @@ describe('switches', () => {
   });
 
   test('down makes the API and images unreachable, but not the admin routes', async () => {
-    service.setSwitches({ down: true, latencyMs: 5000 });
+    // The latency outlasts any test: the admin route answers without it.
+    service.setSwitches({ down: true, latencyMs: 3_600_000 });
     await expect(curated()).rejects.toThrow();
     await expect(fetch(service.url + THUMBNAILS[0])).rejects.toThrow();
-    const [time, res] = await timed(() => admin('GET', '/__demo/log'));
-    expect(res.status).toBe(200);
-    expect(time).toBeLessThan(1000);
+    expect((await admin('GET', '/__demo/log')).status).toBe(200);
   });
 
   test('failing images: all of them, or only the listed ids', async () => {
@@ -531,6 +579,9 @@ describe('switches', () => {
   });
 
   test('a small quota answers 429 without rate-limit headers until its window ends', async () => {
+    // The service's clock stands still unless the test moves it, so the window ends when the test says.
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
     service.setSwitches({ quota: { limit: 2, windowSeconds: 0.4 } });
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push(await get(`/v1/curated?page=${i + 1}`));
@@ -539,7 +590,9 @@ describe('switches', () => {
     expect(statuses[2].headers.get('x-ratelimit-limit')).toBeNull();
     expect(statuses[2].headers.get('x-ratelimit-remaining')).toBeNull();
     expect(await statuses[2].json()).toEqual({ status: 429, code: 'Too Many Requests' });
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    now += 399;
+    expect((await get('/v1/curated')).status).toBe(429);
+    now += 1;
     const renewed = await get('/v1/curated');
     expect(renewed.status).toBe(200);
     expect(renewed.headers.get('x-ratelimit-remaining')).toBe('1');
@@ -688,8 +741,9 @@ describe('admin routes', () => {
   });
 });
 
-test('starts listening in well under 3 seconds', async () => {
-  const [time, other] = await timed(() => startDemoService());
+test('answers as soon as its start resolves, and refuses connections once closed', async () => {
+  const other = await startDemoService();
+  expect((await fetch(`${other.url}/v1/curated`, { headers: { Authorization: KEY } })).status).toBe(200);
   await other.close();
-  expect(time).toBeLessThan(3000);
+  await expect(fetch(`${other.url}/v1/curated`)).rejects.toThrow();
 });

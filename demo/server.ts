@@ -23,6 +23,13 @@ export type DemoService = {
   clearLog(): void;
   setSwitches(s: Partial<DemoSwitches>): void;
   resetSwitches(): void;
+  /**
+   * Holds back API answers whose path and query contain `match` until the returned function is called.
+   * A held request is logged once its answer is sent; closing the service ends it unanswered.
+   */
+  hold(match: string): () => void;
+  /** Resolves once the request log holds an entry that `matches`. */
+  whenLogged(matches: (entry: DemoLogEntry) => boolean): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -69,6 +76,14 @@ export function startDemoService(
     });
   });
 
+  // Idle connections are left for the client to close. A server that closes them on its own timer races
+  // every client that is just then reusing one: the request goes out on a socket the server has already
+  // given up, and the client sees ECONNRESET. Node's fetch keeps its own idle-time clock, which runs slow
+  // while the event loop is busy, so a busy test process reuses sockets past the server's timer. With
+  // keepAliveTimeout 0 Node sets no idle timer and sends no "Keep-Alive: timeout" hint (node:_http_server
+  // resOnFinish, node:_http_outgoing _storeHeader); close() still ends every connection.
+  server.keepAliveTimeout = 0;
+
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {
@@ -84,6 +99,8 @@ export function startDemoService(
         clearLog: () => state.clearLog(),
         setSwitches: (s) => state.setSwitches(s),
         resetSwitches: () => state.resetSwitches(),
+        hold: (match) => state.hold(match),
+        whenLogged: (matches) => state.whenLogged(matches),
         close: () =>
           new Promise<void>((done) => {
             state.cancelWaits();

@@ -33,6 +33,9 @@ export class DemoState {
   // The quota window in force: answered API requests are counted against it, as on the real service.
   private quotaWindow = { used: 0, resetAt: 0 };
   private readonly timers = new Set<{ timer: NodeJS.Timeout; done: () => void }>();
+  // Answers held back until a test lets them go: the match, and the answers waiting on it.
+  private readonly holds = new Map<string, Set<(go: boolean) => void>>();
+  private readonly logWatchers = new Set<{ matches: (e: DemoLogEntry) => boolean; found: () => void }>();
 
   /** `startKey`: the "Authorization" value expected while the apiKey switch is unset. */
   constructor(private readonly startKey: string) {
@@ -112,13 +115,39 @@ export class DemoState {
     });
   }
 
-  /** Ends every pending wait at once (with false), for closing the service. */
+  /**
+   * Holds back the answers to requests whose path and query contain `match` until the returned function
+   * is called, so that a test decides the order in which answers arrive, whatever the machine's speed.
+   */
+  hold(match: string): () => void {
+    const waiting = new Set<(go: boolean) => void>();
+    this.holds.set(match, waiting);
+    return () => this.release(match, waiting, true);
+  }
+
+  /** Waits while a hold matches `path`; resolves false when the service closes or the client goes away. */
+  async held(path: string, res: ServerResponse): Promise<boolean> {
+    for (const [match, waiting] of this.holds) {
+      if (!path.includes(match)) continue;
+      if (!(await new Promise<boolean>((resolve) => waiting.add(resolve)))) return false;
+    }
+    return !res.destroyed;
+  }
+
+  private release(match: string, waiting: Set<(go: boolean) => void>, go: boolean): void {
+    if (this.holds.get(match) === waiting) this.holds.delete(match);
+    for (const resolve of waiting) resolve(go);
+    waiting.clear();
+  }
+
+  /** Ends every pending wait and hold at once (with false), for closing the service. */
   cancelWaits(): void {
     for (const t of this.timers) {
       clearTimeout(t.timer);
       t.done();
     }
     this.timers.clear();
+    for (const [match, waiting] of [...this.holds]) this.release(match, waiting, false);
   }
 
   /** The path as it may be logged: a key written into it is never stored. */
@@ -129,7 +158,18 @@ export class DemoState {
     );
   }
 
+  /** Resolves once the log holds an entry that `matches` (at once if it holds one already). */
+  whenLogged(matches: (entry: DemoLogEntry) => boolean): Promise<void> {
+    if (this.entries.some(matches)) return Promise.resolve();
+    return new Promise((found) => this.logWatchers.add({ matches, found }));
+  }
+
   record(entry: DemoLogEntry): void {
+    for (const watcher of this.logWatchers) {
+      if (!watcher.matches(entry)) continue;
+      this.logWatchers.delete(watcher);
+      watcher.found();
+    }
     this.entries.push(entry);
     if (this.entries.length > MAX_LOG_ENTRIES) this.entries.splice(0, this.entries.length - MAX_LOG_ENTRIES);
   }

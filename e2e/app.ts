@@ -68,6 +68,10 @@ export function browserSuite(): { readonly browser: Browser; readonly app: Runni
   beforeAll(async () => {
     [suite.browser, suite.app] = await Promise.all([launchChromium(), startApp()]);
   });
+  // Each test's pages close with it, so that nothing a page still does lands in the next test's log.
+  afterEach(async () => {
+    await Promise.all(suite.browser?.contexts().map((context) => context.close()) ?? []);
+  });
   afterAll(async () => {
     await suite.browser?.close();
     await suite.app?.close();

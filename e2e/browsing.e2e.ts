@@ -129,11 +129,11 @@ test('mounted tiles stay bounded however long the grid grows: 20 pages', async (
   }
   await settle(page, 300);
   const mounted = await mountedTiles(page);
-  console.log(`mounted tiles with ${apiRequests().length * 30} photos loaded: ${mounted}`);
   expect(apiRequests().length).toBeGreaterThanOrEqual(20);
   expect(mounted).toBeLessThanOrEqual(30);
   expect(errors).toEqual([]);
-});
+  // Twenty pages, each scrolled to and laid out: minutes on a machine busy with other runs.
+}, 180_000);
 
 test('the category strip scrolls sideways without asking for photos, and keeps its place behind a category page', async () => {
   const { page, errors } = await openApp(suite.browser, suite.app);

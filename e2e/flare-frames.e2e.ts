@@ -161,7 +161,7 @@ describe('Flare player frames', () => {
     expect(references.length).toBeGreaterThan(0);
 
     const rows: string[] = [];
-    const results: { time: string; comparison: Comparison }[] = [];
+    const results: { row: string; comparison: Comparison }[] = [];
     for (const [name, time] of references) {
       const svg = frameToSvg(sampler.frameAt(Number(time)), { width: SIZE, height: SIZE });
       const comparison: Comparison = await page.evaluate(
@@ -175,18 +175,18 @@ describe('Flare player frames', () => {
       );
       savePng(`example_${time}.png`, comparison.ours);
       savePng(`example_${time}_diff.png`, comparison.diff);
-      results.push({ time, comparison });
-      rows.push(
+      const row =
         `t=${time}: ${(comparison.matching * 100).toFixed(2)}% within ${CHANNEL_TOLERANCE}/255, ` +
-          `mean ${comparison.mean.toFixed(3)}/255, max ${comparison.max}/255`,
-      );
+        `mean ${comparison.mean.toFixed(3)}/255, max ${comparison.max}/255`;
+      results.push({ row, comparison });
+      rows.push(row);
     }
+    // The figures go to the artifacts; a failing frame names its own figures and the diff image.
     writeFileSync(join(ARTIFACTS, 'example-match.txt'), rows.join('\n') + '\n');
-    console.log(rows.join('\n'));
 
-    for (const { time, comparison } of results) {
-      expect({ time, ok: comparison.matching >= MIN_MATCHING_SHARE }).toEqual({ time, ok: true });
-      expect({ time, ok: comparison.mean <= MAX_MEAN_DIFFERENCE }).toEqual({ time, ok: true });
+    for (const { row, comparison } of results) {
+      expect({ row, ok: comparison.matching >= MIN_MATCHING_SHARE }).toEqual({ row, ok: true });
+      expect({ row, ok: comparison.mean <= MAX_MEAN_DIFFERENCE }).toEqual({ row, ok: true });
     }
   });
 

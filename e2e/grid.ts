@@ -82,6 +82,21 @@ export async function photographerOf(appUrl: string, src: string): Promise<strin
  * Undo with page.clock.resume().
  */
 export async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  await page.evaluate(pauseAtPresent);
 }
+
+/**
+ * Pauses the page's installed clock at its own present, in one turn of the page's event loop.
+ * page.clock.pauseAt takes an absolute time, and the page's clock runs on while the call travels: a time
+ * read from the page a moment earlier can already be past when it arrives ("Cannot fast-forward to the
+ * past"). The clock's controller, which page.clock.install puts at globalThis.__pwClock
+ * (playwright-core/lib/coreBundle.js, Clock._installIfNeeded), reads its present and stops there in the
+ * same turn, so no time can slip between the two.
+ */
+export function pauseAtPresent(): Promise<number> {
+  // No destructuring: this runs in the page (see scrollGridBy).
+  const controller = (globalThis as unknown as { __pwClock: { controller: PageClock } }).__pwClock.controller;
+  return controller.pauseAt(controller.now());
+}
+
+type PageClock = { now(): number; pauseAt(time: number): Promise<number> };

@@ -221,33 +221,40 @@ describe('faults', () => {
       photosOf('/v1/curated?per_page=30&page=3'),
     ]);
     suite.app.demo.clearLog();
-    suite.app.demo.setSwitches({
-      delays: [
-        { match: 'page=2', ms: 4000 },
-        { match: 'page=4', ms: 60_000 },
-      ],
-    });
+    // The service holds page 2 back until told, and page 4 for the whole test: the order is the test's.
+    const releasePage2 = suite.app.demo.hold('page=2');
+    const releasePage4 = suite.app.demo.hold('page=4');
     const { page, errors } = await openApp(suite.browser, suite.app);
-    await page.getByTestId('wallpaper-tile').first().waitFor();
-    await scrollGridToEnd(page, 'home-grid');
-    await settle(page, 200);
-    await scrollGridBy(page, 'home-grid', -100);
-    await settle(page, 200);
-    await scrollGridToEnd(page, 'home-grid');
-    await settle(page, 200);
-    // Page 3 arrives first and lands right after page 1; page 2 comes below it when it arrives. (The
-    // log shows a request once it has been answered.)
-    expect(apiPaths()).toEqual([1, 3].map((n) => `/v1/curated?per_page=30&page=${n}`));
-    for (let waited = 0; apiPaths().length < 3 && waited < 6000; waited += 100)
-      await page.waitForTimeout(100);
-    expect(apiPaths()).toEqual([1, 3, 2].map((n) => `/v1/curated?per_page=30&page=${n}`));
-    await settle(page, 200);
-    await scrollGridToEnd(page, 'home-grid');
-    await settle(page, 300);
-    const bottom = await mountedPhotos(page, 'home-grid');
-    expect(bottom).toContain(photoOf(page2[29].src.portrait));
-    expect(bottom).not.toContain(photoOf(page3[29].src.portrait));
-    expectOnlyErrors(errors);
+    try {
+      const answered = (n: number) =>
+        suite.app.demo.whenLogged((entry) => entry.path === `/v1/curated?per_page=30&page=${n}`);
+      await page.getByTestId('wallpaper-tile').first().waitFor();
+      await scrollGridToEnd(page, 'home-grid');
+      await settle(page, 200);
+      await scrollGridBy(page, 'home-grid', -100);
+      await settle(page, 200);
+      await scrollGridToEnd(page, 'home-grid');
+      await answered(3);
+      await settle(page, 200);
+      // Page 3 arrives first and lands right after page 1; page 2 comes below it when it arrives. (The
+      // log shows a request once it has been answered.)
+      expect(apiPaths()).toEqual([1, 3].map((n) => `/v1/curated?per_page=30&page=${n}`));
+      releasePage2();
+      await answered(2);
+      expect(apiPaths()).toEqual([1, 3, 2].map((n) => `/v1/curated?per_page=30&page=${n}`));
+      await settle(page, 200);
+      await scrollGridToEnd(page, 'home-grid');
+      await settle(page, 300);
+      const bottom = await mountedPhotos(page, 'home-grid');
+      expect(bottom).toContain(photoOf(page2[29].src.portrait));
+      expect(bottom).not.toContain(photoOf(page3[29].src.portrait));
+      expectOnlyErrors(errors);
+    } finally {
+      // The page goes first, so that no answer let go here lands in the next test's log.
+      await page.context().close();
+      releasePage2();
+      releasePage4();
+    }
   });
 
   test('an image that fails keeps its placeholder, and its tile still opens the photo', async () => {
@@ -266,9 +273,19 @@ describe('faults', () => {
       loader.evaluate((element) =>
         Array.from(element.querySelectorAll('div'), (part) => getComputedStyle(part).transform).join(),
       );
+    // CSS animations run on the browser's real clock: wait for the next frame that differs.
     const before = await frame();
-    await page.waitForTimeout(250);
-    expect(await frame()).not.toBe(before);
+    await page.waitForFunction(
+      (was) =>
+        Array.from(
+          document
+            .querySelectorAll('[data-testid="wallpaper-tile"] [data-testid="tile-loader"]')[0]
+            ?.querySelectorAll('div') ?? [],
+          (part) => getComputedStyle(part).transform,
+        ).join() !== was,
+      before,
+      { timeout: 10_000 },
+    );
     expect(
       await loader.evaluate(
         (element) =>

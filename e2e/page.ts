@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { RunningApp } from './app';
+import { pauseAtPresent } from './grid';
 
 export type AppPage = {
   page: Page;
@@ -39,8 +40,10 @@ export async function openApp(
   });
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
   await page.clock.install({ time: 0 });
-  // A paused clock stands still unless the test moves it (runFor), so the timings it checks are exact.
-  if (options.pauseClock) await page.clock.pauseAt(1000);
+  // A paused clock stands still unless the test moves it (runFor), so the timings it checks are exact. It
+  // is paused by the document itself as it starts, at its own present: an absolute pauseAt from here could
+  // arrive after the running clock has already passed that time.
+  if (options.pauseClock) await context.addInitScript(pauseAtPresent);
   await page.goto(app.url + (options.path ?? '/'));
   if (options.skipSplash !== false) {
     await page.getByTestId('SplashScreen').waitFor();

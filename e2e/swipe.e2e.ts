@@ -49,8 +49,40 @@ async function shownPhoto(page: Page): Promise<string> {
 
 async function expectShown(page: Page, photo: DemoPhoto): Promise<void> {
   const view = page.getByTestId('ImageView');
+  // The move ends in the browser's real time: wait for the photo to come to rest, then check it.
+  const wanted = new URL(photo.src.portrait).pathname;
+  await page
+    .waitForFunction(
+      (path) => {
+        const image = document.querySelector('[data-testid="ImageView"] [data-testid="wallpaper-image"] img');
+        const src = image?.getAttribute('src');
+        return src !== null && src !== undefined && new URL(src, location.href).pathname === path;
+      },
+      wanted,
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined); // the check below then names the photo shown instead
+  await untilSnapped(page);
   expect(await shownPhoto(page)).toBe(photoOf(photo.src.portrait));
   await view.getByTestId('photographer-credit').getByText(photo.photographer, { exact: true }).waitFor();
+}
+
+/**
+ * Waits until the pager has come to rest on a whole page: scroll snapping finishes a move in the
+ * browser's real time, which a busy machine stretches, so the test waits for the rest, not for a time.
+ */
+async function untilSnapped(page: Page): Promise<void> {
+  let last = -1;
+  let still = 0;
+  for (;;) {
+    const { left, width } = await page
+      .getByTestId('PhotoPager.list')
+      .evaluate((list) => ({ left: list.scrollLeft, width: list.clientWidth }));
+    still = left === last ? still + 1 : 0;
+    last = left;
+    if (still >= 2 && width > 0 && Math.abs(left / width - Math.round(left / width)) < 0.01) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** A finger dragged sideways across the photo, through the browser's own touch input. */
@@ -65,8 +97,7 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  // Scroll snapping finishes the move in real time.
-  await page.waitForTimeout(700);
+  await untilSnapped(page);
   await settle(page, 300);
 }
 
@@ -102,11 +133,11 @@ test('a touch swipe and the arrow keys move through the home list in its order; 
   await expectShown(page, photos[1]);
 
   for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowRight');
-  await page.waitForTimeout(700);
+  await untilSnapped(page);
   await settle(page, 300);
   await expectShown(page, photos[9]);
   await page.keyboard.press('ArrowLeft');
-  await page.waitForTimeout(700);
+  await untilSnapped(page);
   await settle(page, 300);
   await expectShown(page, photos[8]);
 
@@ -129,11 +160,11 @@ test('swiping to the end of the loaded photos asks the home page for its next pa
 
   for (let i = 0; i < 5; i++) {
     await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(300);
+    await untilSnapped(page);
     await settle(page, 300);
   }
-  expect(curatedRequests().slice(0, 2)).toEqual(['1', '2']);
   await expectShown(page, second[1]);
+  expect(curatedRequests().slice(0, 2)).toEqual(['1', '2']);
   expect(first).toHaveLength(4);
 
   await page.getByTestId('cancel').click();
@@ -164,9 +195,9 @@ test('the heart keeps the photo across a reload', async () => {
   );
   // A photo that was not kept shows an empty heart.
   await page.keyboard.press('ArrowRight');
-  await page.waitForTimeout(700);
-  await settle(page, 300);
-  expect(await heart.getAttribute('aria-checked')).toBe('false');
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="favourite-photo"]')?.getAttribute('aria-checked') === 'false',
+  );
   expect(errors).toEqual([]);
 });
 

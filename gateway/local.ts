@@ -16,6 +16,8 @@ export type LocalGateway = {
   logLines(): string[];
   /** Empties the shared layers (the Cache API and KV), as when they lose a page; isolate memory stays. */
   forgetSharedPages(): Promise<void>;
+  /** How many pages KV holds now (its writes finish after the answers that made them). */
+  sharedPageCount(): Promise<number>;
   close(): Promise<void>;
 };
 
@@ -75,20 +77,23 @@ export async function startLocalGateway(options: {
     },
   });
   const url = (await mf.ready).toString().replace(/\/+$/, '');
+  // Typed by hand: the runtime's own KV types are not installed in this project.
+  const sharedPages = async () =>
+    (await mf.getKVNamespace('PHOTO_CACHE')) as unknown as {
+      list(): Promise<{ keys: { name: string }[] }>;
+      delete(key: string): Promise<void>;
+    };
   return {
     url,
     dispatchFetch: mf.dispatchFetch.bind(mf),
     logLines: () => [...lines],
     forgetSharedPages: async () => {
       await mf.purgeCache();
-      // Typed by hand: the runtime's own KV types are not installed in this project.
-      const kv = (await mf.getKVNamespace('PHOTO_CACHE')) as unknown as {
-        list(): Promise<{ keys: { name: string }[] }>;
-        delete(key: string): Promise<void>;
-      };
+      const kv = await sharedPages();
       const { keys } = await kv.list();
       await Promise.all(keys.map((key) => kv.delete(key.name)));
     },
+    sharedPageCount: async () => (await (await sharedPages()).list()).keys.length,
     close: () => mf.dispose(),
   };
 }

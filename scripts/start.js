@@ -21,17 +21,36 @@ process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
 function startWeb() {
+  // The web dev server listens on loopback only (`--localhost`); phones in development use
+  // `npm run android|ios`, which serve on the network as Expo does by default.
+  const webPort = env.WEB_PORT || '8081';
   // Node runs the command-line tools directly, so that a stop signal reaches them (npx would not pass it on).
   const web = spawn(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'start', '--web', ...process.argv.slice(2)],
-    {
-      cwd: root,
-      env,
-      stdio: 'inherit',
-    },
+    [
+      require.resolve('expo/bin/cli'),
+      'start',
+      '--web',
+      '--localhost',
+      '--port',
+      webPort,
+      ...process.argv.slice(2),
+    ],
+    { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] },
   );
   children.push(web);
+  // Once Expo has named its address and finished its own start-up lines, one plain line says where to go.
+  let address;
+  let announced = false;
+  web.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    const text = String(chunk);
+    address ??= /http:\/\/localhost:(\d+)/.exec(text)?.[0];
+    if (!announced && address && text.includes('Logs for your project will appear below')) {
+      announced = true;
+      console.log(`Skyloom is ready: open ${address} in a browser.`);
+    }
+  });
   web.on('exit', (code) => {
     stopAll();
     process.exit(code ?? 0);

@@ -60,6 +60,7 @@ export const apiRoute: RouteHandler = async (ctx) => {
   // Drawn on arrival, so the sequence follows the order of requests, not of their delays.
   const fails = state.drawFailure();
   if (!(await state.wait(state.switches.latencyMs + state.extraDelay(path), res))) return;
+  if (!(await state.held(path, res))) return;
   if (fails) {
     req.socket.destroy();
     return;

@@ -54,6 +54,11 @@ const upstreamPaths = () =>
     .map((e) => e.path);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits until KV, shared by every location, holds `count` pages: its writes finish after the answers. */
+async function untilShared(gw: LocalGateway, count: number): Promise<void> {
+  while ((await gw.sharedPageCount()) < count) await sleep(10);
+}
+
 describe('cache', () => {
   test('a page costs one upstream request, then is served from the cache with reuse headers', async () => {
     const gw = await gateway();
@@ -95,8 +100,7 @@ describe('cache', () => {
     try {
       const first = await gateway({}, shared);
       expect((await answer(first, '/v1/curated?per_page=30&page=1')).cache).toBe('MISS');
-      // The KV write finishes after the answer; give it a moment before the other location reads.
-      await sleep(200);
+      await untilShared(first, 1);
       const other = await gateway({}, shared);
       const found = await answer(other, '/v1/curated?per_page=30&page=1');
       expect([found.status, found.cache]).toEqual([200, 'HIT']);
@@ -112,7 +116,7 @@ describe('cache', () => {
       const paths = [1, 2, 3].map((page) => `/v1/curated?per_page=30&page=${page}`);
       const first = await gateway({}, shared);
       for (const path of paths) expect((await answer(first, path)).cache).toBe('MISS');
-      await sleep(200);
+      await untilShared(first, 3);
       // Another isolate reads the pages from KV (it has no upstream request of its own to share),
       // holds the last two in memory, and keeps answering those once the shared layers lost them.
       const other = await gateway({ MEMORY_CACHE_ENTRIES: '2' }, shared);
@@ -145,7 +149,7 @@ const FAILURES: [string, Parameters<DemoService['setSwitches']>[0]][] = [
   ['answers 429', { forcedStatus: 429 }],
   ['answers 500', { forcedStatus: 500 }],
   ['answers 503', { forcedStatus: 503 }],
-  ['is slower than the time-out', { latencyMs: 1000 }],
+  ['is slower than the time-out', { latencyMs: 3_600_000 }],
   ['is unreachable', { down: true }],
   ['cuts its answer short', { truncateBody: true }],
 ];
@@ -310,7 +314,7 @@ test('the key appears in no answer and no log line, and the app token never reac
   await record(await gw.dispatchFetch(gw.url + '/v1/curated', { method: 'OPTIONS' }));
   for (const switches of [
     { forcedStatus: 500 },
-    { latencyMs: 1000 },
+    { latencyMs: 3_600_000 },
     { down: true },
     { forcedStatus: 401 },
   ]) {

@@ -65,6 +65,11 @@ function press(key: string) {
   return event;
 }
 
+// The list's own batching timers run on the fake clock: left on the real one, a batch that comes due
+// while the machine is busy lands between a test's end and its clean-up, outside act().
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('photo pager', () => {
   test('a swipe reports the photo it settles on, once per photo', () => {
     const { onIndexChange } = renderPager({ initialIndex: 1 });
@@ -124,6 +129,7 @@ describe('photo pager', () => {
   });
 
   test('a double tap zooms the photo: the pager stops swiping and the keys stop paging until it is whole again', async () => {
+    jest.useRealTimers(); // the gesture's zoom state travels on real timers
     const { onIndexChange } = renderPager();
     // The zoom state reaches React in a microtask, as it does from the UI thread.
     const doubleTap = () =>
@@ -144,9 +150,11 @@ describe('photo pager', () => {
     expect(list()).toHaveProp('scrollEnabled', true);
     press('ArrowRight');
     expect(onIndexChange.mock.calls).toEqual([[1]]);
+    screen.unmount(); // inside the test, so no batch of the list's comes due after it
   });
 
   test('a pinch that ends near the whole photo gives the swipe back', async () => {
+    jest.useRealTimers(); // the gesture's zoom state travels on real timers
     renderPager();
     const pinch = (scale: number) =>
       act(async () =>
@@ -161,6 +169,7 @@ describe('photo pager', () => {
     expect(list()).toHaveProp('scrollEnabled', false);
     await pinch(0.3);
     expect(list()).toHaveProp('scrollEnabled', true);
+    screen.unmount(); // inside the test, so no batch of the list's comes due after it
   });
 
   // On a phone the list's scroll view asks its parents not to intercept once it scrolls, and the gesture

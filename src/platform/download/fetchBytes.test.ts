@@ -21,8 +21,11 @@ withNodeFetch();
 const LIMITS = {
   isAllowedAddress: (url: string) => new URL(url).origin === server.origin,
   maxBytes: 1024 * 1024,
-  stallMs: 300,
+  // Far beyond any answer of the fixture server, however busy the machine: only the case that stalls for
+  // good waits out its own short limit.
+  stallMs: 60_000,
 };
+const QUICK_STALL = { ...LIMITS, stallMs: 300 };
 
 let server: FixtureServer;
 beforeAll(async () => {
@@ -108,7 +111,7 @@ describe.each(downloaders)('%s', (_, create) => {
       await wait();
       return { headers: JPEG, body: new Uint8Array(LIMITS.maxBytes + 1) };
     });
-    await expect(create().get(`${server.origin}/photos/7/photo.jpeg`, LIMITS)).rejects.toThrow(reason);
+    await expect(create().get(`${server.origin}/photos/7/photo.jpeg`, QUICK_STALL)).rejects.toThrow(reason);
   });
 });
 

@@ -45,8 +45,8 @@ describe('FlarePlayer', () => {
   test('defines each gradient once, under an id no other player on the page uses', () => {
     render(
       <>
-        <FlarePlayer source={GRADIENTS} animation="main" />
-        <FlarePlayer source={GRADIENTS} animation="main" />
+        <FlarePlayer source={GRADIENTS} animation="main" time={0.5} />
+        <FlarePlayer source={GRADIENTS} animation="main" time={0.5} />
       </>,
     );
     const gradients = [
