@@ -3,7 +3,8 @@
 // categories. Prints upstream requests against distinct pages, the cache hit ratio, and p50/p95 latency
 // of a gateway hit, a gateway miss and a direct call to the demo service, measured side by side.
 // `--clients N` and `--concurrency N` change the load; `--gzip` asks both for compressed answers;
-// `--no-memory` measures the gateway without its in-memory page layer.
+// `--no-memory` measures the gateway without its in-memory page layer. `--day` simulates a day at scale
+// and `--rss` follows workerd's memory over 20,000 distinct pages (see gateway-day.ts).
 //
 // The comparison is kept fair: the demo service runs in a process of its own, as workerd does, so this
 // process only sends requests; gateway and direct calls go through the same client (Node's fetch, its
@@ -16,6 +17,8 @@ import { join } from 'node:path';
 import { seededRandom } from '../demo/random';
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { startLocalGateway } from '../gateway/local';
+
+import { day, rss } from './gateway-day';
 
 const CATEGORIES = ['street art', 'wild life', 'nature', 'city', 'motivation', 'bikes', 'cars'];
 const PAGES_PER_LIST = 5;
@@ -69,6 +72,12 @@ async function timed(url: string, headers: Record<string, string>): Promise<[num
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--day') || process.argv.includes('--rss')) {
+    const demo = await startDemoProcess();
+    await (process.argv.includes('--day') ? day(demo) : rss(demo));
+    demo.child.kill('SIGTERM');
+    return;
+  }
   const clients = option('--clients', 2000);
   const concurrency = option('--concurrency', 64);
   const acceptEncoding = process.argv.includes('--gzip') ? 'gzip, deflate, br' : 'identity';

@@ -117,7 +117,9 @@ test('the image view has a live photographer link and 48-point targets; the ad c
   expect(await link.getAttribute('aria-label')).toMatch(/ on the photo service$/);
   // Not announced as disabled: nothing around it says so.
   expect(await view.locator('[aria-disabled="true"]').count()).toBe(0);
-  expect(await controls(view)).toEqual(expect.arrayContaining(['button Save Wallpaper', 'button Cancel']));
+  expect(await controls(view)).toEqual(
+    expect.arrayContaining(['button Save Wallpaper, Image will be saved to your gallery', 'button Cancel']),
+  );
   await expectTapArea(link);
   await expectTapArea(view.getByTestId('cancel'));
 

@@ -3,25 +3,31 @@
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
-import { Miniflare } from 'miniflare';
+import { Miniflare, Response as RuntimeResponse } from 'miniflare';
 
 import type { Env } from './src/settings';
 
+export type GatewayFetch = Miniflare['dispatchFetch'];
+
 export type LocalGateway = {
-  /** Address of the gateway, without a trailing slash. */
+  /** Address of the gateway (its first isolate), without a trailing slash. */
   url: string;
-  /** Requests straight into the runtime, with any headers (a client address in `CF-Connecting-IP`). */
-  dispatchFetch: Miniflare['dispatchFetch'];
+  /** Requests straight into the first isolate, with any headers (a client address in `CF-Connecting-IP`). */
+  dispatchFetch: GatewayFetch;
+  /** Requests into isolate `index` (0 to `isolates` - 1): the same code with its own memory. */
+  isolate(index: number): GatewayFetch;
   /** Every line the gateway wrote to its console. */
   logLines(): string[];
   /** Empties the shared layers (the Cache API and KV), as when they lose a page; isolate memory stays. */
   forgetSharedPages(): Promise<void>;
-  /** How many pages KV holds now (its writes finish after the answers that made them). */
+  /** How many pages KV holds (its writes finish after the answers that caused them). */
   sharedPageCount(): Promise<number>;
+  /** With `drivenClock`: sets the gateway's clock (UNIX milliseconds). */
+  setClock(now: number): Promise<void>;
   close(): Promise<void>;
 };
 
-type Vars = Omit<Env, 'PHOTO_CACHE'>;
+type Vars = Omit<Env, 'PHOTO_CACHE' | 'QUOTA' | 'CLOCK'>;
 
 // The same date as wrangler.toml, within what the pinned workerd supports.
 export const COMPATIBILITY_DATE = '2026-04-01';
@@ -37,15 +43,39 @@ function bundle(): string {
     target: 'es2022',
     write: false,
     logLevel: 'silent',
+    external: ['cloudflare:*'],
   }).outputFiles[0].text;
   return bundled;
 }
+
+const workerName = (index: number) => `gateway-${index}`;
+
+// A worker that holds the time it was last given: the CLOCK binding of `drivenClock`.
+const CLOCK_WORKER = `let now = 0;
+export default {
+  async fetch(request) {
+    if (request.method === 'PUT') now = Number(await request.text());
+    return new Response(String(now));
+  },
+};`;
 
 export async function startLocalGateway(options: {
   vars: Vars;
   port?: number;
   echoLog?: boolean;
+  /** A KV directory: two local gateways sharing one stand for two locations sharing KV. */
   kvPersist?: string;
+  /** Keeps KV, the Cache API and the quota object across restarts in this directory, as `wrangler dev` does. */
+  persistDir?: string;
+  /** How many isolates run the gateway; they share KV, the Cache API and the quota object. Default 1. */
+  isolates?: number;
+  /** The gateway's clock (UNIX milliseconds), in place of the runtime's, so tests can drive time. */
+  clock?: () => number;
+  /**
+   * The same, kept inside the runtime and moved by `setClock`: no trip out to this process on every
+   * request, for the simulation's hundreds of thousands of them.
+   */
+  drivenClock?: boolean;
 }): Promise<LocalGateway> {
   const lines: string[] = [];
   const collect = (stream: NodeJS.ReadableStream) => {
@@ -62,13 +92,43 @@ export async function startLocalGateway(options: {
   for (const [name, value] of Object.entries(options.vars)) {
     if (value !== undefined) bindings[name] = String(value);
   }
+  const clock = options.clock;
+  const isolates = Math.max(1, options.isolates ?? 1);
+  const persist = options.persistDir;
+  const drivenClock = options.drivenClock === true;
+  const clockBinding = clock
+    ? { CLOCK: () => new RuntimeResponse(String(clock())) }
+    : drivenClock
+      ? { CLOCK: 'clock' }
+      : undefined;
   const mf = new Miniflare({
-    modules: [{ type: 'ESModule', path: 'index.js', contents: bundle() }],
-    compatibilityDate: COMPATIBILITY_DATE,
-    bindings,
-    kvNamespaces: ['PHOTO_CACHE'],
-    // A directory shared by two local gateways stands for the KV store that every location shares.
-    kvPersist: options.kvPersist ?? false,
+    workers: [
+      ...Array.from({ length: isolates }, (_, index) => ({
+        name: workerName(index),
+        modules: [{ type: 'ESModule' as const, path: 'index.js', contents: bundle() }],
+        compatibilityDate: COMPATIBILITY_DATE,
+        bindings,
+        // One namespace id for every isolate: one store, as KV is for every location.
+        kvNamespaces: { PHOTO_CACHE: 'photo-cache' },
+        // The first isolate's script holds the class; every isolate reaches the same object through it.
+        durableObjects: {
+          QUOTA: { className: 'QuotaKeeper', scriptName: workerName(0), useSQLite: true },
+        },
+        ...(clockBinding ? { serviceBindings: clockBinding } : {}),
+      })),
+      ...(drivenClock
+        ? [
+            {
+              name: 'clock',
+              modules: [{ type: 'ESModule' as const, path: 'clock.js', contents: CLOCK_WORKER }],
+              compatibilityDate: COMPATIBILITY_DATE,
+            },
+          ]
+        : []),
+    ],
+    kvPersist: persist ? join(persist, 'kv') : (options.kvPersist ?? false),
+    cachePersist: persist ? join(persist, 'cache') : false,
+    durableObjectsPersist: persist ? join(persist, 'do') : false,
     host: '127.0.0.1',
     port: options.port ?? 0,
     handleRuntimeStdio: (stdout, stderr) => {
@@ -78,22 +138,36 @@ export async function startLocalGateway(options: {
   });
   const url = (await mf.ready).toString().replace(/\/+$/, '');
   // Typed by hand: the runtime's own KV types are not installed in this project.
-  const sharedPages = async () =>
-    (await mf.getKVNamespace('PHOTO_CACHE')) as unknown as {
+  const sharedKv = async () =>
+    (await mf.getKVNamespace('PHOTO_CACHE', workerName(0))) as unknown as {
       list(): Promise<{ keys: { name: string }[] }>;
       delete(key: string): Promise<void>;
     };
+  const fetchers = await Promise.all(
+    Array.from({ length: isolates }, (_, index) => mf.getWorker(workerName(index))),
+  );
   return {
     url,
     dispatchFetch: mf.dispatchFetch.bind(mf),
+    isolate: (index) => {
+      // Typed by hand: miniflare's own type for a worker's Fetcher lacks `fetch`.
+      const fetcher = fetchers[index] as unknown as { fetch: GatewayFetch } | undefined;
+      if (!fetcher) throw new Error(`no isolate ${index}: the gateway runs ${isolates}`);
+      return (input, init) => fetcher.fetch(input, init);
+    },
     logLines: () => [...lines],
     forgetSharedPages: async () => {
       await mf.purgeCache();
-      const kv = await sharedPages();
+      const kv = await sharedKv();
       const { keys } = await kv.list();
       await Promise.all(keys.map((key) => kv.delete(key.name)));
     },
-    sharedPageCount: async () => (await (await sharedPages()).list()).keys.length,
+    sharedPageCount: async () => (await (await sharedKv()).list()).keys.length,
+    setClock: async (now) => {
+      if (!drivenClock) throw new Error('setClock needs drivenClock');
+      const clockWorker = (await mf.getWorker('clock')) as unknown as { fetch: GatewayFetch };
+      await (await clockWorker.fetch('http://clock/', { method: 'PUT', body: String(now) })).text();
+    },
     close: () => mf.dispose(),
   };
 }

@@ -1,8 +1,14 @@
 // Command line for the gateway on this machine: `npm run gateway -- [--port N]`. Reads the upstream
-// address from UPSTREAM_URL and the photo service's key from PEXELS_API_KEY (never printed).
+// address from UPSTREAM_URL and the photo service's key from PEXELS_API_KEY (never printed). KV, the
+// Cache API and the quota object are kept across restarts under node_modules/.cache/, as `wrangler dev`
+// keeps its own under .wrangler/; GATEWAY_PERSIST_DIR moves them, GATEWAY_PERSIST_DIR= (empty) keeps nothing.
+import { join } from 'node:path';
+
 import { runService } from '../scripts/run_service';
 
 import { startLocalGateway } from './local';
+
+const DEFAULT_PERSIST_DIR = join(__dirname, '..', 'node_modules', '.cache', 'skyloom-gateway');
 
 runService('photo gateway', async () => {
   const args = process.argv.slice(2);
@@ -16,16 +22,20 @@ runService('photo gateway', async () => {
     console.error('Set UPSTREAM_URL (the photo service) and PEXELS_API_KEY (its key) for the gateway.');
     process.exit(2);
   }
+  const persistDir = process.env.GATEWAY_PERSIST_DIR ?? DEFAULT_PERSIST_DIR;
   const gateway = await startLocalGateway({
     port: Number(portText),
     echoLog: true,
+    persistDir: persistDir || undefined,
     vars: {
       PEXELS_API_KEY: process.env.PEXELS_API_KEY,
       UPSTREAM_URL: process.env.UPSTREAM_URL,
       CACHE_TTL_SECONDS: process.env.CACHE_TTL_SECONDS,
       LOW_QUOTA_REMAINING: process.env.LOW_QUOTA_REMAINING,
+      UPSTREAM_HOURLY_LIMIT: process.env.UPSTREAM_HOURLY_LIMIT,
+      SEARCH_RESERVE: process.env.SEARCH_RESERVE,
     },
   });
-  console.log(`Photo gateway on ${gateway.url}`);
+  console.log(`Photo gateway on ${gateway.url}${persistDir ? ` (state kept in ${persistDir})` : ''}`);
   return gateway;
 });

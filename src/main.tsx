@@ -96,6 +96,8 @@ export function AppFrame({
   );
 }
 
+const LIGHT_PAGE_OUTLINE = { color: palette.black, around: palette.white };
+
 /** How long the splash animation shows before the home page replaces it. */
 export const SPLASH_DURATION_MS = 5000;
 
@@ -118,7 +120,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
         alignment="center"
         clip
         // The artwork's white "Sky" would vanish on the light page: a black outline keeps it readable.
-        outline={isDark ? undefined : palette.black}
+        outline={isDark ? undefined : LIGHT_PAGE_OUTLINE}
         style={styles.splash}
       />
     </Screen>

@@ -1,4 +1,5 @@
-// The gateway in the Workers runtime (workerd through miniflare) in front of the demo photo service.
+// The gateway in the Workers runtime (workerd through miniflare) in front of the demo photo service, or
+// of a scripted one where a test must decide each answer. Time is the test's own clock, driven forward.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,35 +7,62 @@ import { join } from 'node:path';
 import type { Response as RuntimeResponse } from 'miniflare';
 
 import { DEMO_API_KEY_DEFAULT, startDemoService, type DemoService } from '../../demo/server';
-import { startLocalGateway, type LocalGateway } from '../local';
+import { startLocalGateway, type GatewayFetch, type LocalGateway } from '../local';
+import { pageBody, startScriptedUpstream, type ScriptedUpstream } from '../scripted-upstream';
 
 const KEY = DEMO_API_KEY_DEFAULT;
 const APP_TOKEN = 'skyloom-app-token';
 
 let demo: DemoService;
+let scripted: ScriptedUpstream;
 const running: LocalGateway[] = [];
+/** The gateways' clock: every test starts at the real present and moves it with `advance`. */
+let now = Date.now();
+const advance = (seconds: number) => {
+  now += seconds * 1000;
+};
 
 beforeAll(async () => {
   demo = await startDemoService({ port: 0 });
 });
 afterAll(() => demo.close());
+beforeEach(async () => {
+  now = Date.now();
+  scripted = await startScriptedUpstream();
+});
 afterEach(async () => {
   demo.resetSwitches();
   demo.clearLog();
   await Promise.all(running.splice(0).map((gateway) => gateway.close()));
+  await scripted.close();
 });
 
-async function gateway(vars: Record<string, string> = {}, kvPersist?: string): Promise<LocalGateway> {
+async function gateway(
+  vars: Record<string, string> = {},
+  options: { kvPersist?: string; persistDir?: string; isolates?: number } = {},
+): Promise<LocalGateway> {
   const started = await startLocalGateway({
     vars: { PEXELS_API_KEY: KEY, UPSTREAM_URL: demo.url, ...vars },
-    kvPersist,
+    clock: () => now,
+    ...options,
   });
   running.push(started);
   return started;
 }
 
-const get = (gw: LocalGateway, path: string, client = '203.0.113.7') =>
-  gw.dispatchFetch(gw.url + path, { headers: { Authorization: APP_TOKEN, 'CF-Connecting-IP': client } });
+/** A gateway in front of the scripted upstream. */
+const scriptedGateway = (
+  vars: Record<string, string> = {},
+  options: { isolates?: number; persistDir?: string } = {},
+) => gateway({ UPSTREAM_URL: scripted.url, ...vars }, options);
+
+const get = (gw: LocalGateway | GatewayFetch, path: string, client = '203.0.113.7', method = 'GET') => {
+  const send = typeof gw === 'function' ? gw : gw.dispatchFetch;
+  return send(`http://127.0.0.1${path}`, {
+    method,
+    headers: { Authorization: APP_TOKEN, 'CF-Connecting-IP': client },
+  });
+};
 
 /** Status, cache marking and body of an answer. */
 async function answer(gw: LocalGateway, path: string) {
@@ -52,12 +80,15 @@ const upstreamPaths = () =>
     .log()
     .filter((e) => e.kind === 'api')
     .map((e) => e.path);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Waits until KV, shared by every location, holds `count` pages: its writes finish after the answers. */
-async function untilShared(gw: LocalGateway, count: number): Promise<void> {
-  while ((await gw.sharedPageCount()) < count) await sleep(10);
+/** Resolves once `condition` holds, looking again after each turn of the event loop. */
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setImmediate(resolve));
 }
+
+/** Resolves once KV holds `count` pages: its writes finish after the answers that caused them. */
+const sharedPages = (gw: LocalGateway, count: number) =>
+  until(async () => (await gw.sharedPageCount()) >= count);
 
 describe('cache', () => {
   test('a page costs one upstream request, then is served from the cache with reuse headers', async () => {
@@ -67,7 +98,7 @@ describe('cache', () => {
     expect([first.status, first.cache, second.status, second.cache]).toEqual([200, 'MISS', 200, 'HIT']);
     expect(second.body).toBe(first.body);
     expect(JSON.parse(first.body).photos).toHaveLength(30);
-    expect(second.headers.get('cache-control')).toMatch(/^public, max-age=(86400|86399)$/);
+    expect(second.headers.get('cache-control')).toBe('public, max-age=86400');
     expect(second.headers.get('access-control-allow-origin')).toBe('*');
     // The upstream's quota headers are passed on; the upstream got the key, not the app's token.
     expect(first.headers.get('x-ratelimit-remaining')).toBe('19999');
@@ -98,10 +129,10 @@ describe('cache', () => {
   test('a page cached at one location is found in KV by another', async () => {
     const shared = mkdtempSync(join(tmpdir(), 'gateway-kv-'));
     try {
-      const first = await gateway({}, shared);
+      const first = await gateway({}, { kvPersist: shared });
       expect((await answer(first, '/v1/curated?per_page=30&page=1')).cache).toBe('MISS');
-      await untilShared(first, 1);
-      const other = await gateway({}, shared);
+      await sharedPages(first, 1);
+      const other = await gateway({}, { kvPersist: shared });
       const found = await answer(other, '/v1/curated?per_page=30&page=1');
       expect([found.status, found.cache]).toEqual([200, 'HIT']);
       expect(upstreamPaths()).toHaveLength(1);
@@ -114,12 +145,12 @@ describe('cache', () => {
     const shared = mkdtempSync(join(tmpdir(), 'gateway-kv-'));
     try {
       const paths = [1, 2, 3].map((page) => `/v1/curated?per_page=30&page=${page}`);
-      const first = await gateway({}, shared);
+      const first = await gateway({}, { kvPersist: shared });
       for (const path of paths) expect((await answer(first, path)).cache).toBe('MISS');
-      await untilShared(first, 3);
+      await sharedPages(first, 3);
       // Another isolate reads the pages from KV (it has no upstream request of its own to share),
       // holds the last two in memory, and keeps answering those once the shared layers lost them.
-      const other = await gateway({ MEMORY_CACHE_ENTRIES: '2' }, shared);
+      const other = await gateway({ MEMORY_CACHE_ENTRIES: '2' }, { kvPersist: shared });
       for (const path of paths) expect((await answer(other, path)).cache).toBe('HIT');
       await other.forgetSharedPages();
       const again = [];
@@ -144,55 +175,191 @@ describe('cache', () => {
   });
 });
 
+describe('search texts', () => {
+  test.each([
+    ['NFC and NFD', ['caf\u00e9', 'cafe\u0301', 'CAF\u00c9', 'CAFE\u0301 '], 'caf%C3%A9'],
+    ['dotted capital I', ['\u0130stanbul', 'istanbul', 'ISTANBUL'], 'istanbul'],
+    [
+      'final sigma',
+      ['\u039f\u0394\u039f\u03a3', '\u03bf\u03b4\u03bf\u03c2', '\u03bf\u03b4\u03bf\u03c3'],
+      '%CE%BF%CE%B4%CE%BF%CF%83',
+    ],
+    ['other spaces', ['wild\u3000life', ' wild\u00a0 life\t', 'Wild Life'], 'wild%20life'],
+  ])('%s: every spelling is one page, asked upstream once in NFC', async (_, texts, upstream) => {
+    const gw = await gateway();
+    const bodies = new Set<string>();
+    for (const text of texts) {
+      const res = await answer(gw, `/v1/search?query=${encodeURIComponent(text)}&per_page=30&page=1`);
+      expect(res.status).toBe(200);
+      bodies.add(res.body);
+    }
+    expect(bodies.size).toBe(1);
+    expect(upstreamPaths()).toEqual([`/v1/search?query=${upstream}&per_page=30&page=1`]);
+  });
+
+  test.each([
+    ['猫', 200],
+    ['é', 200],
+    ['😀', 200],
+  ])('a query of %s × %i, within the limit, is answered and cached', async (character, times) => {
+    const gw = await gateway();
+    const path = `/v1/search?query=${encodeURIComponent(character.repeat(times))}&per_page=30&page=1`;
+    expect((await answer(gw, path)).cache).toBe('MISS');
+    await sharedPages(gw, 1);
+    await gw.forgetSharedPages();
+    expect((await answer(gw, path)).cache).toBe('HIT');
+    const tooLong = `/v1/search?query=${encodeURIComponent(character.repeat(times + 1))}`;
+    expect((await get(gw, tooLong)).status).toBe(400);
+  });
+});
+
+describe('isolate memory', () => {
+  test('a finished flight keeps nothing: its page is asked again once every cache lost it', async () => {
+    const gw = await gateway({ MEMORY_CACHE_ENTRIES: '0' });
+    expect((await answer(gw, '/v1/curated?per_page=30&page=1')).cache).toBe('MISS');
+    await sharedPages(gw, 1);
+    await gw.forgetSharedPages();
+    expect((await answer(gw, '/v1/curated?per_page=30&page=1')).cache).toBe('MISS');
+    expect(upstreamPaths()).toHaveLength(2);
+  });
+});
+
+test('the local runner keeps its pages and quota across a restart in its directory', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'gateway-persist-'));
+  try {
+    const first = await scriptedGateway({}, { persistDir: dir });
+    scripted.answer(() => ({ headers: quotaLeft(5000) }));
+    await get(first, '/v1/curated?per_page=30&page=1');
+    scripted.answer(() => spent({ 'retry-after': '600' }));
+    expect((await get(first, '/v1/curated?per_page=30&page=2')).status).toBe(429);
+    await sharedPages(first, 1);
+    running.splice(running.indexOf(first), 1);
+    await first.close();
+    const again = await scriptedGateway({}, { persistDir: dir });
+    expect((await answer(again, '/v1/curated?per_page=30&page=1')).cache).toBe('HIT');
+    expect((await get(again, '/v1/curated?per_page=30&page=3')).status).toBe(429);
+    expect(scripted.calls).toHaveLength(2);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 // Each way the upstream can fail, set on the demo service; the gateway times out after 300 ms.
 const FAILURES: [string, Parameters<DemoService['setSwitches']>[0]][] = [
-  ['answers 429', { forcedStatus: 429 }],
   ['answers 500', { forcedStatus: 500 }],
   ['answers 503', { forcedStatus: 503 }],
   ['is slower than the time-out', { latencyMs: 3_600_000 }],
   ['is unreachable', { down: true }],
   ['cuts its answer short', { truncateBody: true }],
 ];
-const FAILING_VARS = { UPSTREAM_TIMEOUT_MS: '300', CACHE_TTL_SECONDS: '0.2' };
+const FAILING_VARS = { UPSTREAM_TIMEOUT_MS: '300', CACHE_TTL_SECONDS: '60' };
 
 describe('when the upstream fails', () => {
-  test.each(FAILURES)('and %s, the expired cached page is served marked stale', async (_, switches) => {
-    const gw = await gateway(FAILING_VARS);
-    const fresh = await answer(gw, '/v1/curated?per_page=30&page=1');
-    await sleep(250);
-    demo.setSwitches(switches);
-    const served = await answer(gw, '/v1/curated?per_page=30&page=1');
-    expect([served.status, served.cache]).toEqual([200, 'STALE']);
-    expect(served.body).toBe(fresh.body);
-    expect(served.headers.get('cache-control')).toBe('public, max-age=60');
-  });
+  test.each([...FAILURES, ['answers 429', { forcedStatus: 429 }] as (typeof FAILURES)[number]])(
+    'and %s, the expired cached page is served marked stale, with its true age',
+    async (_, switches) => {
+      const gw = await gateway(FAILING_VARS);
+      const fresh = await answer(gw, '/v1/curated?per_page=30&page=1');
+      advance(90);
+      demo.setSwitches(switches);
+      const served = await answer(gw, '/v1/curated?per_page=30&page=1');
+      expect([served.status, served.cache]).toEqual([200, 'STALE']);
+      expect(served.body).toBe(fresh.body);
+      // Age and max-age add up: the app or a CDN may reuse it for a minute from now.
+      expect(served.headers.get('age')).toBe('90');
+      expect(served.headers.get('cache-control')).toBe('public, max-age=150');
+    },
+  );
 
   test.each(FAILURES)(
-    'and %s, with nothing cached: 503 with Retry-After, nothing cached',
+    'and %s, with nothing cached: 503 with Retry-After, and the page is not asked again for 30 s',
     async (_, switches) => {
       const gw = await gateway(FAILING_VARS);
       demo.setSwitches(switches);
       const res = await get(gw, '/v1/curated?per_page=30&page=5');
       expect(res.status).toBe(503);
-      expect(Number(res.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      expect(res.headers.get('retry-after')).toBe('30');
       expect(res.headers.get('cache-control')).toBe('no-store');
       expect(await res.json()).toEqual({ status: 503, error: expect.any(String) });
       demo.resetSwitches();
-      // A 429 stops upstream requests for a while; every other failure is retried at the next request.
-      const next = await answer(gw, '/v1/curated?per_page=30&page=5');
-      expect(next.status === 200 ? next.cache : next.status).toBe(
-        switches.forcedStatus === 429 ? 503 : 'MISS',
-      );
+      // A failing page is held: answered at once, without the upstream, until the hold ends.
+      advance(29);
+      expect((await get(gw, '/v1/curated?per_page=30&page=5')).status).toBe(503);
+      expect(upstreamPaths()).toHaveLength(1);
+      advance(2);
+      expect((await answer(gw, '/v1/curated?per_page=30&page=5')).cache).toBe('MISS');
+      expect(upstreamPaths()).toHaveLength(2);
     },
   );
 
-  test('an upstream that refuses the key gives 502 and nothing is cached', async () => {
+  test('an upstream that refuses the key gives 502, held like any failure, nothing cached', async () => {
     const gw = await gateway({ PEXELS_API_KEY: 'not-the-key' });
-    const res = await get(gw, '/v1/curated?per_page=30&page=1');
-    expect(res.status).toBe(502);
+    expect((await get(gw, '/v1/curated?per_page=30&page=1')).status).toBe(502);
+    expect((await get(gw, '/v1/curated?per_page=30&page=1')).status).toBe(502);
+    expect(upstreamPaths()).toHaveLength(1);
+    advance(31);
     expect((await get(gw, '/v1/curated?per_page=30&page=1')).status).toBe(502);
     expect(upstreamPaths()).toHaveLength(2);
   });
+
+  test.each([
+    ['with its length declared', false],
+    ['sent in pieces without a length', true],
+  ])('a body over the bound, %s, is a failure and never stored', async (_, chunked) => {
+    const gw = await scriptedGateway({ MAX_UPSTREAM_BYTES: '100000' });
+    scripted.answer((path) => ({ body: pageBody(path, 'x'.repeat(100_001)), chunked }));
+    const res = await get(gw, '/v1/curated?per_page=30&page=1');
+    expect(res.status).toBe(502);
+    expect(await gw.sharedPageCount()).toBe(0);
+    // Once the body fits, the same page is served and stored.
+    scripted.answer(() => ({}));
+    advance(31);
+    expect((await answer(gw, '/v1/curated?per_page=30&page=1')).cache).toBe('MISS');
+    await sharedPages(gw, 1);
+  });
+
+  test('a redirect is not followed: its target never sees the key, nothing is stored', async () => {
+    const elsewhere = await startScriptedUpstream();
+    try {
+      const gw = await scriptedGateway();
+      scripted.answer((path) => ({ status: 302, headers: { location: elsewhere.url + path } }));
+      const res = await get(gw, '/v1/curated?per_page=30&page=1');
+      expect(res.status).toBe(502);
+      expect(elsewhere.calls).toEqual([]);
+      expect(await gw.sharedPageCount()).toBe(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  test('with a stale copy and a slow upstream, the copy is answered at once and the refresh lands', async () => {
+    const gw = await scriptedGateway({ CACHE_TTL_SECONDS: '60', STALE_WHILE_SLOW_MS: '50' });
+    scripted.answer((path) => ({ body: pageBody(path, 'first') }));
+    await answer(gw, '/v1/curated?per_page=30&page=1');
+    advance(61);
+    scripted.answer((path) => ({ body: pageBody(path, 'second') }));
+    const release = scripted.hold();
+    // The upstream answers nothing until released: the stale copy cannot have raced it.
+    const served = await answer(gw, '/v1/curated?per_page=30&page=1');
+    expect([served.cache, JSON.parse(served.body).photos[0].photographer]).toEqual(['STALE', 'first']);
+    release();
+    const refreshed = async () => JSON.parse((await answer(gw, '/v1/curated?per_page=30&page=1')).body);
+    while ((await refreshed()).photos[0].photographer !== 'second') await new Promise(setImmediate);
+    expect(scripted.calls).toHaveLength(2);
+  });
+});
+
+const RATE = { 'x-ratelimit-limit': '20000', 'x-ratelimit-reset': '' };
+/** Rate-limit headers of a 2xx with `remaining` left and the month's reset `resetIn` seconds away. */
+const quotaLeft = (remaining: number, resetIn = 20 * 24 * 3600) => ({
+  ...RATE,
+  'x-ratelimit-remaining': String(remaining),
+  'x-ratelimit-reset': String(Math.floor(now / 1000) + resetIn),
+});
+const spent = (headers: Record<string, string> = {}) => ({
+  status: 429,
+  body: '{"error":"Too many"}',
+  headers,
 });
 
 describe('quota', () => {
@@ -203,7 +370,7 @@ describe('quota', () => {
     const second = await answer(gw, '/v1/curated?per_page=30&page=2');
     expect(second.headers.get('x-ratelimit-remaining')).toBe('1');
     const refused = await get(gw, '/v1/curated?per_page=30&page=3');
-    expect(refused.status).toBe(503);
+    expect(refused.status).toBe(429);
     const retryAfter = Number(refused.headers.get('retry-after'));
     expect(retryAfter).toBeGreaterThan(100);
     expect(retryAfter).toBeLessThanOrEqual(121);
@@ -212,22 +379,123 @@ describe('quota', () => {
     expect(upstreamPaths()).toHaveLength(2);
   });
 
-  test('after an upstream 429, no uncached page is asked for until the reset it last named', async () => {
-    demo.setSwitches({ quota: { limit: 2, windowSeconds: 90 } });
-    const gw = await gateway({ LOW_QUOTA_REMAINING: '0' });
-    expect((await answer(gw, '/v1/curated?per_page=30&page=1')).status).toBe(200);
-    // Another user of the same key spends the last request.
-    await fetch(`${demo.url}/v1/curated`, { headers: { Authorization: KEY } });
-    expect((await get(gw, '/v1/curated?per_page=30&page=2')).status).toBe(503);
-    const later = await get(gw, '/v1/curated?per_page=30&page=3');
-    expect(later.status).toBe(503);
-    expect(Number(later.headers.get('retry-after'))).toBeGreaterThan(60);
-    expect(later.headers.get('x-ratelimit-remaining')).toBe('0');
-    expect(upstreamPaths()).toEqual([
-      '/v1/curated?per_page=30&page=1',
-      '/v1/curated',
-      '/v1/curated?per_page=30&page=2',
-    ]);
+  test("a 429's own Retry-After is the wait, for every isolate, then the upstream is asked again", async () => {
+    const gw = await scriptedGateway({}, { isolates: 2 });
+    scripted.answer(() => ({ headers: quotaLeft(5000) }));
+    expect((await get(gw.isolate(0), '/v1/curated?per_page=30&page=1')).status).toBe(200);
+    scripted.answer(() => spent({ 'retry-after': '120' }));
+    const refused = await get(gw.isolate(0), '/v1/curated?per_page=30&page=2');
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '120']);
+    expect(await refused.json()).toEqual({ status: 429, error: expect.any(String) });
+    // The other isolate knows without asking; a page cached before is still served.
+    await sharedPages(gw, 1);
+    advance(100);
+    const other = await get(gw.isolate(1), '/v1/curated?per_page=30&page=3');
+    expect([other.status, other.headers.get('retry-after')]).toEqual([429, '20']);
+    expect((await get(gw.isolate(1), '/v1/curated?per_page=30&page=1')).status).toBe(200);
+    expect(scripted.calls).toHaveLength(2);
+    advance(21);
+    scripted.answer(() => ({ headers: quotaLeft(4990) }));
+    expect((await get(gw.isolate(1), '/v1/curated?per_page=30&page=3')).status).toBe(200);
+  });
+
+  test('a 429 without a wait: one try after 60 s, doubling to an hour, while the month has requests left', async () => {
+    const gw = await scriptedGateway({}, { isolates: 2 });
+    scripted.answer(() => ({ headers: quotaLeft(5000) }));
+    await get(gw, '/v1/curated?per_page=30&page=1');
+    scripted.answer(() => spent());
+    let page = 2;
+    const waits: string[] = [];
+    for (let round = 0; round < 8; round++) {
+      const calls = scripted.calls.length;
+      const res = await get(gw.isolate(round % 2), `/v1/curated?per_page=30&page=${page++}`);
+      expect([res.status, scripted.calls.length]).toEqual([429, calls + 1]);
+      waits.push(res.headers.get('retry-after') ?? '');
+      // Until the wait is over no isolate asks again.
+      advance(Number(waits[waits.length - 1]) - 1);
+      expect((await get(gw.isolate((round + 1) % 2), `/v1/curated?per_page=30&page=${page++}`)).status).toBe(
+        429,
+      );
+      expect(scripted.calls.length).toBe(calls + 1);
+      advance(1);
+    }
+    expect(waits).toEqual(['60', '120', '240', '480', '960', '1920', '3600', '3600']);
+    scripted.answer(() => ({ headers: quotaLeft(4000) }));
+    expect((await get(gw, `/v1/curated?per_page=30&page=${page++}`)).status).toBe(200);
+    // A 2xx ends the backoff: the next 429 waits a minute again.
+    scripted.answer(() => spent());
+    expect((await get(gw, `/v1/curated?per_page=30&page=${page++}`)).headers.get('retry-after')).toBe('60');
+  });
+
+  test('once the upstream says the month is spent, uncached pages wait for its reset', async () => {
+    const gw = await scriptedGateway({ LOW_QUOTA_REMAINING: '0' });
+    scripted.answer(() => ({ headers: quotaLeft(0, 5 * 24 * 3600) }));
+    expect((await get(gw, '/v1/curated?per_page=30&page=1')).status).toBe(200);
+    const refused = await get(gw, '/v1/curated?per_page=30&page=2');
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, String(5 * 24 * 3600)]);
+    advance(4 * 24 * 3600);
+    expect((await get(gw, '/v1/curated?per_page=30&page=3')).status).toBe(429);
+    expect(scripted.calls).toHaveLength(1);
+    advance(24 * 3600);
+    scripted.answer(() => ({ headers: quotaLeft(20000) }));
+    expect((await get(gw, '/v1/curated?per_page=30&page=3')).status).toBe(200);
+  });
+
+  test('free-text search keeps off the reserve; curated pages and categories may spend it', async () => {
+    // 8 an hour, a quarter of it kept for browsing: searches may start 6.
+    const gw = await scriptedGateway({ UPSTREAM_HOURLY_LIMIT: '8', SEARCH_RESERVE: '0.25' });
+    scripted.answer(() => ({ headers: quotaLeft(15000) }));
+    const statuses: number[] = [];
+    for (let page = 1; page <= 7; page++) {
+      statuses.push((await get(gw, `/v1/search?query=sunset&per_page=30&page=${page}`)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429]);
+    const refused = await get(gw, '/v1/search?query=dogs&per_page=30&page=1');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBe(3600);
+    // A search already cached is answered; browsing takes the reserve, then the hour is spent.
+    expect((await answer(gw, '/v1/search?query=Sunset&per_page=30&page=2')).cache).toBe('HIT');
+    expect((await get(gw, '/v1/search?query=Nature&per_page=30&page=1')).status).toBe(200);
+    expect((await get(gw, '/v1/curated?per_page=30&page=1')).status).toBe(200);
+    expect((await get(gw, '/v1/curated?per_page=30&page=2')).status).toBe(429);
+    expect(scripted.calls).toHaveLength(8);
+    // The next hour opens the way again.
+    advance(3600);
+    expect((await get(gw, '/v1/search?query=dogs&per_page=30&page=1')).status).toBe(200);
+  });
+
+  test('the monthly reserve holds searches too, once a quarter of the month is left', async () => {
+    const gw = await scriptedGateway();
+    scripted.answer(() => ({ headers: quotaLeft(5001) }));
+    expect((await get(gw, '/v1/search?query=sunset&per_page=30&page=1')).status).toBe(200);
+    scripted.answer(() => ({ headers: quotaLeft(5000) }));
+    expect((await get(gw, '/v1/search?query=sunset&per_page=30&page=2')).status).toBe(200);
+    const refused = await get(gw, '/v1/search?query=sunset&per_page=30&page=3');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(19 * 24 * 3600);
+    expect((await get(gw, '/v1/search?query=city&per_page=30&page=3')).status).toBe(200);
+  });
+
+  test('each client has a budget of new pages across isolates, an IPv6 client by its /64', async () => {
+    const gw = await scriptedGateway(
+      { CLIENT_UPSTREAM_BURST: '2', CLIENT_UPSTREAM_PER_HOUR: '2' },
+      { isolates: 2 },
+    );
+    scripted.answer(() => ({ headers: quotaLeft(15000) }));
+    const search = (isolate: number, text: string, client: string) =>
+      get(gw.isolate(isolate), `/v1/search?query=${text}&per_page=30&page=1`, client);
+    expect((await search(0, 'a', '2001:db8:1:2::1')).status).toBe(200);
+    expect((await search(1, 'b', '2001:db8:1:2:ffff:0:0:9')).status).toBe(200);
+    const refused = await search(0, 'c', '2001:0db8:0001:0002::abcd');
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '1800']);
+    // Pages already cached cost nothing; other clients have budgets of their own.
+    expect((await search(1, 'a', '2001:db8:1:2::1')).status).toBe(200);
+    expect((await search(1, 'c', '2001:db8:1:3::1')).status).toBe(200);
+    expect((await search(0, 'd', '198.51.100.4')).status).toBe(200);
+    expect(scripted.calls).toHaveLength(4);
+    advance(1800);
+    expect((await search(1, 'c', '2001:db8:1:2::1')).headers.get('x-cache')).toBe('HIT');
+    expect((await search(1, 'e', '2001:db8:1:2::1')).status).toBe(200);
   });
 });
 
@@ -267,14 +535,47 @@ describe('requests', () => {
     ['GET', '/v1/photos/1'],
     ['GET', '/v1/curated/'],
     ['GET', '/photos/1/a.jpg'],
-    ['POST', '/v1/curated'],
-    ['DELETE', '/v1/search'],
+    ['POST', '/v1/photos/1'],
   ])('%s %s answers 404 in JSON', async (method, path) => {
     const gw = await gateway();
     const res = await gw.dispatchFetch(gw.url + path, { method });
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ status: 404, error: 'not found' });
     expect(upstreamPaths()).toEqual([]);
+  });
+
+  test.each(['POST', 'PUT', 'DELETE', 'PATCH'])(
+    '%s on a page route answers 405 with Allow',
+    async (method) => {
+      const gw = await gateway();
+      const res = await gw.dispatchFetch(gw.url + '/v1/search?query=sea', { method });
+      expect([res.status, res.headers.get('allow')]).toEqual([405, 'GET, HEAD, OPTIONS']);
+      expect(await res.json()).toEqual({ status: 405, error: 'method not allowed' });
+      expect(upstreamPaths()).toEqual([]);
+    },
+  );
+
+  test('HEAD is answered as GET, headers and all, without a body', async () => {
+    const gw = await gateway();
+    const head = await get(gw, '/v1/curated?per_page=30&page=1', undefined, 'HEAD');
+    expect([head.status, head.headers.get('x-cache'), await head.text()]).toEqual([200, 'MISS', '']);
+    expect(head.headers.get('cache-control')).toBe('public, max-age=86400');
+    const after = await answer(gw, '/v1/curated?per_page=30&page=1');
+    expect([after.cache, JSON.parse(after.body).photos.length]).toEqual(['HIT', 30]);
+    const bad = await get(gw, '/v1/curated?page=0', undefined, 'HEAD');
+    expect([bad.status, await bad.text()]).toEqual([400, '']);
+  });
+
+  test('Age and max-age add up to the freshness lifetime', async () => {
+    const gw = await gateway({ CACHE_TTL_SECONDS: '10' });
+    await answer(gw, '/v1/curated?per_page=30&page=1');
+    advance(6);
+    const held = await answer(gw, '/v1/curated?per_page=30&page=1');
+    expect([held.cache, held.headers.get('age'), held.headers.get('cache-control')]).toEqual([
+      'HIT',
+      '6',
+      'public, max-age=10',
+    ]);
   });
 
   test('the CORS preflight allows the Authorization header from the web build', async () => {
@@ -319,12 +620,12 @@ test('the key appears in no answer and no log line, and the app token never reac
     { forcedStatus: 401 },
   ]) {
     demo.setSwitches(switches);
-    await record(await get(gw, '/v1/curated?page=7'));
+    await record(await get(gw, `/v1/curated?page=${7 + seen.length}`));
     demo.resetSwitches();
   }
-  await sleep(100);
+  // The runtime's console reaches this process through a pipe, after the answers.
+  await until(() => gw.logLines().length > 4);
   const lines = gw.logLines();
-  expect(lines.length).toBeGreaterThan(4);
   for (const text of [...seen, ...lines]) expect(text).not.toContain(KEY);
   const api = demo.log().filter((e) => e.kind === 'api');
   expect(api.length).toBeGreaterThan(0);

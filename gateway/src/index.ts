@@ -1,12 +1,22 @@
 // The photo gateway: a Workers module `fetch` handler that answers the app's two photo routes from a
 // cache shared by every install, asking the photo service (with the key it holds as a secret) only for
-// pages it has not got, and serving what it has when the photo service fails or the quota runs low.
-import { TokenBuckets } from './fairness';
+// pages it has not got, within one quota kept for every isolate, and serving what it has when the photo
+// service fails or the quota runs low.
+import { clientKey, TokenBuckets } from './fairness';
 import { MemoryPages } from './memory';
-import { Quota } from './quota';
-import { isPageRoute, pagePath, parsePageRequest } from './request';
+import {
+  QuotaLedger,
+  type Admission,
+  type AdmissionRules,
+  type QuotaKeeperStub,
+  type RequestKind,
+} from './quota';
+import { isPageRoute, pagePath, parsePageRequest, requestKind } from './request';
 import { readSettings, type Env, type Settings, type WorkContext } from './settings';
-import { PageStore, type StoredPage } from './store';
+import { PageStore, pageKey, type StoredPage } from './store';
+import { askUpstream, redact } from './upstream';
+
+export { QuotaKeeper } from './quota-keeper';
 
 type Outcome = {
   status: number;
@@ -18,27 +28,33 @@ type Outcome = {
 };
 
 /**
- * One upstream request in progress for a page, and its outcome once known. Other requests for the same
- * page wait for it by looking at `outcome`, never by awaiting a promise of the request that started it:
- * the runtime ties a promise to the request it came from, and a request that awaits another's may hang.
+ * One upstream request in progress for a page. Requests that want the same page meanwhile wait on
+ * promises of their own, which the flight resolves when its outcome is known: each joiner's promise
+ * belongs to the joiner's request, as the runtime wants. A finished flight is dropped once its answer
+ * is in the cache layers, so no body outlives its flight here.
  */
-type Flight = { outcome?: Outcome; finishedAt?: number };
+type Flight = { outcome?: Outcome; waiters: Set<(outcome: Outcome) => void> };
 
-// How long a successful flight's answer is handed to late joiners after its cache writes are done,
-// covering requests whose cache look-up started before the write landed.
-const FLIGHT_GRACE_MS = 2000;
-const FLIGHT_POLL_MS = 5;
+/** A page whose upstream request failed lately: its answer until `until` (the gateway's clock). */
+type HeldFailure = { until: number; status: number; retryAfterSeconds?: number };
 
 // Seconds an app is asked to wait when the upstream is failing (5xx, unreachable, too slow).
 const UPSTREAM_RETRY_SECONDS = 30;
 // A stale answer may be reused this long by the app or a CDN before it asks again.
 const STALE_MAX_AGE_SECONDS = 60;
+// Pages with a failure held at once; past it the oldest is forgotten (and may be asked again).
+const MAX_HELD_FAILURES = 1000;
+const ALLOWED_METHODS = 'GET, HEAD, OPTIONS';
 const EXPOSED_HEADERS =
   'X-Cache, Age, Retry-After, X-Ratelimit-Limit, X-Ratelimit-Remaining, X-Ratelimit-Reset';
 
 // State of this isolate: shared by the requests it serves, gone when the runtime retires it.
-const quota = new Quota();
 const inflight = new Map<string, Flight>();
+const heldFailures = new Map<string, HeldFailure>();
+// Used only when the quota Durable Object is not bound or cannot be reached.
+const localQuota = new QuotaLedger();
+let quotaHeaders: Record<string, string> = {};
+let quotaName: Promise<string> | undefined;
 let buckets: TokenBuckets | undefined;
 let memory: MemoryPages | undefined;
 
@@ -46,7 +62,12 @@ export default {
   async fetch(request: Request, env: Env, ctx: WorkContext): Promise<Response> {
     const settings = readSettings(env);
     try {
-      return await handle(request, env, ctx, settings);
+      const now = await clockNow(env);
+      const response = await handle(request, env, ctx, settings, now);
+      // HEAD is answered as GET would be, headers and all, without the body.
+      return request.method === 'HEAD'
+        ? new Response(null, { status: response.status, headers: response.headers })
+        : response;
     } catch (error) {
       console.error(`gateway: request failed: ${redact(String(error), settings)}`);
       return errorResponse(settings, 500, { error: 'internal error' });
@@ -54,17 +75,34 @@ export default {
   },
 };
 
-async function handle(request: Request, env: Env, ctx: WorkContext, settings: Settings): Promise<Response> {
+/** The current time: the runtime's clock, or the CLOCK binding's where one is bound (this machine). */
+async function clockNow(env: Env): Promise<number> {
+  if (!env.CLOCK) return Date.now();
+  const now = Number(await (await env.CLOCK.fetch('http://clock/')).text());
+  if (!Number.isFinite(now)) throw new Error('the CLOCK binding answered no time');
+  return now;
+}
+
+async function handle(
+  request: Request,
+  env: Env,
+  ctx: WorkContext,
+  settings: Settings,
+  now: number,
+): Promise<Response> {
   const url = new URL(request.url);
   const route = url.pathname;
-  if (!isPageRoute(route) || (request.method !== 'GET' && request.method !== 'OPTIONS')) {
-    return errorResponse(settings, 404, { error: 'not found' });
-  }
+  if (!isPageRoute(route)) return errorResponse(settings, 404, { error: 'not found' });
   if (request.method === 'OPTIONS') return preflight(settings);
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    return errorResponse(settings, 405, { error: 'method not allowed' }, undefined, {
+      allow: ALLOWED_METHODS,
+    });
+  }
 
   buckets ??= new TokenBuckets(settings.clientBurst, settings.clientRatePerMinute);
-  const client = request.headers.get('cf-connecting-ip') ?? 'unknown';
-  const wait = buckets.take(client, Date.now());
+  const client = clientKey(request.headers.get('cf-connecting-ip'));
+  const wait = buckets.take(client, now);
   if (wait > 0) {
     return errorResponse(settings, 429, { error: 'too many requests from this client' }, wait);
   }
@@ -76,101 +114,217 @@ async function handle(request: Request, env: Env, ctx: WorkContext, settings: Se
   const path = pagePath(parsed);
   // A page this isolate served recently is answered from memory, without touching the shared layers.
   memory ??= new MemoryPages(settings.memoryCacheEntries, settings.memoryCacheBytes);
-  const held = memory.get(path, Date.now(), settings.cacheTtlSeconds * 1000);
-  if (held) return pageResponse(settings, hit(held, 'HIT'));
+  const freshMs = settings.cacheTtlSeconds * 1000;
+  const held = memory.get(path, now, freshMs);
+  if (held) return pageResponse(settings, hit(held, 'HIT'), now);
 
-  const store = new PageStore(defaultCache(), env.PHOTO_CACHE, settings);
-  const cacheUrl = url.origin + path;
-  const now = Date.now();
-  const stored = await store.read(cacheUrl, path, ctx);
+  const key = await pageKey(path);
+  const store = new PageStore(defaultCache(), env.PHOTO_CACHE, settings, now);
+  const cacheUrl = `${url.origin}/__pages/${key}`;
+  const stored = await store.read(cacheUrl, key, ctx);
   if (stored && store.isFresh(stored, now)) {
     memory.set(path, stored);
-    return pageResponse(settings, hit(stored, 'HIT'));
+    return pageResponse(settings, hit(stored, 'HIT'), now);
+  }
+  // A flight that ended while the shared layers were read left its page in memory.
+  const landed = memory.get(path, now, freshMs);
+  if (landed) return pageResponse(settings, hit(landed, 'HIT'), now);
+
+  const failure = heldFailures.get(path);
+  if (failure && failure.until > now) {
+    return pageResponse(settings, stale(stored, failure.status, failure.retryAfterSeconds), now);
   }
 
   // Concurrent requests for one page that is not in the cache share one upstream request.
-  const joined = currentFlight(path, settings);
+  const joined = inflight.get(path);
   if (joined) {
-    const outcome = await follow(joined, settings.upstreamTimeoutMs + 1000);
-    if (outcome)
-      return pageResponse(settings, outcome.cache === 'MISS' ? { ...outcome, cache: 'HIT' } : outcome);
+    const outcome = await follow(
+      joined,
+      stored ? settings.staleWhileSlowMs : settings.upstreamTimeoutMs + 1000,
+    );
+    if (outcome) {
+      return pageResponse(settings, outcome.cache === 'MISS' ? { ...outcome, cache: 'HIT' } : outcome, now);
+    }
+    return pageResponse(settings, stale(stored, 503, UPSTREAM_RETRY_SECONDS), now);
   }
-  const flight: Flight = {};
+
+  const flight: Flight = { waiters: new Set() };
   inflight.set(path, flight);
-  const outcome = await resolvePage(path, cacheUrl, stored, store, settings, ctx, (ok) => {
-    if (ok) flight.finishedAt = Date.now();
-    else if (inflight.get(path) === flight) inflight.delete(path);
+  const kind = requestKind(parsed);
+  const work = resolvePage({
+    path,
+    kind,
+    client,
+    key,
+    cacheUrl,
+    stored,
+    store,
+    env,
+    settings,
+    ctx,
+    now,
+  }).then((outcome) => {
+    flight.outcome = outcome;
+    for (const waiter of flight.waiters) waiter(outcome);
+    flight.waiters.clear();
+    return outcome;
   });
-  flight.outcome = outcome;
-  return pageResponse(settings, outcome);
+  // The flight goes on if this request goes away, so that the requests waiting on it get their answer.
+  ctx.waitUntil(work);
+  if (!stored) return pageResponse(settings, await work, now);
+  // With a copy at hand, a slow upstream is not waited for: the copy is answered and the refresh goes on.
+  const slow = Symbol('slow');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const first = await Promise.race([
+    work,
+    new Promise<typeof slow>(
+      (resolve) => (timer = setTimeout(() => resolve(slow), settings.staleWhileSlowMs)),
+    ),
+  ]);
+  clearTimeout(timer);
+  return pageResponse(settings, first === slow ? hit(stored, 'STALE') : first, now);
 }
 
-function currentFlight(path: string, settings: Settings): Flight | undefined {
-  const flight = inflight.get(path);
-  const now = Date.now();
-  const expired =
-    flight?.finishedAt !== undefined &&
-    (now - flight.finishedAt > FLIGHT_GRACE_MS ||
-      now - (flight.outcome?.storedAt ?? 0) >= settings.cacheTtlSeconds * 1000);
-  if (expired) {
-    inflight.delete(path);
-    return undefined;
-  }
-  return flight;
+/** Waits for a flight's outcome, at most `maxWaitMs`; undefined if it did not come in time. */
+function follow(flight: Flight, maxWaitMs: number): Promise<Outcome | undefined> {
+  if (flight.outcome) return Promise.resolve(flight.outcome);
+  return new Promise((resolve) => {
+    const done = (outcome: Outcome | undefined) => {
+      clearTimeout(timer);
+      flight.waiters.delete(done);
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => done(undefined), maxWaitMs);
+    flight.waiters.add(done);
+  });
 }
 
-/** Waits, on this request's own timers, for another request's flight to have its outcome. */
-async function follow(flight: Flight, maxWaitMs: number): Promise<Outcome | undefined> {
-  const deadline = Date.now() + maxWaitMs;
-  while (!flight.outcome && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, FLIGHT_POLL_MS));
-  }
-  return flight.outcome;
-}
+type PageJob = {
+  path: string;
+  kind: RequestKind;
+  client: string;
+  key: string;
+  cacheUrl: string;
+  stored: StoredPage | undefined;
+  store: PageStore;
+  env: Env;
+  settings: Settings;
+  ctx: WorkContext;
+  now: number;
+};
 
-/**
- * The answer for a page that is not fresh in the cache. `settled(ok)` is called once: with true after the
- * cache writes of a fresh answer, with false at once for any other outcome.
- */
-async function resolvePage(
-  path: string,
-  cacheUrl: string,
-  stored: StoredPage | undefined,
-  store: PageStore,
-  settings: Settings,
-  ctx: WorkContext,
-  settled: (ok: boolean) => void,
-): Promise<Outcome> {
-  let writing = false;
+/** The answer for a page that is not fresh in the cache, from the upstream if the quota allows. */
+async function resolvePage(job: PageJob): Promise<Outcome> {
+  const { path, stored, settings, now } = job;
+  let settled = false;
   try {
-    const blockedMs = quota.blockedFor(Date.now(), settings.lowQuotaRemaining);
-    if (blockedMs > 0) {
-      console.log(`gateway: quota low, not asking upstream for ${path}`);
-      return stale(stored, 503, Math.ceil(blockedMs / 1000));
+    const admission = await admit(job);
+    if (!admission.ok) {
+      const seconds = Math.ceil(admission.waitMs / 1000);
+      console.log(
+        `gateway: ${admission.reason === 'client' ? 'client budget spent' : 'quota held'}, not asking upstream for ${path}`,
+      );
+      if (stored) return hit(stored, 'STALE');
+      const error =
+        admission.reason === 'client'
+          ? 'too many new pages from this client'
+          : 'the photo quota is spent for now';
+      return { status: 429, body: json({ error }), retryAfterSeconds: seconds };
     }
     if (!settings.apiKey) {
       console.error('gateway: PEXELS_API_KEY is not set; cannot ask the photo service');
       return stored ? hit(stored, 'STALE') : { status: 500, body: json({ error: 'gateway has no key' }) };
     }
 
-    const answer = await askUpstream(path, settings);
+    const answer = await askUpstream(path, settings, now);
     if (answer.kind === 'ok') {
-      const page: StoredPage = { body: answer.body, storedAt: Date.now() };
+      quotaHeaders = answer.headers;
+      job.ctx.waitUntil(report(job, answer.report));
+      const page: StoredPage = { body: answer.body, storedAt: now };
       // Held in memory at once, so requests that arrive while the shared layers are written hit it.
       memory?.set(path, page);
-      writing = true;
-      ctx.waitUntil(store.write(cacheUrl, path, page).finally(() => settled(true)));
+      settled = true;
+      job.ctx.waitUntil(job.store.write(job.cacheUrl, job.key, page).finally(() => release(job)));
       return hit(page, 'MISS');
     }
     if (answer.kind === 'quota') {
-      quota.exhausted(Date.now());
-      return stale(stored, 503, Math.ceil(quota.blockedFor(Date.now(), settings.lowQuotaRemaining) / 1000));
+      const waitMs = await report(job, answer.report);
+      if (stored) return hit(stored, 'STALE');
+      return {
+        status: 429,
+        body: json({ error: 'the photo quota is spent for now' }),
+        retryAfterSeconds: Math.ceil(Math.max(1000, waitMs) / 1000),
+      };
     }
-    if (answer.kind === 'refused') return stale(stored, 502);
-    return stale(stored, 503, UPSTREAM_RETRY_SECONDS);
+    const failure: HeldFailure =
+      answer.kind === 'refused'
+        ? { until: now + settings.failureHoldSeconds * 1000, status: 502 }
+        : {
+            until: now + settings.failureHoldSeconds * 1000,
+            status: 503,
+            retryAfterSeconds: UPSTREAM_RETRY_SECONDS,
+          };
+    holdFailure(path, failure);
+    return stale(stored, failure.status, failure.retryAfterSeconds);
   } finally {
-    if (!writing) settled(false);
+    if (!settled) release(job);
   }
+}
+
+function release(job: PageJob): void {
+  const flight = inflight.get(job.path);
+  // Called after the outcome is set (the write finishes later) or at once for a failure: a flight
+  // without an outcome yet is deleted only after its waiters got one.
+  if (flight) queueMicrotask(() => inflight.get(job.path) === flight && inflight.delete(job.path));
+}
+
+function holdFailure(path: string, failure: HeldFailure): void {
+  heldFailures.delete(path);
+  heldFailures.set(path, failure);
+  if (heldFailures.size > MAX_HELD_FAILURES) {
+    heldFailures.delete(heldFailures.keys().next().value as string);
+  }
+}
+
+function admissionRules(settings: Settings): AdmissionRules {
+  return {
+    hourlyLimit: settings.upstreamHourlyLimit,
+    lowQuotaRemaining: settings.lowQuotaRemaining,
+    searchReserve: settings.searchReserve,
+    clientBurst: settings.clientUpstreamBurst,
+    clientPerHour: settings.clientUpstreamPerHour,
+    probeLeaseMs: settings.upstreamTimeoutMs + 5000,
+  };
+}
+
+/** The quota object of this key: one for every isolate and location. */
+async function quotaKeeper(env: Env, settings: Settings): Promise<QuotaKeeperStub | undefined> {
+  if (!env.QUOTA) return undefined;
+  // Named after a hash of the key, never the key itself.
+  quotaName ??= pageKey(`quota:${settings.apiKey}`);
+  return env.QUOTA.get(env.QUOTA.idFromName(await quotaName));
+}
+
+async function admit(job: PageJob): Promise<Admission> {
+  const rules = admissionRules(job.settings);
+  try {
+    const keeper = await quotaKeeper(job.env, job.settings);
+    if (keeper) return await keeper.admit(job.kind, job.client, job.now, rules);
+  } catch (error) {
+    console.error(`gateway: quota object unreachable, using this isolate's count: ${String(error)}`);
+  }
+  return localQuota.admit(job.kind, job.client, job.now, rules);
+}
+
+/** Tells the quota object what an upstream answer said; resolves with the wait it asks for. */
+async function report(job: PageJob, upstream: Parameters<QuotaLedger['report']>[0]): Promise<number> {
+  try {
+    const keeper = await quotaKeeper(job.env, job.settings);
+    if (keeper) return await keeper.report(upstream, job.now);
+  } catch (error) {
+    console.error(`gateway: quota object unreachable, using this isolate's count: ${String(error)}`);
+  }
+  return localQuota.report(upstream, job.now);
 }
 
 const hit = (page: StoredPage, cache: 'HIT' | 'MISS' | 'STALE'): Outcome => ({
@@ -187,76 +341,22 @@ function stale(stored: StoredPage | undefined, status: number, retryAfterSeconds
   return { status, body: json({ error }), retryAfterSeconds };
 }
 
-type UpstreamAnswer =
-  { kind: 'ok'; body: string } | { kind: 'quota' } | { kind: 'failed' } | { kind: 'refused' };
-
-/** One request to the photo service, whose whole answer must arrive within the time-out. */
-async function askUpstream(path: string, settings: Settings): Promise<UpstreamAnswer> {
-  const started = Date.now();
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), settings.upstreamTimeoutMs);
-  const done = (kind: UpstreamAnswer['kind'], detail: string) =>
-    console.log(`gateway: upstream ${path} ${detail} in ${Date.now() - started} ms (${kind})`);
-  try {
-    // Only the key goes upstream: none of the app's own headers (its Authorization included) is sent.
-    const response = await fetch(settings.upstream + path, {
-      headers: { authorization: settings.apiKey, accept: 'application/json' },
-      signal: abort.signal,
-    });
-    const body = await response.text();
-    if (response.status === 429) {
-      done('quota', 'answered 429');
-      return { kind: 'quota' };
-    }
-    if (response.status >= 500) {
-      done('failed', `answered ${response.status}`);
-      return { kind: 'failed' };
-    }
-    if (response.status < 200 || response.status > 299) {
-      done('refused', `answered ${response.status}`);
-      return { kind: 'refused' };
-    }
-    if (!isJsonObject(body)) {
-      done('failed', `answered ${response.status} without a JSON object`);
-      return { kind: 'failed' };
-    }
-    quota.record(response.headers);
-    done('ok', `answered ${response.status}`);
-    return { kind: 'ok', body };
-  } catch (error) {
-    const reason = abort.signal.aborted
-      ? `timed out after ${settings.upstreamTimeoutMs} ms`
-      : `unreachable: ${redact(String(error), settings)}`;
-    done('failed', reason);
-    return { kind: 'failed' };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function isJsonObject(text: string): boolean {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value);
-  } catch {
-    return false;
-  }
-}
-
-function pageResponse(settings: Settings, outcome: Outcome): Response {
+function pageResponse(settings: Settings, outcome: Outcome, now: number): Response {
   if (outcome.cache === undefined) {
     return errorResponse(settings, outcome.status, JSON.parse(outcome.body), outcome.retryAfterSeconds);
   }
-  const ageSeconds = Math.max(0, Math.floor((Date.now() - (outcome.storedAt ?? Date.now())) / 1000));
+  const ageSeconds = Math.max(0, Math.floor((now - (outcome.storedAt ?? now)) / 1000));
+  // A cache adds Age to what it has held the answer itself: max-age is the whole freshness lifetime,
+  // so what is left is max-age minus Age. A stale answer may be reused for a minute more.
   const maxAge =
-    outcome.cache === 'STALE' ? STALE_MAX_AGE_SECONDS : Math.max(0, settings.cacheTtlSeconds - ageSeconds);
+    outcome.cache === 'STALE' ? ageSeconds + STALE_MAX_AGE_SECONDS : Math.floor(settings.cacheTtlSeconds);
   return new Response(outcome.body, {
     status: 200,
     headers: {
       ...corsHeaders(settings),
-      ...quota.headers(),
+      ...quotaHeaders,
       'content-type': 'application/json; charset=utf-8',
-      'cache-control': `public, max-age=${Math.floor(maxAge)}`,
+      'cache-control': `public, max-age=${maxAge}`,
       age: String(ageSeconds),
       'x-cache': outcome.cache,
     },
@@ -268,14 +368,18 @@ function errorResponse(
   status: number,
   body: Record<string, unknown>,
   retryAfterSeconds?: number,
+  extra: Record<string, string> = {},
 ): Response {
   const headers: Record<string, string> = {
     ...corsHeaders(settings),
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
+    ...extra,
   };
   if (retryAfterSeconds !== undefined) headers['retry-after'] = String(Math.max(1, retryAfterSeconds));
-  if (status === 503) Object.assign(headers, quota.headers());
+  if (status === 503 || (status === 429 && body.error !== 'too many requests from this client')) {
+    Object.assign(headers, quotaHeaders);
+  }
   return new Response(json({ status, ...body }), { status, headers });
 }
 
@@ -284,7 +388,7 @@ function preflight(settings: Settings): Response {
     status: 204,
     headers: {
       ...corsHeaders(settings),
-      'access-control-allow-methods': 'GET, OPTIONS',
+      'access-control-allow-methods': ALLOWED_METHODS,
       'access-control-allow-headers': 'Authorization, Content-Type',
       'access-control-max-age': '86400',
     },
@@ -297,11 +401,6 @@ const corsHeaders = (settings: Settings) => ({
 });
 
 const json = (value: unknown) => JSON.stringify(value);
-
-/** Removes the key from a text about to be logged, whatever put it there. */
-function redact(text: string, settings: Settings): string {
-  return settings.apiKey ? text.split(settings.apiKey).join('[key]') : text;
-}
 
 /** The runtime's Cache API for this location, where there is one. */
 function defaultCache(): Cache | undefined {

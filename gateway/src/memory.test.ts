@@ -1,5 +1,5 @@
 // The in-memory page layer on its own: its bounds, its freshness rule and its recency order.
-import { MemoryPages } from './memory';
+import { heapBytes, MemoryPages } from './memory';
 
 const page = (body: string, storedAt = 1000) => ({ body, storedAt });
 const FRESH_MS = 500;
@@ -15,16 +15,19 @@ test('past the entry bound the least recently used page goes, a read counting as
 });
 
 test('past the byte bound the oldest pages go until the rest fits; one too large is not held', () => {
-  // "é" is two bytes in UTF-8: the bound counts bytes, not characters.
-  const pages = new MemoryPages(100, 10);
-  pages.set('a', page('éé'));
+  // The bound is what the heap holds: two bytes a UTF-16 unit, the key and a fixed overhead included,
+  // so "猫" (three bytes in UTF-8) and "a" cost the same.
+  const cost = (key: string, body: string) => 2 * (key.length + body.length) + 64;
+  expect([heapBytes('k', '猫猫'), heapBytes('k', 'aa')]).toEqual([cost('k', 'aa'), cost('k', 'aa')]);
+  const pages = new MemoryPages(100, cost('b', 'bbb') + cost('c', 'ccccc'));
+  pages.set('a', page('猫猫'));
   pages.set('b', page('bbb'));
   pages.set('c', page('ccccc'));
-  expect(pages.bytes).toBe(8);
+  expect(pages.bytes).toBe(cost('b', 'bbb') + cost('c', 'ccccc'));
   expect(pages.get('a', 1000, FRESH_MS)).toBeUndefined();
-  pages.set('huge', page('x'.repeat(11)));
+  pages.set('huge', page('x'.repeat(100)));
   expect(pages.get('huge', 1000, FRESH_MS)).toBeUndefined();
-  expect([pages.size, pages.bytes]).toEqual([2, 8]);
+  expect([pages.size, pages.bytes]).toEqual([2, cost('b', 'bbb') + cost('c', 'ccccc')]);
 });
 
 test('a page is served while fresh, then forgotten with its bytes', () => {
@@ -41,7 +44,7 @@ test('a newer copy replaces an older one, never the other way round', () => {
   pages.set('a', page('new', 2000));
   pages.set('a', page('late read of the old copy', 1000));
   expect(pages.get('a', 2000, FRESH_MS)?.body).toBe('new');
-  expect([pages.size, pages.bytes]).toEqual([1, 3]);
+  expect([pages.size, pages.bytes]).toEqual([1, heapBytes('a', 'new')]);
 });
 
 test('with no entries allowed nothing is held', () => {

@@ -1,12 +1,15 @@
 // Fresh pages held in this isolate's memory, in front of the Cache API: a page this isolate has
-// served recently is answered without any I/O. Bounded by entry count and body bytes; the least
+// served recently is answered without any I/O. Bounded by entry count and heap bytes; the least
 // recently used page goes first. Only fresh pages are served from here: an expired one is dropped,
 // and the request goes on to the shared layers, which keep it for stale answers.
 import type { StoredPage } from './store';
 
 type Entry = { page: StoredPage; bytes: number };
 
-const encoder = new TextEncoder();
+// A string costs the heap up to two bytes a UTF-16 unit (one only while every character is Latin-1),
+// whatever its UTF-8 length; the entry's key and bookkeeping come on top.
+const ENTRY_OVERHEAD_BYTES = 64;
+export const heapBytes = (key: string, body: string) => 2 * (key.length + body.length) + ENTRY_OVERHEAD_BYTES;
 
 export class MemoryPages {
   /** Insertion order is recency order: a page read or written is moved to the end. */
@@ -48,7 +51,7 @@ export class MemoryPages {
       this.entries.delete(key);
       this.totalBytes -= previous.bytes;
     }
-    const bytes = encoder.encode(page.body).byteLength;
+    const bytes = heapBytes(key, page.body);
     if (this.maxEntries < 1 || bytes > this.maxBytes) return;
     this.entries.set(key, { page, bytes });
     this.totalBytes += bytes;

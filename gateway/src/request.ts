@@ -2,7 +2,7 @@
 
 export type PageRequest = {
   route: '/v1/curated' | '/v1/search';
-  /** Search text, normalised: trimmed, inner whitespace collapsed to one space, lower case. */
+  /** Search text, normalised (see `normaliseQuery`): the cache key's text and the one sent upstream. */
   query?: string;
   page: number;
   perPage: number;
@@ -11,14 +11,44 @@ export type PageRequest = {
 export type ParameterProblem = { parameter: string; message: string };
 
 export const MAX_QUERY_LENGTH = 200;
+
+/** The app's seven categories, as it sends them: browsing, like curated pages, not free-text search. */
+export const CATEGORY_QUERIES: ReadonlySet<string> = new Set([
+  'street art',
+  'wild life',
+  'nature',
+  'city',
+  'motivation',
+  'bikes',
+  'cars',
+]);
+
+/** Whether a page is browsing (curated, a category) or free-text search, which may not use the reserve. */
+export const requestKind = (request: PageRequest): 'browse' | 'search' =>
+  request.query === undefined || CATEGORY_QUERIES.has(request.query) ? 'browse' : 'search';
 // The photo service's own default page size, used when the app sends none.
 const DEFAULT_PER_PAGE = 15;
 
 export const isPageRoute = (path: string): path is PageRequest['route'] =>
   path === '/v1/curated' || path === '/v1/search';
 
+/**
+ * One text for every way of typing the same search: NFC (so a composed "é" and "e" + combining accent
+ * are one text), trimmed, inner whitespace collapsed to one space, and case-folded the same way in
+ * every locale. `toLowerCase` is locale-independent but turns "İ" into "i" + combining dot above and
+ * keeps the final sigma apart; both are folded to the plain letter, as full case folding does for the
+ * sigma and as a search for "İstanbul" and "istanbul" expects. The result is NFC again, because lower-
+ * casing can produce sequences that compose.
+ */
 export function normaliseQuery(text: string): string {
-  return text.trim().replace(/\s+/g, ' ').toLowerCase();
+  return text
+    .normalize('NFC')
+    .trim()
+    .replace(/\s+/gu, ' ')
+    .toLowerCase()
+    .replace(/i\u0307/g, 'i')
+    .replace(/\u03c2/g, '\u03c3')
+    .normalize('NFC');
 }
 
 function integerParameter(
@@ -49,7 +79,8 @@ export function parsePageRequest(
   const raw = params.get('query');
   if (raw === null) return { parameter: 'query', message: 'query is required' };
   const query = normaliseQuery(raw);
-  if (query.length > MAX_QUERY_LENGTH) {
+  // Counted in characters as the user sees them, not UTF-16 units (an emoji is one).
+  if ([...query].length > MAX_QUERY_LENGTH) {
     return { parameter: 'query', message: `query must be at most ${MAX_QUERY_LENGTH} characters` };
   }
   return { route, query, page, perPage };

@@ -1,10 +1,25 @@
-// The two cache layers: the runtime's Cache API (this location) first, then KV (every location).
+// The two cache layers: the runtime's Cache API (this location) first, then KV (every location). A
+// failing layer is logged and passed over, never the request's failure: the page is then looked up in
+// the next layer, or asked upstream.
 import type { KVStore, Settings, WorkContext } from './settings';
 
 export type StoredPage = { body: string; storedAt: number };
 type Metadata = { storedAt: number };
 
 const STORED_AT_HEADER = 'x-gateway-stored-at';
+// A version in front of every key, so a change of the stored form never reads an older one.
+const KEY_PREFIX = 'page1:';
+
+/**
+ * The name of a page in both layers: a SHA-256 of its path, so every allowed query fits KV's 512-byte
+ * key limit whatever its script (200 characters of "猫" are 1,800 bytes once percent-encoded).
+ */
+export async function pageKey(path: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(path));
+  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return KEY_PREFIX + hex;
+}
+
 // KV refuses expirations shorter than a minute.
 const MIN_KV_TTL_SECONDS = 60;
 
@@ -13,6 +28,8 @@ export class PageStore {
     private readonly cache: Cache | undefined,
     private readonly kv: KVStore | undefined,
     private readonly settings: Settings,
+    /** The request's own present (the gateway's clock). */
+    private readonly now: number,
   ) {}
 
   /** Keeps an answer for the fresh time plus the stale time. */
@@ -26,12 +43,22 @@ export class PageStore {
 
   /** The stored answer of a page, fresh or not; a KV find is copied into the Cache API. */
   async read(cacheUrl: string, kvKey: string, ctx: WorkContext): Promise<StoredPage | undefined> {
-    const cached = await this.cache?.match(cacheUrl);
-    if (cached) {
-      const storedAt = Number(cached.headers.get(STORED_AT_HEADER));
-      if (Number.isFinite(storedAt)) return { body: await cached.text(), storedAt };
+    try {
+      const cached = await this.cache?.match(cacheUrl);
+      if (cached) {
+        const storedAt = Number(cached.headers.get(STORED_AT_HEADER));
+        if (Number.isFinite(storedAt)) return { body: await cached.text(), storedAt };
+      }
+    } catch (error) {
+      console.error(`gateway: cache read failed: ${String(error)}`);
     }
-    const found = await this.kv?.getWithMetadata<Metadata>(kvKey, 'text');
+    let found: { value: string | null; metadata: Metadata | null } | undefined;
+    try {
+      found = await this.kv?.getWithMetadata<Metadata>(kvKey, 'text');
+    } catch (error) {
+      console.error(`gateway: KV read of ${kvKey} failed: ${String(error)}`);
+      return undefined;
+    }
     if (!found?.value || typeof found.metadata?.storedAt !== 'number') return undefined;
     const page = { body: found.value, storedAt: found.metadata.storedAt };
     ctx.waitUntil(this.putCache(cacheUrl, page));
@@ -40,18 +67,22 @@ export class PageStore {
 
   /** Writes both layers; resolves when both are done (failures are logged, never thrown). */
   async write(cacheUrl: string, kvKey: string, page: StoredPage): Promise<void> {
+    // Wrapped so that a put that throws before it returns a promise is caught as well.
     const kvWrite = this.kv
-      ?.put(kvKey, page.body, {
-        expirationTtl: Math.max(MIN_KV_TTL_SECONDS, Math.ceil(this.keepSeconds)),
-        metadata: { storedAt: page.storedAt } satisfies Metadata,
-      })
-      .catch((error: unknown) => console.error(`gateway: KV write of ${kvKey} failed: ${String(error)}`));
+      ? (async () =>
+          this.kv!.put(kvKey, page.body, {
+            expirationTtl: Math.max(MIN_KV_TTL_SECONDS, Math.ceil(this.keepSeconds)),
+            metadata: { storedAt: page.storedAt } satisfies Metadata,
+          }))().catch((error: unknown) =>
+          console.error(`gateway: KV write of ${kvKey} failed: ${String(error)}`),
+        )
+      : undefined;
     await Promise.all([this.putCache(cacheUrl, page), kvWrite]);
   }
 
   private async putCache(cacheUrl: string, page: StoredPage): Promise<void> {
     if (!this.cache) return;
-    const age = Math.max(0, Math.floor((Date.now() - page.storedAt) / 1000));
+    const age = Math.max(0, Math.floor((this.now - page.storedAt) / 1000));
     const keep = Math.ceil(this.keepSeconds) - age;
     if (keep <= 0) return;
     const response = new Response(page.body, {
@@ -61,8 +92,10 @@ export class PageStore {
         [STORED_AT_HEADER]: String(page.storedAt),
       },
     });
-    await this.cache
-      .put(cacheUrl, response)
-      .catch((error: unknown) => console.error(`gateway: cache write failed: ${String(error)}`));
+    try {
+      await this.cache.put(cacheUrl, response);
+    } catch (error) {
+      console.error(`gateway: cache write failed: ${String(error)}`);
+    }
   }
 }

@@ -458,6 +458,26 @@ describe('fetchWallpaperPage against a hostile service', () => {
     expect((failure as RateLimitError).retryAt - before).toBeLessThan(wait + 2000);
   });
 
+  test.each<[number, Record<string, string>, number | undefined]>([
+    [503, { 'Retry-After': '90' }, 90_000],
+    [503, {}, undefined],
+    [500, { 'Retry-After': '90' }, undefined],
+  ])('a %i with %j waits its time only when it names one', async (status, headers, wait) => {
+    handler = (_req, res) => {
+      res.writeHead(status, headers);
+      res.end('{"error": "unavailable"}');
+    };
+    const before = Date.now();
+    const failure = await fetchWallpaperPage('curated', undefined, 1, testScreen()).catch((e: unknown) => e);
+    if (wait === undefined) {
+      expect(failure).not.toBeInstanceOf(RateLimitError);
+      expect(String(failure)).toContain(`status ${status}`);
+    } else {
+      expect(failure).toBeInstanceOf(RateLimitError);
+      expect((failure as RateLimitError).retryAt - before).toBeGreaterThanOrEqual(wait);
+    }
+  });
+
   test.each<[string, object, boolean]>([
     ['a page that names a next page', { photos: [photo('n1')], next_page: 'https://x/2' }, false],
     ['a page without "next_page"', { photos: [photo('n2')] }, true],

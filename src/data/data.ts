@@ -23,7 +23,7 @@ export type WallpaperScreen = {
  */
 export type PageOutcome = { appended: number; isLastPage: boolean; totalResults?: number };
 
-/** The service refused for now (status 429); nothing should be asked of it before `retryAt`. */
+/** The service refused for now (429, or 503 with Retry-After); nothing should be asked of it before `retryAt`. */
 export class RateLimitError extends Error {
   override name = 'RateLimitError';
   constructor(
@@ -136,9 +136,11 @@ export async function fetchWallpaperPage(
   );
   if (screen.closed) return { appended: 0, isLastPage: false };
 
-  if (response.status === 429) {
+  // A 503 that names its wait (the photo gateway's "quota or upstream busy, come back then") is waited
+  // out like a 429, rather than offered as a Try again that cannot succeed before then.
+  if (response.status === 429 || (response.status === 503 && response.headers.has('retry-after'))) {
     const retryAt = Date.now() + rateLimitWait(response.headers, Date.now());
-    throw new RateLimitError(`Photo service answered status 429 (too many requests)`, retryAt);
+    throw new RateLimitError(`Photo service answered status ${response.status} (too many requests)`, retryAt);
   }
   if (response.status < 200 || response.status > 299) {
     throw new Error(`Photo service answered status ${response.status}`);

@@ -4,6 +4,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { AppState, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { startAndForget } from '../lib/background';
+import { noteNetworkBack } from '../lib/image_retry';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
 import { fetchWallpaperPage, RateLimitError, type PageOutcome, type WallpaperScreen } from './data';
@@ -149,6 +150,8 @@ class Pager implements PhotoList {
         return pager.closed;
       },
       rebuild: ({ isLastPage, appended, totalResults }: PageOutcome) => {
+        // An answer came through: the images that failed so far may well load now.
+        noteNetworkBack();
         if (kind === 'search' && !isNextPage) {
           this.found = { query: query ?? '', count: totalResults ?? appended };
         }

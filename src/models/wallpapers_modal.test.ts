@@ -21,7 +21,7 @@ const photo = {
 };
 
 describe('WallpaperModal.fromMap', () => {
-  test('keeps the three texts, the id, the description and the page address, and ignores every other key', () => {
+  test('keeps the three texts, the id, the description, the page address and the average colour, and ignores every other key', () => {
     const record = WallpaperModal.fromMap(photo);
     expect(record).toEqual({
       photographer: 'Zoë Ångström',
@@ -30,6 +30,7 @@ describe('WallpaperModal.fromMap', () => {
       id: 1,
       alt: 'A street at night',
       url: 'https://photos.test/photo/1',
+      avgColor: '#7E7E7E',
     });
     expect(record.src).toBeInstanceOf(SrcModal);
     expect(Object.isFrozen(record) && Object.isFrozen(record.src)).toBe(true);
@@ -49,6 +50,16 @@ describe('WallpaperModal.fromMap', () => {
     ['a fractional id and a null description', { ...photo, id: 1.5, alt: null }],
   ])('leaves out what it cannot use of %s, and still converts', (_, map) => {
     expect(WallpaperModal.fromMap(map)).toMatchObject({ id: undefined, alt: null, url: map.url ?? '' });
+  });
+
+  test.each([
+    ['a number', 0x7e7e7e],
+    ['a short form', '#777'],
+    ['a CSS expression', 'url(https://elsewhere.test/x.png)'],
+    ['a colour with trailing text', '#7E7E7E; background: red'],
+    ['null', null],
+  ])('takes no average colour from %s', (_, avg_color) => {
+    expect(WallpaperModal.fromMap({ ...photo, avg_color }).avgColor).toBeNull();
   });
 
   test.each([

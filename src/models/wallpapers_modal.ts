@@ -69,9 +69,17 @@ function lenientText(map: JsonObject, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+// Only a plain #RRGGBB is taken: the colour is drawn as given, and anything else could name a gradient
+// or a url() on the web.
+function lenientColour(map: JsonObject, key: string): string | null {
+  const value = read(map, key);
+  return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : null;
+}
+
 /**
  * One photo: who took it, their page on the photo service, and its image addresses; with the service's
- * id, its description for screen readers (`alt`, may be null) and its page address (`url`) when given.
+ * id, its description for screen readers (`alt`, may be null), its page address (`url`) and its average
+ * colour (`avgColor`, #RRGGBB or null, drawn while the image loads) when given.
  */
 export class WallpaperModal {
   constructor(
@@ -81,6 +89,7 @@ export class WallpaperModal {
     readonly id: number | undefined = undefined,
     readonly alt: string | null = null,
     readonly url: string = '',
+    readonly avgColor: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -108,6 +117,7 @@ export class WallpaperModal {
       lenientInteger(photo, 'id'),
       lenientText(photo, 'alt'),
       lenientText(photo, 'url') ?? '',
+      lenientColour(photo, 'avg_color'),
     );
   }
 }

@@ -184,7 +184,9 @@ function useNavigationPush() {
 
 const styles = StyleSheet.create({
   header: { alignItems: 'stretch' },
-  gear: { padding: spacing.xs },
+  // The 24-point icon answers taps 12 around it (48 x 48); the margin takes back what the bar's layout
+  // had given it before (8 around), so the icon is drawn where it was.
+  gear: { padding: spacing.md, margin: spacing.xs - spacing.md },
   strip: { height: 80 },
   stripContent: { paddingHorizontal: spacing.xxl, alignItems: 'flex-start' },
   tile: { width: 100, height: 50, marginRight: spacing.xxs },

@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { favourites, FavouritesFileError, FavouritesStorageError } from '../data/favourites';
 import { exportFavourites, importFavourites } from '../data/favourites_transfer';
+import { newPhotoListKey, registerPhotoList } from '../data/photo_lists';
 import { useFavourites } from '../data/useFavourites';
 import { startAndForget } from '../lib/background';
 import type { ScreenProps } from '../navigation/routes';
@@ -33,6 +34,13 @@ export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
   const theme = useAppTheme();
   const snapshot = useFavourites();
   const wallpapers = useMemo(() => snapshot.photos.map(wallpaperOf), [snapshot.photos]);
+  // Registered as the browsing pages' lists are, so a photo opened here swipes through the favourites
+  // and has its heart and share. The whole list is there at once: its end asks for nothing more.
+  const [listKey] = useState(newPhotoListKey);
+  useEffect(
+    () => registerPhotoList({ listKey, wallpapers, askForMore: ignoreEnd, subscribe: noListeners }),
+    [listKey, wallpapers],
+  );
 
   const isReady = snapshot.status === 'ready';
   const note = snapshot.problem ?? (isReady && wallpapers.length === 0 ? EMPTY_FAVOURITES_TEXT : undefined);
@@ -77,6 +85,7 @@ export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
   return (
     <Screen testID="Favourites" onBack={() => navigation.goBack()}>
       {wallpaperList(navigation, wallpapers, {
+        listKey,
         // Each change of the list is a new array, which the grid takes in by its identity.
         version: 0,
         header,
@@ -89,6 +98,9 @@ export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
 
 // The whole list is there at once: the end of it asks for nothing.
 const ignoreScroll = () => {};
+const ignoreEnd = () => {};
+// A change of the favourites is a new list; the one a photo was opened from stays as it was.
+const noListeners = () => () => {};
 
 const onExport = () =>
   startAndForget('Exporting the favourites', async () => {

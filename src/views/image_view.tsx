@@ -10,7 +10,16 @@ import {
   type ComponentType,
   type PropsWithChildren,
 } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -29,15 +38,19 @@ import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams, ScreenProps } from '../navigation/routes';
+import { subscribeEscapeKey } from '../platform/keys';
 import type { PermissionAnswer } from '../platform/permissions';
 import { favouriteOf } from '../widget/favourite_photos';
 import { adCheck, useInterstitial } from '../widget/interstitial';
-import { showMessage } from '../widget/messages';
+import { showMessage, useMessageClearance } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';
 import { Gap, Screen } from '../widget/screen';
 import { SharedElementDestination } from '../widget/shared_element';
 import { palette, radius, spacing, useAppTheme } from '../widget/theme';
+import { tileSize } from '../widget/wallpaper_grid';
 import { _lunchUrl } from '../widget/widget';
+
+const SAVE_CAPTION = 'Image will be saved to your gallery';
 
 // react-native-svg's web typings leave `children` off Defs; it takes them on every platform.
 const GradientDefs = Defs as unknown as ComponentType<PropsWithChildren>;
@@ -72,6 +85,15 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
     };
   }, []);
 
+  // Escape on the web closes the page as the back button does: at once, without an ad check.
+  useEffect(
+    () =>
+      subscribeEscapeKey(() => {
+        if (mounted.current && navigation.isFocused()) navigation.goBack();
+      }),
+    [navigation],
+  );
+
   const closing = useCallback(
     (onClose: () => void) => navigation.addListener('beforeRemove', () => onClose()),
     [navigation],
@@ -92,12 +114,11 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   );
   const renderPhoto = useCallback(
     (shown: WallpaperModal, index: number) => (
-      <Image
-        source={{ uri: sizedImageUrl(shown.src.portrait, { width, height }, scale) }}
-        style={{ width, height }}
-        resizeMode="cover"
+      <FullPhoto
+        photo={shown}
+        size={{ width, height }}
+        scale={scale}
         testID={index === shownIndex ? 'wallpaper-image' : `wallpaper-image-${index}`}
-        accessibilityLabel={shown.alt ?? undefined}
       />
     ),
     [width, height, scale, shownIndex],
@@ -177,6 +198,13 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   const onShare = () =>
     startAndForget('Sharing the photo', () => sharePhotoPage(shareUrl, photographer, showMessage));
   const keepable = favouriteOf(photo);
+  // Messages ("Link copied") sit above the controls at the bottom, not over "Cancel".
+  const [controlsHeight, setControlsHeight] = useState(0);
+  const onControlsLayout = useCallback(
+    (event: LayoutChangeEvent) => setControlsHeight(Math.ceil(event.nativeEvent.layout.height)),
+    [],
+  );
+  useMessageClearance(controlsHeight);
 
   const screen = { width, height };
   return (
@@ -195,16 +223,21 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
         </SharedElementDestination>
       </View>
       <View style={[styles.layer, styles.controls, screen]} pointerEvents="box-none">
-        <Gap size={spacing.lg} />
-        <View style={styles.credit} testID="photographer-credit">
-          <CreditRow photographer={photographer} onPhotographer={onPhotographer} />
+        <View style={styles.controlsColumn} onLayout={onControlsLayout} pointerEvents="box-none">
+          <Gap size={spacing.lg} />
+          <View style={styles.credit} testID="photographer-credit">
+            <CreditRow photographer={photographer} onPhotographer={onPhotographer} />
+          </View>
+          <SaveButton width={width / 2} onPress={onSave} />
+          <Gap size={spacing.lg} />
+          <Pressable onPress={onCancel} style={styles.cancelArea} accessibilityRole="button" testID="cancel">
+            {/* The scrim keeps the specified translucent white readable on a bright photo. */}
+            <View style={styles.cancelScrim}>
+              <Text style={styles.cancel}>Cancel</Text>
+            </View>
+          </Pressable>
+          <Gap size={spacing.xxxl} />
         </View>
-        <SaveButton width={width / 2} onPress={onSave} />
-        <Gap size={spacing.lg} />
-        <Pressable onPress={onCancel} style={styles.cancelArea} accessibilityRole="button" testID="cancel">
-          <Text style={styles.cancel}>Cancel</Text>
-        </Pressable>
-        <Gap size={spacing.xxxl} />
       </View>
       <View style={[styles.actions, { top: insets.top + spacing.lg }]} testID="photo-actions">
         {keepable ? <FavouriteButton key={keepable.id} photo={keepable} /> : null}
@@ -245,7 +278,15 @@ function CreditRow({ photographer, onPhotographer }: { photographer: string; onP
         aria-hidden
       />
       <View style={styles.creditContent}>
-        <Text style={[styles.creditName, { color: withAlpha(text, 0.87) }]} testID="photographer-name">
+        {/* On a plate of the page's own colour, so the name reads on any photo behind the box. */}
+        <Text
+          style={[
+            styles.creditName,
+            styles.creditNamePlate,
+            { color: withAlpha(text, 0.87), backgroundColor: withAlpha(theme.pageBackground, 0.8) },
+          ]}
+          testID="photographer-name"
+        >
           {photographer}
         </Text>
       </View>
@@ -258,6 +299,57 @@ function CreditRow({ photographer, onPhotographer }: { photographer: string; onP
       >
         <MaterialIcons name="arrow-forward" size={24} color={iconColor} />
       </Pressable>
+    </View>
+  );
+}
+
+const PHOTO_FADE_MS = 300;
+
+/**
+ * One photo full screen: the grid tile's image at once (the same address, so it comes from the cache),
+ * on the photo's average colour, and the screen-sized image faded in over it once it has arrived.
+ */
+function FullPhoto({
+  photo,
+  size,
+  scale,
+  testID,
+}: {
+  photo: WallpaperModal;
+  size: { width: number; height: number };
+  scale: number;
+  testID: string;
+}) {
+  const portrait = photo.src.portrait;
+  const tileUrl = sizedImageUrl(portrait, tileSize(size.width), scale);
+  const screenUrl = sizedImageUrl(portrait, size, scale);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const onLoad = useCallback(
+    () => Animated.timing(opacity, { toValue: 1, duration: PHOTO_FADE_MS, useNativeDriver: false }).start(),
+    [opacity],
+  );
+  return (
+    <View style={[size, { backgroundColor: photo.avgColor ?? undefined }]} testID="full-photo">
+      {tileUrl !== screenUrl ? (
+        <Image
+          source={{ uri: tileUrl }}
+          style={[StyleSheet.absoluteFill, size]}
+          resizeMode="cover"
+          testID="wallpaper-preview"
+          alt=""
+          aria-hidden
+        />
+      ) : null}
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID="full-photo-fade">
+        <Image
+          source={{ uri: screenUrl }}
+          style={size}
+          resizeMode="cover"
+          testID={testID}
+          accessibilityLabel={photo.alt ?? undefined}
+          onLoad={onLoad}
+        />
+      </Animated.View>
     </View>
   );
 }
@@ -364,7 +456,8 @@ function SaveButton({ width, onPress }: { width: number; onPress: () => void }) 
       onPress={onPress}
       style={[styles.pill, { width }]}
       accessibilityRole="button"
-      accessibilityLabel="Save Wallpaper"
+      // The name holds what the button shows, caption included, so a spoken command finds it.
+      accessibilityLabel={`Save Wallpaper, ${SAVE_CAPTION}`}
       testID="save-wallpaper"
     >
       <View style={[styles.pillShape, styles.pillBeneath]} />
@@ -380,8 +473,12 @@ function SaveButton({ width, onPress }: { width: number; onPress: () => void }) 
             <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
           </Svg>
         </View>
-        <Text style={styles.saveTitle}>Save Wallpaper</Text>
-        <Text style={styles.saveCaption}>Image will be saved to your gallery</Text>
+        {/* The space, drawn zero wide, parts the two lines' words for whatever reads the button's text
+            as one run (the web joins the lines' texts without one). */}
+        <Text style={styles.saveTitle}>
+          Save Wallpaper<Text style={styles.unseenSpace}> </Text>
+        </Text>
+        <Text style={styles.saveCaption}>{SAVE_CAPTION}</Text>
       </View>
     </Pressable>
   );
@@ -390,6 +487,7 @@ function SaveButton({ width, onPress }: { width: number; onPress: () => void }) 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, top: 0 },
   controls: { justifyContent: 'flex-end', alignItems: 'center' },
+  controlsColumn: { alignSelf: 'stretch', alignItems: 'center' },
   credit: {
     alignSelf: 'stretch',
     margin: spacing.lg,
@@ -401,6 +499,7 @@ const styles = StyleSheet.create({
   creditRow: { flexDirection: 'row', padding: 8 },
   creditContent: { flexGrow: 1, flexShrink: 1, justifyContent: 'center', marginVertical: 6, paddingLeft: 8 },
   creditName: { fontSize: 16, alignSelf: 'flex-start' },
+  creditNamePlate: { borderRadius: 4, paddingHorizontal: 4 },
   // The 24-point arrow answers taps 12 around it (48 x 48); the margin takes the padding back.
   linkArea: { padding: 12, margin: -12 },
   pill: { height: 50 },
@@ -415,9 +514,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   saveTitle: { color: palette.white70, fontSize: 16, textAlign: 'center' },
+  unseenSpace: { fontSize: 0 },
   saveCaption: { color: palette.white70, fontSize: 10, textAlign: 'center' },
   // "Cancel" (about 50 x 18) answers taps 15 above and below it; the margin takes the padding back.
   cancelArea: { paddingVertical: 15, marginVertical: -15 },
+  cancelScrim: { backgroundColor: palette.black70, borderRadius: radius.sm, paddingHorizontal: spacing.xs },
   cancel: { color: palette.white70, fontSize: 16, fontWeight: '500' },
   actions: { position: 'absolute', right: spacing.lg, gap: spacing.md },
   roundButton: {

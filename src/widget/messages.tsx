@@ -1,5 +1,6 @@
 // The short message at the bottom of whatever screen is on top, for results that outlive their page
 // (a save finishes after the image view page has closed).
+import { useEffect } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { Store, useStore } from '../lib/store';
@@ -26,9 +27,34 @@ function dismiss(id: number): void {
   if (current.getSnapshot()?.id === id) current.set(undefined);
 }
 
+// The height that screens with controls at the bottom keep clear of messages; the latest one holds.
+const clearances: { points: number }[] = [];
+const clearance = new Store(0);
+
+function updateClearance(): void {
+  clearance.set(clearances.at(-1)?.points ?? 0);
+}
+
+/**
+ * While the calling screen is mounted, messages sit `points` above the bottom of the screen, so that
+ * they do not cover the screen's own controls there.
+ */
+export function useMessageClearance(points: number): void {
+  useEffect(() => {
+    const entry = { points };
+    clearances.push(entry);
+    updateClearance();
+    return () => {
+      clearances.splice(clearances.indexOf(entry), 1);
+      updateClearance();
+    };
+  }, [points]);
+}
+
 /** Where the messages appear: once, above the navigation stack. */
 export function MessageHost() {
   const message = useStore(current);
+  const bottom = useStore(clearance);
   if (!message) return null;
   return (
     <Snackbar
@@ -37,6 +63,7 @@ export function MessageHost() {
       onDismiss={() => dismiss(message.id)}
       duration={MESSAGE_MS}
       action={message.action}
+      wrapperStyle={bottom > 0 ? { bottom } : undefined}
       testID="app-message"
     >
       {message.text}

@@ -50,8 +50,10 @@ export function PageState({
         </Text>
       )}
       {failure ? (
-        <Pressable onPress={onRetry} accessibilityRole="button" style={styles.button} testID="try-again">
-          <Text style={[styles.buttonText, { color }]}>Try again</Text>
+        <Pressable onPress={onRetry} accessibilityRole="button" style={styles.buttonArea} testID="try-again">
+          <View style={styles.button}>
+            <Text style={[styles.buttonText, { color }]}>Try again</Text>
+          </View>
         </Pressable>
       ) : null}
     </View>
@@ -72,11 +74,19 @@ function WaitText({ retryAt, color }: { retryAt: number; color: string }) {
   );
 }
 
+const TAP_SLACK = 7;
+
 const styles = StyleSheet.create({
   row: { alignItems: 'center', paddingVertical: spacing.xxl, paddingHorizontal: spacing.lg },
   text: { fontSize: 15, textAlign: 'center' },
+  // The bordered pill is about 35 high; the area around it answers taps over 48, and its margins take
+  // that back so the pill is drawn where it was.
+  buttonArea: {
+    paddingVertical: TAP_SLACK,
+    marginTop: spacing.md - TAP_SLACK,
+    marginBottom: -TAP_SLACK,
+  },
   button: {
-    marginTop: spacing.md,
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.xl,
     borderRadius: radius.lg,

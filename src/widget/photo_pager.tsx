@@ -175,6 +175,8 @@ export function PhotoPager<Photo>({
           extraData={index}
           horizontal
           pagingEnabled
+          // A keyboard can reach the scrolling pages (the arrow keys then move between photos).
+          tabIndex={0}
           scrollEnabled={!isZoomed}
           showsHorizontalScrollIndicator={false}
           initialScrollIndex={photos.length > 0 ? firstIndex : undefined}

@@ -38,6 +38,8 @@ export const palette = {
   black25: '#00000040',
   /** Black at 26%: the veil over a category tile's thumbnail. */
   black26: '#00000042',
+  /** Black at 70%: the scrim that keeps "Cancel" readable on a bright photo. */
+  black70: '#000000B3',
   /** Grey 500 at 25%: the search band on the light look. */
   grey25: '#9E9E9E40',
   /** White at 54%: the save pill's border. */

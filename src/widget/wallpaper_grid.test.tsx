@@ -1,15 +1,18 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
+import { noteNetworkBack, type RetryTimer } from '../lib/image_retry';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
 import { SharedElementProvider } from './shared_element';
+import { ImageRetryContext } from './useImageRetry';
 import { offsetShowingTile, WallpaperTile } from './wallpaper_grid';
 
 const photo = WallpaperModal.fromMap({
   photographer: 'Zoë Ångström',
   photographer_url: 'https://photos.example/@zoe',
   photographer_id: 7,
+  avg_color: '#7E5A3C',
   src: {
     original: 'o',
     small: 's',
@@ -17,20 +20,45 @@ const photo = WallpaperModal.fromMap({
   },
 });
 
-function renderTile(arrived?: Set<string>) {
+/** A timer that fires only when the test says so: the waits it was given, in order, and which still run. */
+function heldTimer() {
+  const waits: { ms: number; fire: () => void; isRunning: boolean }[] = [];
+  const timer: RetryTimer = (ms, fire) => {
+    const wait = { ms, fire, isRunning: true };
+    waits.push(wait);
+    return () => {
+      wait.isRunning = false;
+    };
+  };
+  const running = () => waits.filter((wait) => wait.isRunning);
+  /** Ends the one running wait. */
+  const endWait = () => {
+    const [wait, ...others] = running();
+    expect([wait, others.length]).toEqual([expect.anything(), 0]);
+    wait.isRunning = false;
+    act(() => wait.fire());
+  };
+  return { timer, waits, running, endWait };
+}
+
+const WAITS = [100, 300];
+
+function renderTile(arrived?: Set<string>, timer: RetryTimer = heldTimer().timer) {
   const onOpen = jest.fn();
   const tile = (wallpaper: WallpaperModal, position: string) => (
-    <SharedElementProvider>
-      <WallpaperTile
-        wallpaper={wallpaper}
-        width={161}
-        height={268}
-        pixelRatio={2}
-        onOpen={onOpen}
-        arrived={arrived}
-        position={position}
-      />
-    </SharedElementProvider>
+    <ImageRetryContext.Provider value={{ waits: WAITS, timer }}>
+      <SharedElementProvider>
+        <WallpaperTile
+          wallpaper={wallpaper}
+          width={161}
+          height={268}
+          pixelRatio={2}
+          onOpen={onOpen}
+          arrived={arrived}
+          position={position}
+        />
+      </SharedElementProvider>
+    </ImageRetryContext.Provider>
   );
   const view = render(tile(photo, '0:x'));
   /** The cell recycled for another photo at another position, as the list does while scrolling. */
@@ -46,13 +74,22 @@ const otherPhoto = WallpaperModal.fromMap({
 });
 
 const photoOpacity = () => StyleSheet.flatten(screen.getByTestId('tile-photo').props.style).opacity;
+// As the native view sends them: the payload under nativeEvent (expo-image's src/ExpoImage.tsx, onError).
+const failImage = () =>
+  fireEvent(screen.getByTestId('tile-image'), 'error', { nativeEvent: { error: 'not found' } });
+const loadImage = () =>
+  fireEvent(screen.getByTestId('tile-image'), 'load', {
+    nativeEvent: { source: { url: 'x', width: 1, height: 1, mediaType: null }, cacheType: 'none' },
+  });
+/** The tile's image view, or null while it waits for its next try. */
+const imageView = () => screen.queryByTestId('tile-image');
 
 describe('wallpaper tile', () => {
   test('shows the loader until its photo arrives; a failed photo keeps it; a tap still opens the photo', async () => {
     const { onOpen } = renderTile(new Set());
     expect(screen.getByTestId('tile-loader')).toBeOnTheScreen();
     expect(photoOpacity()).toBe(0);
-    fireEvent(screen.getByTestId('tile-image'), 'error', { error: 'not found' });
+    failImage();
     expect(screen.getByTestId('tile-loader')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('wallpaper-tile'));
     await new Promise((resolve) => setTimeout(resolve, 150)); // the tile's measurement gives up
@@ -77,6 +114,72 @@ describe('wallpaper tile', () => {
     renderTile(new Set(['0:x']));
     expect(screen.queryByTestId('tile-loader')).toBeNull();
     expect(photoOpacity()).toBe(1);
+  });
+
+  test("stands on the photo's average colour while it loads, and keeps it behind the photo", () => {
+    renderTile(new Set());
+    const colour = () => StyleSheet.flatten(screen.getByTestId('tile-frame').props.style).backgroundColor;
+    expect(colour()).toBe('#7E5A3C');
+    loadImage();
+    expect(colour()).toBe('#7E5A3C');
+  });
+
+  test('a failed photo is tried again after each longer wait, then shows the broken mark in place of the loader', () => {
+    const held = heldTimer();
+    renderTile(new Set(), held.timer);
+    const tries: unknown[] = [];
+    for (const wait of WAITS) {
+      tries.push(imageView());
+      failImage();
+      // Waiting: no view asks for the image, the loader goes on.
+      expect([imageView(), held.running().map((running) => running.ms)]).toEqual([null, [wait]]);
+      expect(screen.getByTestId('tile-loader')).toBeOnTheScreen();
+      held.endWait();
+    }
+    // Every try was a view of its own.
+    tries.push(imageView());
+    expect(new Set(tries).size).toBe(WAITS.length + 1);
+    failImage();
+    expect(held.running()).toEqual([]);
+    expect(screen.getByTestId('tile-broken')).toBeOnTheScreen();
+    expect(screen.queryByTestId('tile-loader')).toBeNull();
+    expect(held.waits.map((wait) => wait.ms)).toEqual(WAITS);
+  });
+
+  test.each<[string, () => void]>([
+    ['a page of photos arrives', () => noteNetworkBack()],
+    [
+      'the app comes back to the foreground',
+      () => {
+        const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)![1];
+        (listener as (state: AppStateStatus) => void)('active');
+      },
+    ],
+  ])('when %s, a broken or waiting photo is tried at once, with all its tries ahead again', (_, seenBack) => {
+    const addEventListener = jest.spyOn(AppState, 'addEventListener');
+    const held = heldTimer();
+    renderTile(new Set(), held.timer);
+    failImage();
+    held.endWait();
+    failImage();
+    held.endWait();
+    failImage();
+    expect(screen.getByTestId('tile-broken')).toBeOnTheScreen();
+    act(seenBack);
+    expect(imageView()).toBeOnTheScreen();
+    expect(screen.getByTestId('tile-loader')).toBeOnTheScreen();
+    // Its tries start over: the first wait again, and no second wait beside it.
+    failImage();
+    expect(held.running().map((wait) => wait.ms)).toEqual([WAITS[0]]);
+    act(seenBack);
+    expect(held.running()).toEqual([]);
+    expect(imageView()).toBeOnTheScreen();
+    // A photo that has arrived is left as it is.
+    loadImage();
+    const shown = imageView();
+    act(seenBack);
+    expect(imageView()).toBe(shown);
+    addEventListener.mockRestore();
   });
 
   test('a recycled cell starts over for its new photo without updating other components while rendering', () => {

@@ -1,6 +1,16 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, useRecyclingState, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import {
   Animated,
   Pressable,
@@ -15,10 +25,13 @@ import { takeShownPhoto } from '../data/photo_lists';
 import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import type { WallpaperModal } from '../models/wallpapers_modal';
+import { focusView } from '../platform/focus';
 import { LoopingAnimation } from '../platform/lottie';
 
 import { imageButtonRole } from './image_button';
 import { useSharedElementSource } from './shared_element';
+import { palette } from './theme';
+import { useImageRetry } from './useImageRetry';
 
 const loader = require('../../assets/animations/lottie.json');
 
@@ -159,6 +172,20 @@ export function photoLabel(wallpaper: Pick<WallpaperModal, 'alt' | 'photographer
   return alt ? alt : `Photo by ${wallpaper.photographer}`;
 }
 
+// The tile last tapped, which gets the focus back when its page is shown again.
+let openingTile: { view: RefObject<View | null>; shows: RefObject<string>; portrait: string } | undefined;
+
+/**
+ * Gives the focus back to the tile that opened the image view page, once its screen is shown again, if
+ * it still shows that photo (a scrolled list reuses its cells).
+ */
+export function returnFocusToOpeningTile(): void {
+  const opening = openingTile;
+  openingTile = undefined;
+  if (!opening?.view.current || opening.shows.current !== opening.portrait) return;
+  focusView(opening.view.current);
+}
+
 // Photos can come back on two pages, so the position is part of the key.
 const keyOf = (wallpaper: WallpaperModal, index: number) => `${index}:${wallpaper.src.portrait}`;
 
@@ -175,7 +202,11 @@ type TileProps = {
   position?: string;
 };
 
-/** One photo: rounded, cropped to cover, with the looping loader until the image has arrived. */
+/**
+ * One photo: rounded, cropped to cover, on the photo's average colour with the looping loader until the
+ * image has arrived. A failed image is tried again (see useImageRetry); after the last try the loader
+ * gives way to a quiet broken-image mark.
+ */
 export const WallpaperTile = memo(function WallpaperTile({
   wallpaper,
   width,
@@ -198,6 +229,7 @@ export const WallpaperTile = memo(function WallpaperTile({
   const imageOpacity = useState(() => new Animated.Value(arrivedBefore ? 1 : 0))[0];
   const loaderOpacity = useState(() => new Animated.Value(arrivedBefore ? 0 : 1))[0];
   const [loaderShown, setLoaderShown] = useRecyclingState(!arrivedBefore, [uri, position]);
+  const { load, onError, onLoaded } = useImageRetry(arrivedBefore, [uri, position]);
   // The fades are reset once the new photo's render is done: setting an animated value while rendering
   // would update the views that show it in the middle of this tile's render.
   useLayoutEffect(() => {
@@ -208,6 +240,7 @@ export const WallpaperTile = memo(function WallpaperTile({
   }, [uri, position]);
 
   const onLoad = useCallback(() => {
+    onLoaded();
     if (position !== undefined && arrived) {
       if (arrived.has(position)) return;
       arrived.add(position);
@@ -218,11 +251,17 @@ export const WallpaperTile = memo(function WallpaperTile({
         if (finished) setLoaderShown(false);
       },
     );
-  }, [imageOpacity, loaderOpacity, setLoaderShown, arrived, position]);
+  }, [imageOpacity, loaderOpacity, setLoaderShown, arrived, position, onLoaded]);
 
+  const pressable = useRef<View>(null);
+  const shows = useRef(portrait);
+  useLayoutEffect(() => {
+    shows.current = portrait;
+  });
   const onPress = useCallback(() => {
+    openingTile = { view: pressable, shows, portrait };
     void depart().then(() => onOpen(wallpaper));
-  }, [depart, onOpen, wallpaper]);
+  }, [depart, onOpen, wallpaper, portrait]);
   const onTileLongPress = useMemo(
     () => (onLongPress ? () => onLongPress(wallpaper) : undefined),
     [onLongPress, wallpaper],
@@ -230,28 +269,57 @@ export const WallpaperTile = memo(function WallpaperTile({
 
   return (
     <Pressable
+      ref={pressable}
       onPress={onPress}
       onLongPress={onTileLongPress}
       {...imageButtonRole}
       accessibilityLabel={photoLabel(wallpaper)}
       testID="wallpaper-tile"
     >
-      <View ref={ref} style={[styles.tile, { width, height }]} collapsable={false}>
-        {loaderShown ? (
+      <View
+        ref={ref}
+        style={[styles.tile, { width, height, backgroundColor: wallpaper.avgColor ?? undefined }]}
+        collapsable={false}
+        testID="tile-frame"
+      >
+        {load.status === 'broken' ? (
+          <View style={styles.loader} testID="tile-broken">
+            <MaterialIcons
+              name="broken-image"
+              size={32}
+              color={palette.white54}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+              aria-hidden
+            />
+          </View>
+        ) : loaderShown ? (
           <Animated.View style={[styles.loader, { opacity: loaderOpacity }]} testID="tile-loader">
-            <LoopingAnimation source={loader} size={Math.min(LOADER_SIZE, width)} />
+            {/* Still once the photo is shown: it only fades out beneath it. */}
+            <LoopingAnimation
+              source={loader}
+              size={Math.min(LOADER_SIZE, width)}
+              paused={load.status === 'loaded'}
+            />
           </Animated.View>
         ) : null}
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]} testID="tile-photo">
-          <Image
-            testID="tile-image"
-            source={{ uri }}
-            recyclingKey={uri}
-            cachePolicy="disk"
-            contentFit="cover"
-            style={styles.image}
-            onLoad={onLoad}
-          />
+          {/* No view while waiting: each try mounts one of its own, which asks for the image again. */}
+          {load.status === 'loading' || load.status === 'loaded' ? (
+            <Image
+              testID="tile-image"
+              source={{ uri }}
+              recyclingKey={uri}
+              cachePolicy="disk"
+              contentFit="cover"
+              style={styles.image}
+              onLoad={onLoad}
+              onError={onError}
+              // Decorative (alt=""): the tile's button carries the photo's name. expo-image's web view
+              // passes only accessibilityLabel on to the img's alt (src/ExpoImage.web.tsx).
+              accessibilityLabel=""
+            />
+          ) : null}
         </Animated.View>
       </View>
     </Pressable>

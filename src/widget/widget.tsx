@@ -1,6 +1,7 @@
 // Shared screen pieces: the brand title and search bar, the app bar, the wallpaper grid, and the link opener.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, type ReactElement, type ReactNode } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,12 +15,13 @@ import type { WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams } from '../navigation/routes';
 import { canOpenURL, openURL } from '../platform/links';
 
+import { BackAction } from './back_action';
 import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
 import { PageState } from './page_state';
 import { isStoreListing } from './store_listing';
 import { palette, radius, spacing, useAppTheme, useDarkTheme } from './theme';
-import { WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
+import { returnFocusToOpeningTile, WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
 
 // Brand title and search bar.
 /** The app's name in two runs: "Sky" follows the theme, "loom+" is always deep orange. */
@@ -45,10 +47,15 @@ export function searchBar(controller: TextEditingController, onSearch: () => voi
 function SearchBar({ controller, onSearch }: { controller: TextEditingController; onSearch: () => void }) {
   const theme = useAppTheme();
   const text = useControllerText(controller);
+  const [isFocused, setFocused] = useState(false);
   return (
     <View
       testID="search-bar"
-      style={[styles.searchBand, { backgroundColor: theme.dark ? palette.black25 : palette.grey25 }]}
+      style={[
+        styles.searchBand,
+        { backgroundColor: theme.dark ? palette.black25 : palette.grey25 },
+        isFocused && styles.focusRing,
+      ]}
     >
       <TextInput
         testID="search-field"
@@ -61,6 +68,8 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
         autoFocus={false}
         keyboardType="default"
         multiline={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
       <Pressable
         onPress={onSearch}
@@ -90,10 +99,10 @@ export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?:
       style={[styles.appBar, { backgroundColor: theme.appBarBackground }]}
     >
       {onBack ? (
-        <Appbar.BackAction
+        <BackAction
           onPress={onBack}
           color={theme.appBarIcons}
-          style={styles.transparent}
+          style={styles.backAction}
           testID="back-button"
         />
       ) : null}
@@ -170,6 +179,8 @@ function GridWithNavigation({
     },
     [context, wallpapers, listKey],
   );
+  // Back from the image view page, the focus goes back to the tile that opened it.
+  useFocusEffect(returnFocusToOpeningTile);
   return (
     <FreezeWhileCovered>
       <WallpaperGrid {...grid} onOpen={onOpen} onLongPress={keepOrDrop} />
@@ -276,6 +287,8 @@ const styles = StyleSheet.create({
   // The 24-point icon answers taps 12 around it (48 x 48) without moving: the padding is taken back by
   // the margin, so the band is laid out as if the icon stood alone.
   searchIcon: { padding: spacing.md, margin: -spacing.md },
+  // Drawn outside the band, so the ring moves nothing.
+  focusRing: { outlineColor: palette.deepOrange, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   searchField: { flex: 1, fontSize: 16, paddingVertical: spacing.md, borderWidth: 0, outlineWidth: 0 },
   providerLink: {
     minHeight: 48,
@@ -295,5 +308,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   spacer: { flex: 1 },
-  transparent: { backgroundColor: 'transparent' },
+  // The kit's back control is 36 across inside a margin of 6; taking the margin into the control makes
+  // it answer taps over all 48 x 48 with the arrow drawn where it was.
+  backAction: { backgroundColor: 'transparent', width: 48, height: 48, borderRadius: 24, margin: 0 },
 });

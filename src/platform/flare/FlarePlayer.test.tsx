@@ -125,6 +125,40 @@ describe('FlarePlayer', () => {
   });
 });
 
+describe('the outline for artwork on a page of its own colour', () => {
+  test('lines only the shapes painted in the page colour, beneath them, on their own ends and corners', () => {
+    const read = readFlare(splash, { animation: 'main' });
+    if (!read.ok) throw new Error(read.error);
+    const sampler = createFrameSampler(read.document, 'main');
+    const end = sampler.animation.duration;
+    render(
+      <FlarePlayer
+        source={splash}
+        animation="main"
+        time={end}
+        outline={{ color: '#000000', around: '#FFFFFF' }}
+      />,
+    );
+    const drawn = paths();
+    const outlines = drawn.filter((p) => p.props.testID === 'flare-outline');
+    const white = drawn.filter((p) => p.props.testID !== 'flare-outline' && p.props.stroke === '#ffffff');
+    // "Sky": three letters; the glow discs, "loom" and the "+" get none.
+    expect(white.length).toBeGreaterThanOrEqual(3);
+    expect(outlines.map((p) => p.props.d)).toEqual(white.map((p) => p.props.d));
+    outlines.forEach((outline, i) => {
+      expect(outline.props).toMatchObject({
+        fill: 'none',
+        stroke: '#000000',
+        strokeLinecap: white[i].props.strokeLinecap,
+        strokeLinejoin: white[i].props.strokeLinejoin,
+      });
+      expect(outline.props.strokeWidth).toBeGreaterThan(white[i].props.strokeWidth);
+    });
+    // Beneath everything else.
+    expect(drawn.slice(0, outlines.length)).toEqual(outlines);
+  });
+});
+
 describe('the splash word mark', () => {
   test('loads without warnings and ends on the full word', () => {
     expect(typeof splash).toBe('string');

@@ -6,6 +6,7 @@ import {
   type FlareFit,
   type FlareFrame,
   type FrameGradient,
+  type FramePath,
   type FrameSampler,
 } from '@skyloom/flare';
 import {
@@ -43,10 +44,11 @@ export type FlarePlayerProps = {
   time?: number;
   testID?: string;
   /**
-   * Draws a thin line of this colour around every shape, beneath it: keeps artwork whose colours match
-   * the page behind it (white letters on a white page) readable.
+   * Draws a thin line of `color` beneath every shape painted in `around` (the page's own colour), on the
+   * shape's own outline: keeps artwork whose colour matches the page behind it (white letters on a white
+   * page) readable, and leaves every other shape as drawn.
    */
-  outline?: string;
+  outline?: { color: string; around: string };
 };
 
 // The outline's width, as a share of the artboard's larger side.
@@ -174,20 +176,25 @@ export function FlarePlayer({
         ) : null}
         <G clipPath={frame.clip ? `url(#${clipId})` : undefined}>
           {outline
-            ? frame.paths.map((p) => (
-                <Path
-                  key={`outline-${p.key}`}
-                  d={p.d}
-                  fill="none"
-                  fillRule={p.fillRule}
-                  stroke={outline}
-                  strokeWidth={
-                    Math.max(width, height) * OUTLINE_SHARE + (p.stroke ? (p.strokeWidth ?? 0) : 0)
-                  }
-                  strokeLinejoin="round"
-                  testID="flare-outline"
-                />
-              ))
+            ? frame.paths
+                .filter((p) => isPaintedIn(p, outline.around))
+                .map((p) => {
+                  const isStroked = p.stroke.toLowerCase() === outline.around.toLowerCase();
+                  return (
+                    <Path
+                      key={`outline-${p.key}`}
+                      d={p.d}
+                      fill="none"
+                      fillRule={p.fillRule}
+                      stroke={outline.color}
+                      strokeWidth={Math.max(width, height) * OUTLINE_SHARE + (isStroked ? p.strokeWidth : 0)}
+                      // A stroked letter keeps its own ends and corners, so the line follows its shape.
+                      strokeLinecap={isStroked ? p.linecap : 'round'}
+                      strokeLinejoin={isStroked ? p.linejoin : 'round'}
+                      testID="flare-outline"
+                    />
+                  );
+                })
             : null}
           {frame.paths.map((p) => (
             <Path
@@ -207,6 +214,11 @@ export function FlarePlayer({
       </Svg>
     </View>
   );
+}
+
+function isPaintedIn(path: FramePath, colour: string): boolean {
+  const wanted = colour.toLowerCase();
+  return path.stroke.toLowerCase() === wanted || path.fill.toLowerCase() === wanted;
 }
 
 function Gradient({ gradient }: { gradient: FrameGradient }) {

@@ -1,3 +1,3 @@
 // Web: see web.ts.
-export { subscribeArrowKeys } from './web';
-export type { ArrowDirection, SubscribeArrowKeys } from './types';
+export { subscribeArrowKeys, subscribeEscapeKey } from './web';
+export type { ArrowDirection, SubscribeArrowKeys, SubscribeEscapeKey } from './types';

@@ -6,3 +6,6 @@ export type ArrowDirection = -1 | 1;
  * into a text field, no modifier held); answers the function that stops listening.
  */
 export type SubscribeArrowKeys = (onArrow: (direction: ArrowDirection) => void) => () => void;
+
+/** Calls `onEscape` for each press of the Escape key meant for the page; answers the function that stops listening. */
+export type SubscribeEscapeKey = (onEscape: () => void) => () => void;

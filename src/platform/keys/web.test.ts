@@ -1,6 +1,6 @@
 import { fakeWindowKeys } from '../../test-utils/window_events';
 
-import { subscribeArrowKeys } from './web';
+import { subscribeArrowKeys, subscribeEscapeKey } from './web';
 
 const { press, dispatch } = fakeWindowKeys();
 
@@ -31,5 +31,23 @@ describe('arrow keys on the web', () => {
     stop();
     press('ArrowRight');
     expect(onArrow).not.toHaveBeenCalled();
+  });
+});
+
+describe('the Escape key on the web', () => {
+  test.each([
+    ['Escape', {}, undefined, 1],
+    ['Esc', {}, undefined, 0],
+    ['Escape', { ctrlKey: true }, undefined, 0],
+    ['Escape', {}, { tagName: 'input' }, 0], // the field's own
+  ])('%s %j on %j is heard %d times, until unsubscribed', (key, extra, target, times) => {
+    const onEscape = jest.fn();
+    const stop = subscribeEscapeKey(onEscape);
+    const event = press(key, extra, target);
+    expect(onEscape).toHaveBeenCalledTimes(times);
+    expect(event.defaultPrevented).toBe(times > 0);
+    stop();
+    press(key, extra, target);
+    expect(onEscape).toHaveBeenCalledTimes(times);
   });
 });

@@ -1,6 +1,6 @@
 // Web: the page's keydown events. A press already handled, typed into a field or held with a modifier
 // (the browser's own back/forward and text selection shortcuts) is left alone.
-import type { ArrowDirection, SubscribeArrowKeys } from './types';
+import type { ArrowDirection, SubscribeArrowKeys, SubscribeEscapeKey } from './types';
 
 const DIRECTIONS: Record<string, ArrowDirection> = { ArrowLeft: -1, ArrowRight: 1 };
 
@@ -21,6 +21,19 @@ export const subscribeArrowKeys: SubscribeArrowKeys = (onArrow) => {
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
     event.preventDefault(); // the arrow would otherwise also scroll the page
     onArrow(direction);
+  };
+  page.addEventListener('keydown', listener as EventListener);
+  return () => page.removeEventListener?.('keydown', listener as EventListener);
+};
+
+export const subscribeEscapeKey: SubscribeEscapeKey = (onEscape) => {
+  const page = globalThis as unknown as Partial<EventTarget>;
+  if (typeof page.addEventListener !== 'function') return () => {};
+  const listener = (event: KeyPress) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || isTyping(event.target)) return;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    onEscape();
   };
   page.addEventListener('keydown', listener as EventListener);
   return () => page.removeEventListener?.('keydown', listener as EventListener);

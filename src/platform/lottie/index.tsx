@@ -24,12 +24,12 @@ function compiledOf(source: LottieDocument): CompiledAnimation | null {
 }
 
 /** A Lottie animation that plays from start to end and starts again, without reversing. */
-export function LoopingAnimation({ source, size, style }: LoopingAnimationProps) {
+export function LoopingAnimation({ source, size, paused = false, style }: LoopingAnimationProps) {
   const animation = compiledOf(source);
   if (!animation) {
     return (
       <Suspense fallback={<View style={[{ width: size, height: size }, style]} />}>
-        <FullPlayer source={source} size={size} style={style} />
+        <FullPlayer source={source} size={size} paused={paused} style={style} />
       </Suspense>
     );
   }
@@ -51,14 +51,14 @@ export function LoopingAnimation({ source, size, style }: LoopingAnimationProps)
         }}
       >
         {animation.layers.map((layer, index) => (
-          <Layer key={index} layer={layer} durationMs={animation.durationMs} />
+          <Layer key={index} layer={layer} durationMs={animation.durationMs} paused={paused} />
         ))}
       </div>
     </View>
   );
 }
 
-function Layer({ layer, durationMs }: { layer: CompiledLayer; durationMs: number }) {
+function Layer({ layer, durationMs, paused }: { layer: CompiledLayer; durationMs: number; paused: boolean }) {
   // Nested from the outermost transform inwards; the shapes sit in the innermost, at the layer's origin.
   let content: ReactElement = (
     <svg width={1} height={1} overflow="visible" style={{ position: 'absolute', overflow: 'visible' }}>
@@ -82,7 +82,8 @@ function Layer({ layer, durationMs }: { layer: CompiledLayer; durationMs: number
             animationName: step.name,
             animationDuration: `${durationMs}ms`,
             animationIterationCount: 'infinite',
-            willChange: 'transform',
+            animationPlayState: paused ? 'paused' : 'running',
+            willChange: paused ? undefined : 'transform',
           }
         : { transform: step.transform }),
     };

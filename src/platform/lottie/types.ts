@@ -7,5 +7,7 @@ export type LoopingAnimationProps = {
   source: LottieDocument;
   /** The animation's own size, in points. */
   size: number;
+  /** Stops the animation where it stands (the loader once its photo is shown). */
+  paused?: boolean;
   style?: StyleProp<ViewStyle>;
 };

@@ -1,0 +1,16 @@
+// Who counts as one client.
+import { clientKey } from './fairness';
+
+test.each([
+  ['203.0.113.7', '203.0.113.7'],
+  ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+  ['2001:0DB8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64'],
+  ['2001:db8::1', '2001:db8:0:0::/64'],
+  ['::1', '0:0:0:0::/64'],
+  ['::ffff:198.51.100.4', '198.51.100.4'],
+  [null, 'unknown'],
+  ['', 'unknown'],
+  ['not:an:address', 'not:an:address'],
+])('%s is the client %s', (address, key) => {
+  expect(clientKey(address)).toBe(key);
+});
