@@ -2,8 +2,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { FlatAppBar } from './app_bar';
 import { useAppTheme } from './theme';
-import { FlatAppBar } from './widget';
 
 export type ScreenLayoutProps = {
   /** The screen's test id, named after the screen. */

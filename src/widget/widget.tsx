@@ -1,10 +1,9 @@
-// Shared screen pieces: the brand title and search bar, the app bar, the wallpaper grid, and the link opener.
+// Shared screen pieces: the brand title and search bar, the wallpaper grid, the attribution and the link
+// opener.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../config';
 import type { WallpaperPages } from '../data/useWallpaperPages';
@@ -15,7 +14,6 @@ import type { WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams } from '../navigation/routes';
 import { canOpenURL, openURL } from '../platform/links';
 
-import { BackAction } from './back_action';
 import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
 import { PageState } from './page_state';
@@ -81,37 +79,6 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
         <MaterialIcons name="search" size={24} color={theme.appBarIcons} />
       </Pressable>
     </View>
-  );
-}
-
-// App bar.
-/**
- * The flat app bar of the browsing and settings pages, its title centred whatever the actions. It starts
- * below the status bar and clear of any side cut-out: the safe-area insets pad it.
- */
-export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?: ReactNode }) {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <Appbar.Header
-      elevated={false}
-      statusBarHeight={insets.top}
-      style={[styles.appBar, { backgroundColor: theme.appBarBackground }]}
-    >
-      {onBack ? (
-        <BackAction
-          onPress={onBack}
-          color={theme.appBarIcons}
-          style={styles.backAction}
-          testID="back-button"
-        />
-      ) : null}
-      <View style={styles.appBarTitle} pointerEvents="none">
-        {brandTitle()}
-      </View>
-      <View style={styles.spacer} />
-      {actions}
-    </Appbar.Header>
   );
 }
 
@@ -297,18 +264,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   providerText: { fontSize: 13, textDecorationLine: 'underline' },
-  appBar: { elevation: 0, shadowOpacity: 0 },
-  appBarTitle: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  spacer: { flex: 1 },
-  // The kit's back control is 36 across inside a margin of 6; taking the margin into the control makes
-  // it answer taps over all 48 x 48 with the arrow drawn where it was.
-  backAction: { backgroundColor: 'transparent', width: 48, height: 48, borderRadius: 24, margin: 0 },
 });
