@@ -12,7 +12,8 @@ import { CategoryStrip } from '../src/pages/home_page';
 import { Frame } from '../src/widget/frame';
 import { initialiseAds } from '../src/widget/interstitial';
 import { Gap, Screen } from '../src/widget/screen';
-import { spacing, ThemeNotifier } from '../src/widget/theme';
+import { ThemeNotifier } from '../src/widget/theme';
+import { spacing } from '../src/widget/tokens';
 import { searchBar } from '../src/widget/widget';
 
 import { GRIDS } from './grids';

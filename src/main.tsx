@@ -19,7 +19,8 @@ import { Search } from './views/search';
 import { Frame } from './widget/frame';
 import { gatherAdConsent } from './widget/interstitial';
 import { Screen } from './widget/screen';
-import { palette, ThemeNotifier, useDarkTheme } from './widget/theme';
+import { ThemeNotifier, useDarkTheme } from './widget/theme';
+import { palette } from './widget/tokens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

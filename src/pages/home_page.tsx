@@ -15,7 +15,7 @@ import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
 import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
 import { Gap, Screen } from '../widget/screen';
-import { palette, radius, spacing } from '../widget/theme';
+import { palette, radius, spacing } from '../widget/tokens';
 import { pagedGrid, searchBar, wallpaperList } from '../widget/widget';
 
 /** How long the exit message shows, and the window in which a second back press closes the app. */

@@ -8,7 +8,8 @@ import { startAndForget } from '../lib/background';
 import type { ScreenProps } from '../navigation/routes';
 import { Gap, Screen } from '../widget/screen';
 import { storeListingUrl } from '../widget/store_listing';
-import { palette, radius, spacing, useDarkTheme, useThemeNotifier } from '../widget/theme';
+import { useDarkTheme, useThemeNotifier } from '../widget/theme';
+import { palette, radius, spacing } from '../widget/tokens';
 import { _lunchUrl, ProviderLink } from '../widget/widget';
 
 const playstoreBadge = require('../../assets/images/playstore.png');

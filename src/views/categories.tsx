@@ -4,7 +4,7 @@ import { useWallpaperPages } from '../data/useWallpaperPages';
 import type { ScreenProps } from '../navigation/routes';
 import { initialiseAds } from '../widget/interstitial';
 import { Gap, Screen } from '../widget/screen';
-import { spacing } from '../widget/theme';
+import { spacing } from '../widget/tokens';
 import { pagedGrid, wallpaperList } from '../widget/widget';
 
 /** A category's photos: the search results for its lower-cased name, a page more at each end of the list. */

@@ -10,7 +10,8 @@ import type { ScreenProps } from '../navigation/routes';
 import { wallpaperOf } from '../widget/favourite_photos';
 import { showMessage } from '../widget/messages';
 import { Screen } from '../widget/screen';
-import { palette, radius, spacing, useAppTheme } from '../widget/theme';
+import { useAppTheme } from '../widget/theme';
+import { palette, radius, spacing } from '../widget/tokens';
 import { isOpenableAddress, wallpaperList } from '../widget/widget';
 
 export const EMPTY_FAVOURITES_TEXT = 'No favourites yet. Long-press a photo to keep it here.';

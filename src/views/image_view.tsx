@@ -46,7 +46,8 @@ import { showMessage, useMessageClearance } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';
 import { Gap, Screen } from '../widget/screen';
 import { SharedElementDestination } from '../widget/shared_element';
-import { palette, radius, spacing, useAppTheme } from '../widget/theme';
+import { useAppTheme } from '../widget/theme';
+import { palette, radius, spacing } from '../widget/tokens';
 import { tileSize } from '../widget/wallpaper_grid';
 import { _lunchUrl } from '../widget/widget';
 

@@ -7,7 +7,7 @@ import type { ScreenProps } from '../navigation/routes';
 import { announce } from '../platform/announce';
 import { initialiseAds } from '../widget/interstitial';
 import { Gap, Screen } from '../widget/screen';
-import { spacing } from '../widget/theme';
+import { spacing } from '../widget/tokens';
 import { pagedGrid, ProviderLink, searchBar, wallpaperList } from '../widget/widget';
 
 /**

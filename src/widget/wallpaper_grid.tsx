@@ -30,7 +30,7 @@ import { LoopingAnimation } from '../platform/lottie';
 
 import { imageButtonRole } from './image_button';
 import { useSharedElementSource } from './shared_element';
-import { palette } from './theme';
+import { palette } from './tokens';
 import { useImageRetry } from './useImageRetry';
 
 const loader = require('../../assets/animations/lottie.json');

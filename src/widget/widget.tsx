@@ -18,7 +18,8 @@ import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
 import { PageState } from './page_state';
 import { isStoreListing } from './store_listing';
-import { palette, radius, spacing, useAppTheme, useDarkTheme } from './theme';
+import { useAppTheme, useDarkTheme } from './theme';
+import { palette, radius, spacing } from './tokens';
 import { returnFocusToOpeningTile, WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
 
 // Brand title and search bar.
