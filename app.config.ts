@@ -23,9 +23,11 @@ const usesDemo = !process.env.EXPO_PUBLIC_PEXELS_API_KEY && (isDevelopment || !!
 // sends it a public app token; the gateway alone holds the photo service's key. Images come from the demo.
 const GATEWAY_URL = process.env.SKYLOOM_GATEWAY_URL;
 const APP_TOKEN = process.env.SKYLOOM_APP_TOKEN ?? 'skyloom-demo-app';
+// The demo ad server is the demo service itself, whichever way the photos go.
+const demoAdSettings = { demoAds: true, demoAdServer: DEMO_URL };
 const demoSettings = GATEWAY_URL
-  ? { apiEndpoint: GATEWAY_URL, imageServer: DEMO_URL, apiKEY: APP_TOKEN, demoAds: true }
-  : { apiEndpoint: DEMO_URL, imageServer: DEMO_URL, apiKEY: DEMO_API_KEY, demoAds: true };
+  ? { apiEndpoint: GATEWAY_URL, imageServer: DEMO_URL, apiKEY: APP_TOKEN, ...demoAdSettings }
+  : { apiEndpoint: DEMO_URL, imageServer: DEMO_URL, apiKEY: DEMO_API_KEY, ...demoAdSettings };
 
 // The ad network's SDK stops the app at launch on a malformed app id, so a build refuses one at once.
 function admobAppId(name: string, fallback: string): string {

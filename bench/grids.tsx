@@ -1,7 +1,7 @@
 // The three grids the benchmark compares, all with the app's own tile and the same header:
 // the app's virtualised grid, React Native's FlatList in two columns, and a ScrollView that builds
 // every tile at once.
-import { useCallback, useMemo, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import {
   FlatList,
   ScrollView,
@@ -9,8 +9,11 @@ import {
   useWindowDimensions,
   View,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
+import { ScrollController } from '../src/lib/scroll_controller';
 import type { WallpaperModal } from '../src/models/wallpapers_modal';
 import {
   GRID_GAP,
@@ -23,7 +26,9 @@ import {
 
 import { BENCH_GRID_TEST_ID, type GridName } from './probe';
 
-export type BenchGridProps = Omit<WallpaperGridProps, 'onOpen' | 'testID'>;
+export type BenchGridProps = Omit<WallpaperGridProps, 'onOpen' | 'testID' | 'scrollController'> & {
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+};
 
 // Nothing is tapped during a run.
 const openNothing = () => {};
@@ -31,8 +36,17 @@ const openNothing = () => {};
 // Photos can come back on two pages, so the position is part of the key (as in the app's grid).
 const keyOf = (wallpaper: WallpaperModal, index: number) => `${index}:${wallpaper.src.portrait}`;
 
-function SkyloomGrid(props: BenchGridProps) {
-  return <WallpaperGrid {...props} onOpen={openNothing} testID={BENCH_GRID_TEST_ID} />;
+function SkyloomGrid({ onScroll, ...props }: BenchGridProps) {
+  const [scrollController] = useState(() => new ScrollController());
+  useEffect(() => scrollController.addListener(onScroll), [scrollController, onScroll]);
+  return (
+    <WallpaperGrid
+      {...props}
+      scrollController={scrollController}
+      onOpen={openNothing}
+      testID={BENCH_GRID_TEST_ID}
+    />
+  );
 }
 
 function FlatListGrid({ wallpapers, version, header, onScroll }: BenchGridProps) {

@@ -9,6 +9,7 @@ import { useWallpaperPages } from '../src/data/useWallpaperPages';
 import { useTextEditingController } from '../src/lib/text_controller';
 import type { CategorieModel } from '../src/models/categories_modal';
 import { CategoryStrip } from '../src/pages/home_page';
+import { AmobServices } from '../src/widget/admob_Services';
 import { Frame } from '../src/widget/frame';
 import { initialiseAds } from '../src/widget/interstitial';
 import { Gap, Screen } from '../src/widget/screen';
@@ -44,7 +45,7 @@ function BenchScreen({ route }: NativeStackScreenProps<BenchStack, 'Bench'>) {
   // The home page's start-up, with the probe installed before curated page 1 is asked for.
   useLayoutEffect(() => {
     installBenchProbe(grid, pages.wallpapers);
-    initialiseAds();
+    initialiseAds(new AmobServices());
     pages.getTrendingWallpapers();
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the strip's list is set in start-up order
     setCategories(getCategories());

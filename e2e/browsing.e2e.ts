@@ -2,6 +2,7 @@ import { DEMO_API_KEY_DEFAULT } from '../identifiers';
 
 import { browserSuite } from './app';
 import {
+  gridOffset,
   holdClock,
   mountedPhotos,
   mountedTiles,
@@ -149,5 +150,75 @@ test('the category strip scrolls sideways without asking for photos, and keeps i
   await page.getByTestId('Catagories').getByTestId('back-button').click();
   await settle(page, 800);
   expect(await strip.evaluate((element) => element.scrollLeft)).toBe(sideways);
+  expect(errors).toEqual([]);
+});
+
+/** The photos (see photoOf) of search page `page` of `query`, as the demo service answers them. */
+async function searchPortraits(query: string, page: number): Promise<string[]> {
+  const answer = await fetch(`${suite.app.url}/v1/search?query=${query}&per_page=30&page=${page}`, {
+    headers: { Authorization: DEMO_API_KEY_DEFAULT },
+  });
+  const body = (await answer.json()) as { photos: { src: { portrait: string } }[] };
+  return body.photos.map((photo) => photoOf(photo.src.portrait));
+}
+
+test('a new text from the search page starts over at the top with its page 1; the same text again adds nothing', async () => {
+  const [forestPage1, oceanPage1] = [await searchPortraits('forest', 1), await searchPortraits('ocean', 1)];
+  suite.app.demo.clearLog();
+  const { page, errors } = await openApp(suite.browser, suite.app);
+  await page.getByTestId('search-field').fill('ocean');
+  await page.getByTestId('search-icon').click();
+  const results = page.getByTestId('Search');
+  await results.getByTestId('wallpaper-tile').first().waitFor();
+  const second = page.waitForResponse((response) =>
+    response.url().includes('query=ocean&per_page=30&page=2'),
+  );
+  await scrollGridToEnd(page, 'search-grid');
+  await second;
+  await settle(page, 600);
+  await scrollGridBy(page, 'search-grid', -300);
+  await settle(page, 300);
+  expect(await gridOffset(page, 'search-grid')).toBeGreaterThan(0);
+  const searches = () =>
+    apiRequests()
+      .map((entry) => entry.path)
+      .filter((path) => path.startsWith('/v1/search'));
+  expect(searches()).toEqual([
+    '/v1/search?query=ocean&per_page=30&page=1',
+    '/v1/search?query=ocean&per_page=30&page=2',
+  ]);
+
+  await results.getByTestId('search-field').fill('forest');
+  const forest = page.waitForResponse((response) => response.url().includes('query=forest'));
+  await results.getByTestId('search-icon').click();
+  await forest;
+  await settle(page, 600);
+  expect(await gridOffset(page, 'search-grid')).toBe(0);
+  const shown = await mountedPhotos(page, 'search-grid');
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown).toEqual(forestPage1.slice(0, shown.length));
+  expect(shown.filter((photo) => oceanPage1.includes(photo))).toEqual([]);
+  await page.screenshot({ path: 'e2e/artifacts/search-started-over.png' });
+
+  // The end of the list now pages through the new text.
+  const next = page.waitForResponse((response) => response.url().includes('query=forest&per_page=30&page=2'));
+  await scrollGridToEnd(page, 'search-grid');
+  await next;
+  await settle(page, 600);
+  expect(searches().slice(2)).toEqual([
+    '/v1/search?query=forest&per_page=30&page=1',
+    '/v1/search?query=forest&per_page=30&page=2',
+  ]);
+
+  // The same text again: asked again, and the list grows by nothing.
+  const height = () =>
+    page.evaluate(() => (document.querySelector('[data-testid="search-grid"]') as HTMLElement).scrollHeight);
+  const before = await height();
+  const repeated = page.waitForResponse((response) => response.url().includes('query=forest'));
+  await results.getByTestId('search-icon').click();
+  await repeated;
+  await settle(page, 600);
+  expect(searches()).toHaveLength(5);
+  expect(await height()).toBe(before);
   expect(errors).toEqual([]);
 });

@@ -156,7 +156,7 @@ test('theme: settings switch turns the app light at once, and it stays light aft
   expectOnlyErrors(errors);
 });
 
-test('categories and search: "Street Art", then a search with & and #, then a second text appended below', async () => {
+test('categories and search: "Street Art", then a search with & and #, then a second text that starts over', async () => {
   const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('category-Street Art').click();
   await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
@@ -174,23 +174,15 @@ test('categories and search: "Street Art", then a search with & and #, then a se
   await settle(page, 1500);
   await shoot(page, 'search-dark');
 
-  // A second text from the search page's own icon: its page 1 comes below the first text's 30 photos.
+  // A second text from the search page's own icon starts over: its page 1 from the top of the grid.
   const second = await photosOf('/v1/search?query=few&per_page=30&page=1');
   await search.getByTestId('search-field').fill('few');
+  const answered = page.waitForResponse((response) => response.url().includes('query=few'));
   await search.getByTestId('search-icon').click();
-  await settle(page, 300);
+  await answered;
+  await settle(page, 600);
   expect(apiPaths()).toContain('/v1/search?query=few&per_page=30&page=1');
-  // The first photos are still at the top.
-  const firstText = await photosOf('/v1/search?query=rock%20%26%20roll%20%237&per_page=30&page=1');
-  expect((await mountedPhotos(page, 'search-grid'))[0]).toBe(photoOf(firstText[0].src.portrait));
-  // Walk down until the second text's first photo passes by.
-  let found = false;
-  for (let step = 0; step < 30 && !found; step++) {
-    await scrollGridBy(page, 'search-grid', 600);
-    await settle(page, 150);
-    found = (await mountedPhotos(page, 'search-grid')).includes(photoOf(second[0].src.portrait));
-  }
-  expect(found).toBe(true);
+  expect((await mountedPhotos(page, 'search-grid'))[0]).toBe(photoOf(second[0].src.portrait));
   expectOnlyErrors(errors);
 });
 

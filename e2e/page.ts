@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningApp } from './app';
 import { pauseAtPresent } from './grid';
@@ -15,7 +15,7 @@ export type AppPage = {
  */
 export async function openApp(
   browser: Browser,
-  app: RunningApp,
+  app: Pick<RunningApp, 'url'>,
   options: {
     path?: string;
     skipSplash?: boolean;
@@ -25,6 +25,8 @@ export async function openApp(
     hasTouch?: boolean;
     /** Browser permissions granted to the app's origin, e.g. the clipboard's. */
     permissions?: string[];
+    /** Runs on the new context before the app is opened (request routes, say). */
+    prepare?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -33,6 +35,7 @@ export async function openApp(
     hasTouch: options.hasTouch,
   });
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: app.url });
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

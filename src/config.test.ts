@@ -54,6 +54,7 @@ describe('building the settings', () => {
       admobIosAppId: ADMOB_IOS_SAMPLE_APP_ID,
       admobIosInterstitialId: ADMOB_IOS_SAMPLE_INTERSTITIAL_ID,
       demoAds: false,
+      demoAdServer: '',
       requestStallMs: 15000,
     });
   });
@@ -81,9 +82,12 @@ describe('building the settings', () => {
     const scope = globalThis as { location?: { origin: string } };
     const saved = scope.location;
     scope.location = { origin: 'http://127.0.0.1:4321' };
-    expect(buildSettings({ apiEndpoint: 'origin', imageServer: 'origin' })).toMatchObject({
+    expect(
+      buildSettings({ apiEndpoint: 'origin', imageServer: 'origin', demoAdServer: 'origin' }),
+    ).toMatchObject({
       apiEndpoint: 'http://127.0.0.1:4321',
       imageServer: 'http://127.0.0.1:4321',
+      demoAdServer: 'http://127.0.0.1:4321',
     });
     scope.location = saved;
   });
@@ -104,7 +108,7 @@ describe('photo source', () => {
 // The demo fallback as app.config.ts decides it, read the way Expo reads it (in a fresh process each
 // time: Expo keeps the first evaluation of the config for the life of a process).
 describe('the Expo config', () => {
-  function demoEndpointOf(env: Record<string, string | undefined>): string | undefined {
+  function demoSettingsOf(env: Record<string, string | undefined>): Record<string, unknown> {
     const childEnv: Record<string, string | undefined> = { ...process.env, ...env };
     for (const name of Object.keys(childEnv)) if (childEnv[name] === undefined) delete childEnv[name];
     const script =
@@ -115,8 +119,9 @@ describe('the Expo config', () => {
       cwd: join(__dirname, '..'),
       env: childEnv as NodeJS.ProcessEnv,
     });
-    return (JSON.parse(out.toString()) as { apiEndpoint?: string }).apiEndpoint;
+    return JSON.parse(out.toString()) as Record<string, unknown>;
   }
+  const demoEndpointOf = (env: Record<string, string | undefined>) => demoSettingsOf(env).apiEndpoint;
 
   const keyless = { EXPO_PUBLIC_PEXELS_API_KEY: undefined, SKYLOOM_DEMO_URL: undefined };
   test.each([
@@ -127,5 +132,19 @@ describe('the Expo config', () => {
     ['development with a key', { NODE_ENV: 'development', EXPO_PUBLIC_PEXELS_API_KEY: 'k' }, undefined],
   ])('%s: demo endpoint %p', (_name, env, endpoint) => {
     expect(demoEndpointOf({ ...keyless, ...env })).toBe(endpoint);
+  });
+
+  // `npm start` runs the photos through the gateway; the demo ads still come from the demo service.
+  test.each([
+    ['through the gateway', { SKYLOOM_GATEWAY_URL: 'http://127.0.0.1:8787' }, 'http://127.0.0.1:8787'],
+    ['straight to the demo service', { SKYLOOM_GATEWAY_URL: undefined }, 'http://127.0.0.1:8765'],
+  ])('photos %s: the demo ad server is the demo service', (_name, env, apiEndpoint) => {
+    const demo = { ...keyless, NODE_ENV: 'development', SKYLOOM_DEMO_URL: 'http://127.0.0.1:8765', ...env };
+    expect(demoSettingsOf(demo)).toMatchObject({
+      apiEndpoint,
+      imageServer: 'http://127.0.0.1:8765',
+      demoAds: true,
+      demoAdServer: 'http://127.0.0.1:8765',
+    });
   });
 });

@@ -29,6 +29,11 @@ export type Settings = {
   admobIosInterstitialId: string;
   /** Show the demo interstitial (offline demo and browser tests) in place of a real ad network. */
   demoAds: boolean;
+  /**
+   * Scheme and host of the demo ad server (the offline demo service), which the demo interstitial asks
+   * for a fill; empty: the API endpoint. It stays where it is when the photos go through a gateway.
+   */
+  demoAdServer: string;
   /** How long a request may send nothing (before its headers or within its body) before it is aborted. */
   requestStallMs: number;
 };
@@ -45,6 +50,7 @@ const DEFAULTS: Settings = {
   admobIosAppId: ADMOB_IOS_SAMPLE_APP_ID,
   admobIosInterstitialId: ADMOB_IOS_SAMPLE_INTERSTITIAL_ID,
   demoAds: false,
+  demoAdServer: '',
   requestStallMs: 15_000,
 };
 
@@ -64,6 +70,7 @@ function fromEnvironment(): Source {
     admobIosAppId: process.env.EXPO_PUBLIC_ADMOB_IOS_APP_ID,
     admobIosInterstitialId: process.env.EXPO_PUBLIC_ADMOB_IOS_INTERSTITIAL_ID,
     demoAds: process.env.EXPO_PUBLIC_DEMO_ADS,
+    demoAdServer: process.env.EXPO_PUBLIC_DEMO_AD_SERVER,
     requestStallMs: process.env.EXPO_PUBLIC_REQUEST_STALL_MS,
   };
 }
@@ -106,6 +113,7 @@ export function buildSettings(...sources: Source[]): Settings {
     admobIosAppId: text('admobIosAppId'),
     admobIosInterstitialId: text('admobIosInterstitialId'),
     demoAds: demoAds === undefined ? DEFAULTS.demoAds : demoAds === 'true' || demoAds === '1',
+    demoAdServer: resolveOrigin(text('demoAdServer')).replace(/\/+$/, ''),
     requestStallMs: positiveInteger(pick('requestStallMs', ...sources)) ?? DEFAULTS.requestStallMs,
   };
 }

@@ -170,13 +170,29 @@ describe('fetchWallpaperPage answer', () => {
     ['no "photos"', { body: { page: 1, per_page: 30 } }, []],
     ['a null "photos"', { body: { photos: null } }, []],
     ['"photos" that is not an array', { body: { photos: { 0: photo('a') } } }, []],
-    ['a bad photo in the middle', { body: { photos: [photo('a'), photo('b'), { src: 5 }, photo('d')] } }, []],
-    ['a non-object in the middle', { body: { photos: [photo('a'), null, photo('c')] } }, []],
   ])('rejects on %s, appending nothing, with no rebuild', async (_, reply, kept) => {
     server.respond(() => reply);
     const screen = testScreen();
     await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow();
     expect([names(screen), screen.rebuilds]).toEqual([kept, 0]);
+  });
+
+  test('photos that do not convert are skipped, one console line each; the rest land in order, one rebuild', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const bad = [{ src: 5 }, null, { ...photo('x'), photographer_id: '7' }, 'text', [photo('y')]];
+      server.respond(() => ({
+        body: { photos: [photo('a'), bad[0], photo('b'), bad[1], bad[2], photo('c'), bad[3], bad[4]] },
+      }));
+      const screen = testScreen();
+      await expect(fetchWallpaperPage('search', 'q', 4, screen)).resolves.toMatchObject({ appended: 3 });
+      expect([names(screen), screen.rebuilds]).toEqual([['a', 'b', 'c'], 1]);
+      expect(error.mock.calls.map((call) => [call.length, String(call[0]).split(':')[0]])).toEqual(
+        [2, 4, 5, 7, 8].map((n) => [1, `Skipped photo ${n} of search page 4`]),
+      );
+    } finally {
+      error.mockRestore();
+    }
   });
 
   test('rejects when the connection drops without an answer', async () => {
@@ -478,13 +494,25 @@ describe('fetchWallpaperPage against a hostile service', () => {
     }
   });
 
-  test.each<[string, object, boolean]>([
-    ['a page that names a next page', { photos: [photo('n1')], next_page: 'https://x/2' }, false],
-    ['a page without "next_page"', { photos: [photo('n2')] }, true],
-    ['a page with no photos', { photos: [], next_page: 'https://x/2' }, true],
-  ])('%s: last page %s', async (_, body, isLastPage) => {
+  // Paging stops on an empty "photos", or when the service's paging fields are there without a next page.
+  const paging = { page: 3, per_page: 30 };
+  test.each<[string, boolean, object]>([
+    ['a page that names a next page', false, { ...paging, photos: [photo('n1')], next_page: 'https://x/2' }],
+    ['a paged answer without "next_page"', true, { ...paging, photos: [photo('n2')] }],
+    ['a paged answer whose "next_page" is null', true, { ...paging, photos: [photo('n3')], next_page: null }],
+    ['an answer of "photos" alone', false, { photos: [photo('n4')] }],
+    ['an answer with "page" but no "per_page"', false, { page: 3, photos: [photo('n5')] }],
+    ['an answer whose paging fields are null', false, { page: null, per_page: null, photos: [photo('n6')] }],
+    ['a page with no photos', true, { photos: [], next_page: 'https://x/2' }],
+    ['a page whose every photo fails to convert', false, { ...paging, photos: [{ src: 1 }], next_page: 'x' }],
+  ])('%s: last page %s', async (_, isLastPage, body) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     handler = (_req, res) => res.end(JSON.stringify(body));
-    await expect(fetchWallpaperPage('search', 'q', 1, testScreen())).resolves.toMatchObject({ isLastPage });
+    try {
+      await expect(fetchWallpaperPage('search', 'q', 1, testScreen())).resolves.toMatchObject({ isLastPage });
+    } finally {
+      error.mockRestore();
+    }
   });
 
   test('photos whose id is already on the screen are not appended again', async () => {

@@ -114,9 +114,10 @@ export function wallpaperPageAddress(
 
 /**
  * Asks the photo service for one page of 30 photos and appends them to the screen's list, then asks the
- * screen to rebuild once. The page counts only when it arrives whole: a transport failure, a stall, an
- * oversized body, a status outside 200 to 299 or an answer that does not convert rejects and appends
- * nothing, so the same page can be asked again. A 429 rejects with a RateLimitError. Photos already on
+ * screen to rebuild once. A transport failure, a stall, an oversized body, a status outside 200 to 299
+ * or an answer without a "photos" array rejects and appends nothing, so the same page can be asked
+ * again. A photo in "photos" that does not convert is skipped with one console line and the rest of the
+ * page is appended in order. A 429 rejects with a RateLimitError. Photos already on
  * the screen (same id) are not appended again; more than 30 photos are cut to 30. An answer that arrives
  * after the screen has closed is dropped.
  */
@@ -153,31 +154,49 @@ export async function fetchWallpaperPage(
   if (!Array.isArray(photos)) {
     throw new TypeError(`Photo service answer has no "photos" array (status ${response.status})`);
   }
-  // Every element is converted before any is appended, so a bad one fails the page as a whole.
-  const records = photos.slice(0, PER_PAGE).map((photo: unknown) => ({
-    id: photoId(photo),
-    record: WallpaperModal.fromMap(photo),
-  }));
+  // A photo that does not convert is skipped with one console line; the others are appended in order
+  // and the page counts as loaded, so one bad record can never hold a screen back for good.
   let appended = 0;
-  for (const { id, record } of records) {
+  photos.slice(0, PER_PAGE).forEach((photo: unknown, index: number) => {
+    let record: WallpaperModal;
+    try {
+      record = WallpaperModal.fromMap(photo);
+    } catch (error) {
+      console.error(`Skipped photo ${index + 1} of ${kind} page ${page}: ${errorText(error)}`);
+      return;
+    }
+    const id = photoId(photo);
     if (id !== undefined) {
-      if (screen.photoIds.has(id)) continue;
+      if (screen.photoIds.has(id)) return;
       screen.photoIds.add(id);
     }
     screen.wallpapers.push(record);
     appended += 1;
-  }
-  const nextPage = ownValue(answer, 'next_page');
+  });
   const total = ownValue(answer, 'total_results');
   const outcome: PageOutcome = {
     appended,
-    isLastPage: photos.length === 0 || nextPage === undefined || nextPage === null,
+    isLastPage: photos.length === 0 || saysNoNextPage(answer),
     ...(typeof total === 'number' && Number.isSafeInteger(total) && total >= 0
       ? { totalResults: total }
       : {}),
   };
   screen.rebuild(outcome);
   return outcome;
+}
+
+/**
+ * Whether the answer, speaking the service's paging ("page" and "per_page" given), names no page after
+ * it. An answer that gives only "photos" says nothing about paging, so the list goes on.
+ */
+function saysNoNextPage(answer: object): boolean {
+  const isNumber = (key: string) => typeof ownValue(answer, key) === 'number';
+  const nextPage = ownValue(answer, 'next_page');
+  return isNumber('page') && isNumber('per_page') && (nextPage === undefined || nextPage === null);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function ownValue(object: object, key: string): unknown {

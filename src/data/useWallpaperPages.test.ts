@@ -76,8 +76,8 @@ describe('end-of-list rule', () => {
 
     result.current.getSearchWallpapers('wild life');
     result.current.onScroll(END);
-    // A request of another text (the search page's icon) is answered on its own page; the end of the list
-    // goes on with the screen's own query.
+    // A request of another text that does not start the list over is answered on its own page; the end
+    // of the list goes on with the screen's own query.
     result.current.getSearchWallpapers('typed later');
     result.current.onScroll(AWAY);
     result.current.onScroll(END);
@@ -232,6 +232,72 @@ describe('useWallpaperPages with the photo service', () => {
     expect(result.current.wallpapers).toHaveLength(4);
   });
 
+  test('a start-over empties the list, goes to the top and page 1 of the new text; the earlier search is dropped', async () => {
+    // Answers named after their query and page, each held until the test lets it go.
+    const held = new Map<string, Deferred>();
+    const hold = (key: string) => {
+      if (!held.has(key)) held.set(key, deferred());
+      return held.get(key)!;
+    };
+    server.respond(async ({ target }) => {
+      const params = new URLSearchParams(target.split('?')[1]);
+      const key = `${params.get('query')} ${params.get('page')}`;
+      await hold(key).promise;
+      if (key === 'sea 3') return { status: 500, body: 'down' };
+      const photo = (n: number) => ({ id: `${key} #${n}`, photographer: `${key} #${n}`, src: {} });
+      return { body: { photos: [photo(1), photo(2)], next_page: 'more' } };
+    });
+    const { result } = renderHook(() => useWallpaperPages());
+    const scrolledTo: number[] = [];
+    result.current.scrollController.attach({ scrollToOffset: (offset) => scrolledTo.push(offset) });
+    const list = result.current.wallpapers;
+    // Lets the answers go and waits until their fetches have ended.
+    const settle = (...keys: string[]) =>
+      act(async () => {
+        keys.forEach((key) => hold(key).resolve());
+        const ended = fetchPage.mock.calls.flatMap(([, query, page], i) =>
+          keys.includes(`${query} ${page}`) ? [fetchPage.mock.results[i].value] : [],
+        );
+        await Promise.allSettled(ended);
+      });
+
+    act(() => result.current.getSearchWallpapers('sea'));
+    await settle('sea 1');
+    act(() => {
+      result.current.onScroll(END);
+      result.current.onScroll(AWAY);
+      result.current.onScroll(END);
+    });
+    await server.waitForRequests(3);
+
+    act(() => result.current.startOver('sky'));
+    expect([list.length, result.current.page, scrolledTo, result.current.wallpapers]).toEqual([
+      0,
+      1,
+      [0],
+      list,
+    ]);
+    await server.waitForRequests(4);
+    await settle('sky 1');
+    // The earlier search's late answer and late error status change nothing, not even the console.
+    await settle('sea 2', 'sea 3');
+    expect(photographers(list)).toEqual(['sky 1 #1', 'sky 1 #2']);
+    expect(result.current.failure).toBeUndefined();
+
+    act(() => result.current.onScroll(AWAY));
+    act(() => result.current.onScroll(END));
+    await server.waitForRequests(5);
+    expect(server.requests.map((r) => r.target.replace('&per_page=30', ''))).toEqual([
+      '/v1/search?query=sea&page=1',
+      '/v1/search?query=sea&page=2',
+      '/v1/search?query=sea&page=3',
+      '/v1/search?query=sky&page=1',
+      '/v1/search?query=sky&page=2',
+    ]);
+    await settle('sky 2');
+    expect(photographers(list)).toEqual(['sky 1 #1', 'sky 1 #2', 'sky 2 #1', 'sky 2 #2']);
+  });
+
   test('an answer that arrives after the screen has left appends nothing and reports nothing', async () => {
     const home = renderHome();
     const list = home.result.current.wallpapers;
@@ -269,7 +335,8 @@ describe('useWallpaperPages when the service fails', () => {
       if (state === '401') return { status: 401, body: { status: 401, code: 'Unauthorized' } };
       if (state === '429') return { status: 429, headers: { 'Retry-After': '150' }, body: 'slow down' };
       const photo = (n: number) => ({ id: page * 10 + n, photographer: `page ${page} #${n}`, src: {} });
-      return { body: { photos: [photo(1), photo(2)], ...(page < lastPage ? { next_page: 'more' } : {}) } };
+      const paging = { page, per_page: 30, ...(page < lastPage ? { next_page: 'more' } : {}) };
+      return { body: { photos: [photo(1), photo(2)], ...paging } };
     });
     consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -397,6 +464,37 @@ describe('useWallpaperPages when the service fails', () => {
     }
   });
 
+  test('a start-over while the service asks us to wait sends nothing; "Try again" after the wait asks for its page 1', async () => {
+    let now = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const fetchPage = jest.spyOn(data, 'fetchWallpaperPage');
+    try {
+      const hook = renderHook(() => useWallpaperPages());
+      // Each step waits until every fetch it started has ended.
+      const step = async (action: (pages: typeof hook.result.current) => void) => {
+        act(() => action(hook.result.current));
+        await act(async () => {
+          await Promise.allSettled(fetchPage.mock.results.map((result) => result.value));
+        });
+      };
+      state = '429';
+      await step((pages) => pages.getSearchWallpapers('sea'));
+      state = 'up';
+      await step((pages) => pages.startOver('sky'));
+      expect(server.requests.map((r) => r.target)).toEqual(['/v1/search?query=sea&per_page=30&page=1']);
+      expect(hook.result.current.failure).toEqual({ kind: 'rateLimited', retryAt: now + 150_000 });
+      now += 150_000;
+      await step((pages) => pages.retry());
+      expect(server.requests.map((r) => r.target).slice(1)).toEqual([
+        '/v1/search?query=sky&per_page=30&page=1',
+      ]);
+      expect([hook.result.current.failure, hook.result.current.wallpapers.length]).toEqual([undefined, 2]);
+    } finally {
+      clock.mockRestore();
+      fetchPage.mockRestore();
+    }
+  });
+
   test('the list is reachable by its key while the screen is there; asking it for more follows the end-of-list rule', async () => {
     lastPage = 3;
     const home = renderHome();
@@ -435,6 +533,8 @@ describe('useWallpaperPages when the service fails', () => {
       return {
         body: {
           photos: photos.map((id) => ({ id, photographer: `photo ${id}`, src: {} })),
+          page,
+          per_page: 30,
           ...(page === 1 ? { next_page: 'more' } : {}),
         },
       };
@@ -447,5 +547,27 @@ describe('useWallpaperPages when the service fails', () => {
     expect(pagesAsked()).toEqual(['1', '2']);
     expect(result.current.page).toBe(2);
     expect(shown(result.current.wallpapers)).toEqual(['photo 11', 'photo 12', 'photo 21']);
+  });
+
+  test('a page holding a photo that does not convert counts as loaded: the next end asks for the page after it', async () => {
+    server.respond(({ target }) => {
+      const page = Number(new URLSearchParams(target.split('?')[1]).get('page'));
+      const good = (n: number) => ({ id: page * 10 + n, photographer: `page ${page} #${n}`, src: {} });
+      return {
+        body: { photos: [good(1), { ...good(2), src: 'not an object' }, good(3)], next_page: 'more' },
+      };
+    });
+    const home = renderHome();
+    await home.step((pages) => pages.getTrendingWallpapers());
+    await home.step(toEnd);
+    expect(home.result.current.failure).toBeUndefined();
+    expect(pagesAsked()).toEqual(['1', '2']);
+    expect(shown(home.result.current.wallpapers)).toEqual([
+      'page 1 #1',
+      'page 1 #3',
+      'page 2 #1',
+      'page 2 #3',
+    ]);
+    expect(consoleError).toHaveBeenCalledTimes(2);
   });
 });

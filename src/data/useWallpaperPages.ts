@@ -5,6 +5,7 @@ import { AppState, type NativeScrollEvent, type NativeSyntheticEvent } from 'rea
 
 import { startAndForget } from '../lib/background';
 import { noteNetworkBack } from '../lib/image_retry';
+import { ScrollController } from '../lib/scroll_controller';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
 import { fetchWallpaperPage, RateLimitError, type PageOutcome, type WallpaperScreen } from './data';
@@ -31,6 +32,15 @@ export type WallpaperPages = {
   getSearchWallpapers(query: string): void;
   /** The end-of-list rule, for the grid's onScroll. The same function for the screen's whole life. */
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
+  /** The screen's vertical scroll handle, carrying the end-of-list rule; the grid attaches to it. */
+  scrollController: ScrollController;
+  /**
+   * A new search on the same screen: empties the list, goes back to page 1 and the top of the list, and
+   * asks for page 1 of `query`. Answers still on their way for the earlier search are dropped.
+   */
+  startOver(query: string): void;
+  /** The text of the latest start-over, read at the moment of access; undefined before the first. */
+  readonly startedOverWith: string | undefined;
   /** Set while a page has failed and not been asked again; the end of the list then asks for nothing. */
   failure: PageFailure | undefined;
   /** The query of the last request whose answer said there is nothing after it (curated: ''). */
@@ -62,6 +72,8 @@ type PageRequest = {
   page: number;
   /** Asked by the end-of-list rule, not by a search of its own. */
   isNextPage: boolean;
+  /** Which search of the screen asked: a request from before a start-over is dropped. */
+  generation: number;
 };
 
 const keyOf = (kind: 'curated' | 'search', query: string | undefined) => `${kind}:${query ?? ''}`;
@@ -73,6 +85,8 @@ class Pager implements PhotoList {
   readonly photoIds = new Set<number | string>();
   page = 1;
   closed = false;
+  readonly scrollController = new ScrollController();
+  private generation = 0;
   failure: PageFailure | undefined;
   endedQuery: string | undefined;
   found: SearchFound | undefined;
@@ -84,7 +98,9 @@ class Pager implements PhotoList {
   // What the end of the list pages through: the screen's first request (its start-up).
   private pagesThrough: { kind: 'curated' | 'search'; query: string | undefined } | undefined;
 
-  constructor(private readonly requestRender: () => void) {}
+  constructor(private readonly requestRender: () => void) {
+    this.scrollController.addListener(this.onScroll);
+  }
 
   // Opened again on remount: StrictMode runs cleanup and setup once more while developing.
   open(): () => void {
@@ -122,11 +138,45 @@ class Pager implements PhotoList {
     for (const request of again) this.send(request);
   };
 
+  startedOverWith: string | undefined;
+
+  startOver = (query: string): void => {
+    this.generation += 1;
+    this.startedOverWith = query;
+    // From now on the end of the list pages through the new text.
+    this.pagesThrough = { kind: 'search', query };
+    this.wallpapers.length = 0;
+    this.photoIds.clear();
+    this.page = 1;
+    this.failed = [];
+    this.ended.clear();
+    this.endedQuery = undefined;
+    this.found = undefined;
+    this.scrollController.jumpTo(0);
+    const first: PageRequest = {
+      kind: 'search',
+      query,
+      page: 1,
+      isNextPage: false,
+      generation: this.generation,
+    };
+    if (Date.now() < this.blockedUntil) {
+      // The service still asks us to wait: the new search's first page waits for "Try again" with it.
+      this.failed = [first];
+      this.failure = { kind: 'rateLimited', retryAt: this.blockedUntil };
+      this.rebuild();
+      return;
+    }
+    this.failure = undefined;
+    this.rebuild();
+    this.send(first);
+  };
+
   private request(kind: 'curated' | 'search', query: string | undefined): void {
     this.pagesThrough ??= { kind, query };
     // While the service has asked us to wait, nothing at all is sent for this screen.
     if (Date.now() < this.blockedUntil) return;
-    this.send({ kind, query, page: this.page, isNextPage: false });
+    this.send({ kind, query, page: this.page, isNextPage: false, generation: this.generation });
   }
 
   private send(request: PageRequest): void {
@@ -141,13 +191,14 @@ class Pager implements PhotoList {
   }
 
   // What one request's fetch sees of the screen: the end of the results is noted before its one rebuild.
-  private screenFor({ kind, query, isNextPage }: PageRequest): WallpaperScreen {
+  private screenFor({ kind, query, isNextPage, generation }: PageRequest): WallpaperScreen {
     const pager = this; // read when the answer comes
     return {
       wallpapers: this.wallpapers,
       photoIds: this.photoIds,
+      // An answer for a search the screen has since replaced is dropped as if the screen had closed.
       get closed() {
-        return pager.closed;
+        return pager.closed || pager.generation !== generation;
       },
       rebuild: ({ isLastPage, appended, totalResults }: PageOutcome) => {
         // An answer came through: the images that failed so far may well load now.
@@ -165,7 +216,7 @@ class Pager implements PhotoList {
   }
 
   private missed(request: PageRequest, error: unknown): void {
-    if (this.closed) return;
+    if (this.closed || request.generation !== this.generation) return;
     this.failed.push(request);
     if (error instanceof RateLimitError) {
       this.blockedUntil = Math.max(this.blockedUntil, error.retryAt);
@@ -202,7 +253,7 @@ class Pager implements PhotoList {
     if (!through || this.failure || Date.now() < this.blockedUntil) return;
     if (this.ended.has(keyOf(through.kind, through.query))) return;
     this.page += 1;
-    this.send({ ...through, page: this.page, isNextPage: true });
+    this.send({ ...through, page: this.page, isNextPage: true, generation: this.generation });
   };
 }
 
@@ -238,6 +289,11 @@ export function useWallpaperPages(): WallpaperPages {
     getTrendingWallpapers: pager.getTrendingWallpapers,
     getSearchWallpapers: pager.getSearchWallpapers,
     onScroll: pager.onScroll,
+    scrollController: pager.scrollController,
+    startOver: pager.startOver,
+    get startedOverWith() {
+      return pager.startedOverWith;
+    },
     failure: pager.failure,
     endedQuery: pager.endedQuery,
     found: pager.found,

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import { getCategories } from '../data/data';
 import { useWallpaperPages } from '../data/useWallpaperPages';
@@ -13,8 +12,8 @@ import { useTextEditingController } from '../lib/text_controller';
 import type { CategorieModel } from '../models/categories_modal';
 import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
-import { adCheck, initialiseAds, useInterstitial } from '../widget/interstitial';
-import { Gap, Screen } from '../widget/screen';
+import { adCheck, initialiseAds, useAmobServices, useInterstitial } from '../widget/interstitial';
+import { Gap, Screen, type PageFrame } from '../widget/screen';
 import { palette, radius, spacing } from '../widget/tokens';
 import { pagedGrid, searchBar, wallpaperList } from '../widget/widget';
 
@@ -32,16 +31,30 @@ export function backPressGoesAhead(now: number, lastBackPress: number | undefine
 
 /** The main screen: brand bar, search field, category strip and the endless grid of curated photos. */
 export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
-  const searchController = useTextEditingController();
-  const [categories, setCategories] = useState<CategorieModel[]>([]);
-  const lastBackPress = useRef<number | undefined>(undefined);
-  const [exitMessageShown, setExitMessageShown] = useState(false);
+  // The state in the order the page keeps it: the scroll handle (in the paged list), the frame's handle,
+  // the categories, the photos and page counter, the search text, the last back press, the ad services.
   const pages = useWallpaperPages();
+  const pageKey = useRef<PageFrame>(null);
+  const [categories, setCategories] = useState<CategorieModel[]>([]);
+  const searchController = useTextEditingController();
+  const lastBackPress = useRef<number | undefined>(undefined);
+  const amobServices = useAmobServices();
+
+  /** The exit message, at the bottom of the page frame. */
+  const showSnackBar = useCallback(
+    () =>
+      pageKey.current?.showMessageBar({
+        text: 'Press again to exit',
+        durationMs: EXIT_MESSAGE_MS,
+        testID: 'exit-message',
+      }),
+    [],
+  );
 
   // Start-up, once, before the first paint: the ad network, curated page 1, then the categories, so the
   // first display shows all seven and no photos. The end-of-list rule rides on the grid's scroll events.
   useLayoutEffect(() => {
-    initialiseAds();
+    initialiseAds(amobServices);
     pages.getTrendingWallpapers();
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the strip's list is set in start-up order
     setCategories(getCategories());
@@ -54,12 +67,12 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         const now = Date.now();
         if (backPressGoesAhead(now, lastBackPress.current)) return false;
         lastBackPress.current = now;
-        setExitMessageShown(true);
+        showSnackBar();
         return true;
       };
       const subscription = addBackListener(popped);
       return () => subscription.remove();
-    }, []),
+    }, [showSnackBar]),
   );
 
   const openSearch = useCallback(
@@ -79,6 +92,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   return (
     <Screen
       testID="HomePage"
+      pageKey={pageKey}
       actions={
         <>
           <AppBarIcon icon="favorite" label="Favourites" onPress={() => navigation.push('Favourites')} />
@@ -87,14 +101,6 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       }
     >
       {wallpaperList(navigation, pages.wallpapers, pagedGrid(pages, { header, testID: 'home-grid' }))}
-      <Snackbar
-        visible={exitMessageShown}
-        onDismiss={() => setExitMessageShown(false)}
-        duration={EXIT_MESSAGE_MS}
-        testID="exit-message"
-      >
-        Press again to exit
-      </Snackbar>
     </Screen>
   );
 }
@@ -128,7 +134,8 @@ export const CategoryStrip = memo(function CategoryStrip({ categories }: { categ
 
 /** A category's captioned thumbnail; a tap runs the ad check and opens the category's page. */
 export function CatagoriesTiles({ imgUrl, categorieName }: { imgUrl: string; categorieName: string }) {
-  const interstitialAd = useInterstitial({ initialiseFirst: true });
+  const amobServices = useAmobServices();
+  const interstitialAd = useInterstitial(amobServices, { initialiseFirst: true });
   const navigation = useNavigationPush();
   const { scale } = useWindowDimensions();
   const thumbnail = useMemo(() => sizedImageUrl(imgUrl, THUMBNAIL_BOX, scale), [imgUrl, scale]);

@@ -18,12 +18,10 @@ describe('category page', () => {
     scrollGridTo('category-grid', 400);
     scrollGridTo('category-grid', 300);
     scrollGridTo('category-grid', 400);
-    await waitFor(() =>
-      expect(apiRequests()).toEqual([
-        search('wild%20life', 1),
-        search('wild%20life', 2),
-        search('wild%20life', 3),
-      ]),
+    // Pages 2 and 3 are asked for together, so they may reach the service in either order.
+    await waitFor(() => expect(apiRequests()).toHaveLength(3));
+    expect([...apiRequests()].sort()).toEqual(
+      [search('wild%20life', 1), search('wild%20life', 2), search('wild%20life', 3)].sort(),
     );
   });
 

@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'react';
 
 import { useWallpaperPages } from '../data/useWallpaperPages';
 import type { ScreenProps } from '../navigation/routes';
-import { initialiseAds } from '../widget/interstitial';
+import { initialiseAds, useAmobServices } from '../widget/interstitial';
 import { Gap, Screen } from '../widget/screen';
 import { spacing } from '../widget/tokens';
 import { pagedGrid, wallpaperList } from '../widget/widget';
@@ -11,12 +11,13 @@ import { pagedGrid, wallpaperList } from '../widget/widget';
 export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
   const { catagoriesName } = route.params;
   const pages = useWallpaperPages();
+  const amobServices = useAmobServices();
 
   // Start-up, once: page 1 of the category's search; the end-of-list rule rides on the grid's scroll
   // events; the ad network last.
   useLayoutEffect(() => {
     pages.getSearchWallpapers(catagoriesName);
-    initialiseAds();
+    initialiseAds(amobServices);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -6,6 +6,7 @@ import { exportFavourites, importFavourites } from '../data/favourites_transfer'
 import { newPhotoListKey, registerPhotoList } from '../data/photo_lists';
 import { useFavourites } from '../data/useFavourites';
 import { startAndForget } from '../lib/background';
+import { ScrollController } from '../lib/scroll_controller';
 import type { ScreenProps } from '../navigation/routes';
 import { wallpaperOf } from '../widget/favourite_photos';
 import { showMessage } from '../widget/messages';
@@ -32,6 +33,8 @@ export function importedMessage({ added, alreadyKept }: { added: number; already
  * takes it out. Export hands the list over as a file, Import adds the photos of one.
  */
 export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
+  // The whole list is there at once: the end of it asks for nothing, so nothing listens to the scroll.
+  const [scrollController] = useState(() => new ScrollController());
   const theme = useAppTheme();
   const snapshot = useFavourites();
   const wallpapers = useMemo(() => snapshot.photos.map(wallpaperOf), [snapshot.photos]);
@@ -90,7 +93,7 @@ export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
         // Each change of the list is a new array, which the grid takes in by its identity.
         version: 0,
         header,
-        onScroll: ignoreScroll,
+        scrollController,
         testID: 'favourites-grid',
       })}
     </Screen>
@@ -98,7 +101,6 @@ export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
 }
 
 // The whole list is there at once: the end of it asks for nothing.
-const ignoreScroll = () => {};
 const ignoreEnd = () => {};
 // A change of the favourites is a new list; the one a photo was opened from stays as it was.
 const noListeners = () => () => {};

@@ -41,7 +41,7 @@ import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import { subscribeEscapeKey } from '../platform/keys';
 import type { PermissionAnswer } from '../platform/permissions';
 import { favouriteOf } from '../widget/favourite_photos';
-import { adCheck, useInterstitial } from '../widget/interstitial';
+import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { showMessage, useMessageClearance } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';
 import { Gap, Screen } from '../widget/screen';
@@ -73,7 +73,8 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   // Saved at the screen's device size, and never smaller than the photo service's portrait.
   const saveUrl = saveImageUrl(imgUrl, { width, height }, scale);
   // Start-up: the ad network, then this page's interstitial, created, stored and loaded; disposed on close.
-  const interstitialAd = useInterstitial({ initialiseFirst: true });
+  const amobServices = useAmobServices();
+  const interstitialAd = useInterstitial(amobServices, { initialiseFirst: true });
   const mounted = useRef(true);
   // One save at a time from this page: a second tap while one runs starts nothing.
   const saving = useRef(false);

@@ -1,30 +1,34 @@
-import { useCallback, useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { View } from 'react-native';
 
 import { useWallpaperPages } from '../data/useWallpaperPages';
 import { useTextEditingController } from '../lib/text_controller';
 import type { ScreenProps } from '../navigation/routes';
 import { announce } from '../platform/announce';
-import { initialiseAds } from '../widget/interstitial';
+import { initialiseAds, useAmobServices } from '../widget/interstitial';
 import { Gap, Screen } from '../widget/screen';
 import { spacing } from '../widget/tokens';
 import { pagedGrid, ProviderLink, searchBar, wallpaperList } from '../widget/widget';
 
 /**
- * Search results for the text typed on the home page. Its own search icon appends page `page` of the
- * field's text below what is shown; the end of the list keeps paging through `searchQuery`.
+ * Search results for the text typed on the home page. Its own search icon with another text starts
+ * over with that text (an empty list, page 1, the top of the list), and from then on the end of the list
+ * pages through it; the same text again asks again for the current page, which adds no photo already
+ * shown.
  */
 export function Search({ navigation, route }: ScreenProps<'Search'>) {
   const { searchQuery } = route.params;
   const searchController = useTextEditingController();
+  // The end of the list pages through `searchQuery` until the icon starts over with another text.
   const pages = useWallpaperPages();
+  const amobServices = useAmobServices();
 
   // Start-up, once, in order: page 1 of the query, the field's text, (the end-of-list rule rides on the
   // grid's scroll events), the ad network last.
   useLayoutEffect(() => {
     pages.getSearchWallpapers(searchQuery);
     searchController.setText(searchQuery);
-    initialiseAds();
+    initialiseAds(amobServices);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -34,10 +38,11 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
     if (found) announce(foundMessage(found.count));
   }, [found]);
 
-  const searchAgain = useCallback(
-    () => pages.getSearchWallpapers(searchController.text),
-    [pages, searchController],
-  );
+  const searchAgain = () => {
+    const text = searchController.text;
+    if (text === (pages.startedOverWith ?? searchQuery)) pages.getSearchWallpapers(text);
+    else pages.startOver(text);
+  };
 
   const header = (
     <View>

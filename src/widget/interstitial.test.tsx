@@ -6,7 +6,14 @@ import { settings } from '../config';
 import type { Interstitial } from '../platform/ads';
 import { fakeAdPlugin, fakeAds } from '../test-utils/ads';
 
-import { adCheck, initialiseAds, useInterstitial, type InterstitialOptions } from './interstitial';
+import { AmobServices } from './admob_Services';
+import {
+  adCheck,
+  initialiseAds,
+  useAmobServices,
+  useInterstitial,
+  type InterstitialOptions,
+} from './interstitial';
 
 jest.mock('../platform/ads', () => require('../test-utils/ads').fakeAdPlugin);
 
@@ -22,7 +29,7 @@ function Screen({
   options?: InterstitialOptions;
   onAd?: (ad: Interstitial | null) => void;
 }) {
-  const interstitialAd = useInterstitial(options);
+  const interstitialAd = useInterstitial(useAmobServices(), options);
   useEffect(() => {
     onAd?.(interstitialAd.current);
   }, [interstitialAd, onAd]);
@@ -83,22 +90,41 @@ describe('interstitial life cycle', () => {
   });
 
   test.each([
-    [true, { serviceUrl: 'http://127.0.0.1:9' }],
-    [false, undefined],
-  ])('with the demoAds setting %s the interstitial gets demo ads %p', (demoAds, expected) => {
-    const saved = { ...settings };
-    Object.assign(settings, { demoAds, apiEndpoint: 'http://127.0.0.1:9' });
-    try {
-      render(<Screen />);
-    } finally {
-      Object.assign(settings, saved);
-    }
-    expect(made[0].demoAds).toEqual(expected);
+    [true, 'http://127.0.0.1:7', { serviceUrl: 'http://127.0.0.1:7' }],
+    [true, '', { serviceUrl: 'http://127.0.0.1:9' }],
+    [false, 'http://127.0.0.1:7', undefined],
+  ])(
+    'with the demoAds setting %s and the demo ad server %p the interstitial gets demo ads %p',
+    (demoAds, demoAdServer, expected) => {
+      const saved = { ...settings };
+      // The photos' endpoint may be a gateway; the demo ads come from the demo ad server when one is set.
+      Object.assign(settings, { demoAds, demoAdServer, apiEndpoint: 'http://127.0.0.1:9' });
+      try {
+        render(<Screen />);
+      } finally {
+        Object.assign(settings, saved);
+      }
+      expect(made[0].demoAds).toEqual(expected);
+    },
+  );
+
+  test("initialiseAds passes the app id of the screen's own amobServices", () => {
+    initialiseAds(new AmobServices());
+    expect(initialise).toHaveBeenCalledWith(ADMOB_IOS_SAMPLE_APP_ID);
   });
 
-  test('initialiseAds passes the platform app id', () => {
-    initialiseAds();
-    expect(initialise).toHaveBeenCalledWith(ADMOB_IOS_SAMPLE_APP_ID);
+  test('a screen keeps one amobServices for its whole life, and each screen has its own', () => {
+    const seen: AmobServices[] = [];
+    function Owner() {
+      seen.push(useAmobServices());
+      return null;
+    }
+    const first = render(<Owner />);
+    first.rerender(<Owner />);
+    render(<Owner />);
+    expect(seen[0]).toBeInstanceOf(AmobServices);
+    expect(seen[1]).toBe(seen[0]);
+    expect(seen[2]).not.toBe(seen[0]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 import { settings } from '../config';
 import { startAndForget } from '../lib/background';
@@ -12,6 +12,12 @@ import {
 
 import { AmobServices } from './admob_Services';
 
+/** The screen's own `amobServices`, made together with its state and kept for its whole life. */
+export function useAmobServices(): AmobServices {
+  const [amobServices] = useState(() => new AmobServices());
+  return amobServices;
+}
+
 /**
  * Settles the user's consent to ads, asking where the law requires it; once per run, at start, so that
  * the home page's start of the ad network and its tiles' first ads find it settled. Not waited for.
@@ -21,7 +27,7 @@ export function gatherAdConsent(): void {
 }
 
 /** Starts the ad network with this platform's app id; not waited for. Every ad-using screen calls it. */
-export function initialiseAds(amobServices: AmobServices = new AmobServices()): void {
+export function initialiseAds(amobServices: AmobServices): void {
   initialise(amobServices.getAppId());
 }
 
@@ -39,14 +45,17 @@ export type InterstitialOptions = {
  * stored for the screen's whole life and asked to load; it loads again after every closed ad and is
  * disposed with the screen. It is there from the screen's first effects on, before any tap can arrive.
  */
-export function useInterstitial(options: InterstitialOptions = {}): RefObject<Interstitial | null> {
+export function useInterstitial(
+  amobServices: AmobServices,
+  options: InterstitialOptions = {},
+): RefObject<Interstitial | null> {
   const interstitialAd = useRef<Interstitial | null>(null);
   // Read once: start-up runs once, and the interstitial is never replaced.
-  const startOptions = useRef(options);
+  const startOptions = useRef({ amobServices, ...options });
 
   useEffect(() => {
-    const amobServices = new AmobServices();
-    if (startOptions.current.initialiseFirst) initialiseAds(amobServices);
+    const { amobServices, initialiseFirst } = startOptions.current;
+    if (initialiseFirst) initialiseAds(amobServices);
     let disposed = false;
     // Only a closed ad asks for a new one; a failed load waits for the screen to be made anew.
     const ad: Interstitial = createInterstitial(
@@ -67,9 +76,10 @@ export function useInterstitial(options: InterstitialOptions = {}): RefObject<In
   return interstitialAd;
 }
 
-// The web build's demo ads come from the photo service the app talks to, when the demoAds setting is on.
+// The web build's demo ads come from the demo ad server, when the demoAds setting is on: the demo
+// service, also when the photos come through a gateway (which has no ads to give).
 function demoAds(): DemoAds | undefined {
-  return settings.demoAds ? { serviceUrl: settings.apiEndpoint } : undefined;
+  return settings.demoAds ? { serviceUrl: settings.demoAdServer || settings.apiEndpoint } : undefined;
 }
 
 /**

@@ -1,9 +1,10 @@
 // The short message at the bottom of whatever screen is on top, for results that outlive their page
 // (a save finishes after the image view page has closed).
 import { useEffect } from 'react';
-import { Snackbar } from 'react-native-paper';
 
 import { Store, useStore } from '../lib/store';
+
+import { MessageBar } from './message_bar';
 
 export type AppMessage = { text: string; action?: { label: string; onPress: () => void } };
 
@@ -57,16 +58,14 @@ export function MessageHost() {
   const bottom = useStore(clearance);
   if (!message) return null;
   return (
-    <Snackbar
+    <MessageBar
       key={message.id}
-      visible
-      onDismiss={() => dismiss(message.id)}
-      duration={MESSAGE_MS}
+      text={message.text}
+      durationMs={MESSAGE_MS}
       action={message.action}
+      onDismiss={() => dismiss(message.id)}
       wrapperStyle={bottom > 0 ? { bottom } : undefined}
       testID="app-message"
-    >
-      {message.text}
-    </Snackbar>
+    />
   );
 }

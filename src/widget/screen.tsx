@@ -1,9 +1,16 @@
 // The root of every screen, and the blank gaps between a screen's pieces.
-import type { ReactNode } from 'react';
+import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { FlatAppBar } from './app_bar';
+import { MessageBar } from './message_bar';
 import { useAppTheme } from './theme';
+
+/** What a screen's frame does for whoever holds its handle (a screen's `pageKey`). */
+export type PageFrame = {
+  /** Shows a short message bar at the bottom of this screen, in place of one already showing. */
+  showMessageBar(message: { text: string; durationMs: number; testID?: string }): void;
+};
 
 export type ScreenLayoutProps = {
   /** The screen's test id, named after the screen. */
@@ -17,16 +24,46 @@ export type ScreenLayoutProps = {
   /** A fixed size in place of filling the stack's frame. */
   size?: { width: number; height: number };
   style?: StyleProp<ViewStyle>;
+  /** The handle on this screen's frame, through which a message bar is shown. */
+  pageKey?: Ref<PageFrame>;
   children?: ReactNode;
 };
 
+type ShownMessage = { text: string; durationMs: number; testID?: string; id: number };
+
 /** A screen: the current look's page background, the flat app bar unless told otherwise, its test id. */
-export function Screen({ testID, appBar = true, onBack, actions, size, style, children }: ScreenLayoutProps) {
+export function Screen({
+  testID,
+  appBar = true,
+  onBack,
+  actions,
+  size,
+  style,
+  pageKey,
+  children,
+}: ScreenLayoutProps) {
   const theme = useAppTheme();
+  const [message, setMessage] = useState<ShownMessage | undefined>(undefined);
+  useImperativeHandle(
+    pageKey,
+    () => ({
+      showMessageBar: (shown) => setMessage((last) => ({ ...shown, id: (last?.id ?? 0) + 1 })),
+    }),
+    [],
+  );
   return (
     <View testID={testID} style={[size ?? styles.page, { backgroundColor: theme.pageBackground }, style]}>
       {appBar ? <FlatAppBar onBack={onBack} actions={actions} /> : null}
       {children}
+      {message ? (
+        <MessageBar
+          key={message.id}
+          text={message.text}
+          durationMs={message.durationMs}
+          onDismiss={() => setMessage((last) => (last?.id === message.id ? undefined : last))}
+          testID={message.testID}
+        />
+      ) : null}
     </View>
   );
 }

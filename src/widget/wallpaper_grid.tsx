@@ -11,19 +11,12 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import {
-  Animated,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { takeShownPhoto } from '../data/photo_lists';
 import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
+import type { ScrollController } from '../lib/scroll_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { focusView } from '../platform/focus';
 import { LoopingAnimation } from '../platform/lottie';
@@ -71,7 +64,8 @@ export type WallpaperGridProps = {
   version: number;
   /** The page's own pieces above the grid; they scroll away with it. */
   header: ReactElement;
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** The page's scroll handle: hears every scroll (the end-of-list rule) and can move the grid. */
+  scrollController: ScrollController;
   onOpen: (wallpaper: WallpaperModal) => void;
   /** A long press on a tile (keeps the photo in favourites or takes it out). */
   onLongPress?: (wallpaper: WallpaperModal) => void;
@@ -91,7 +85,7 @@ export function WallpaperGrid({
   listKey,
   version,
   header,
-  onScroll,
+  scrollController,
   onOpen,
   onLongPress,
   footer,
@@ -140,8 +134,15 @@ export function WallpaperGrid({
   const onScrollTracked = useScrollKeptAcrossScreens(
     'y',
     (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
-    onScroll,
+    scrollController.onScroll,
     returnTo,
+  );
+  useLayoutEffect(
+    () =>
+      scrollController.attach({
+        scrollToOffset: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
+      }),
+    [scrollController],
   );
 
   return (

@@ -89,12 +89,12 @@ export type GridNavigation = {
   push(screen: 'ImageView', params: ImageViewParams): void;
 };
 
-/** The page's header and its scroll handler (the end-of-list rule), which the grid's scroll carries. */
+/** The page's header and its scroll handle (with the end-of-list rule), which the grid attaches to. */
 export type GridPage = Omit<WallpaperGridProps, 'wallpapers' | 'onOpen'>;
 
 /**
- * What a browsing page's grid takes from its paged list: the list's key and version, the end-of-list
- * rule, and "Try again" in the footer and on pull to refresh; the page adds its header and test id, and
+ * What a browsing page's grid takes from its paged list: the list's key and version, its scroll handle
+ * (with the end-of-list rule), and "Try again" in the footer and on pull to refresh; the page adds its header and test id, and
  * the text shown when its search found nothing.
  */
 export function pagedGrid(
@@ -105,7 +105,7 @@ export function pagedGrid(
     listKey: pages.listKey,
     version: pages.version,
     header: page.header,
-    onScroll: pages.onScroll,
+    scrollController: pages.scrollController,
     footer: <PageState failure={pages.failure} emptyResults={page.emptyResults} onRetry={pages.retry} />,
     onRefresh: pages.retry,
     testID: page.testID,

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { AdOverlay, createInterstitial, DEMO_LOAD_MS, setDemoAdFill } from './standIn';
 
@@ -102,5 +103,43 @@ describe('web ad stand-in', () => {
     await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
     expect(listener).not.toHaveBeenCalled();
     await expect(ad.isLoaded()).resolves.toBe(false);
+  });
+
+  test('the back control closes a shown ad and goes no further; afterwards back reaches the screens again', async () => {
+    // The back button asks its listeners latest first; the first that keeps the press ends it.
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const pressBack = () => {
+      let kept = false;
+      act(() => {
+        kept = [...handlers].reverse().some((handler) => handler() === true);
+      });
+      return kept;
+    };
+    try {
+      const screenBelow = jest.fn(() => false); // a page that lets back close it
+      handlers.push(screenBelow);
+      const listener = jest.fn();
+      render(<AdOverlay />);
+      const ad = createInterstitial(UNIT, listener, DEMO);
+      ad.load();
+      await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
+      await ad.isLoaded();
+      act(() => ad.show());
+
+      expect(pressBack()).toBe(true);
+      expect(screen.queryByTestId('demo-ad')).toBeNull();
+      expect(listener).toHaveBeenLastCalledWith('closed');
+      expect(screenBelow).not.toHaveBeenCalled();
+
+      expect(pressBack()).toBe(false);
+      expect(screenBelow).toHaveBeenCalledTimes(1);
+      expect(handlers).toEqual([screenBelow]);
+    } finally {
+      add.mockRestore();
+    }
   });
 });

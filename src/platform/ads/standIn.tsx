@@ -1,10 +1,13 @@
 // The ad network's stand-in for the web build, where there is no ad network. By default no ad ever loads,
 // so every ad check lets its action run at once. When the caller asks for demo ads, a demo interstitial
 // asks the demo photo service for a fill shortly after it is asked to load and, when shown, covers the app
-// until it is closed.
+// until it is closed. As a phone's interstitial is a screen of its own, the back control closes the
+// demo ad and leaves the page beneath it where it is.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Store, useStore } from '../../lib/store';
+import { addBackListener } from '../back';
+import type { BackSubscription } from '../back/types';
 
 import { neverLoadingInterstitial } from './neverLoads';
 import type {
@@ -89,7 +92,7 @@ class DemoInterstitial implements Interstitial {
     // One ad covers the app at a time, and only after a yes from isLoaded.
     if (!this.isShowCleared || shownAd.getSnapshot() !== null) return;
     this.isShowCleared = false;
-    shownAd.set(this);
+    setShownAd(this);
     this.emit('opened');
     this.emit('impression');
   }
@@ -98,7 +101,7 @@ class DemoInterstitial implements Interstitial {
   close(): void {
     this.loaded = false;
     this.isShowCleared = false;
-    if (shownAd.getSnapshot() === this) shownAd.set(null);
+    if (shownAd.getSnapshot() === this) setShownAd(null);
     this.emit('closed');
   }
 
@@ -117,8 +120,22 @@ class DemoInterstitial implements Interstitial {
   }
 }
 
-// The demo ad currently covering the app, read by AdOverlay.
+// The demo ad currently covering the app, read by AdOverlay, and its hold on the back control.
 const shownAd = new Store<DemoInterstitial | null>(null);
+let backWhileShown: BackSubscription | null = null;
+
+function setShownAd(ad: DemoInterstitial | null): void {
+  backWhileShown?.remove();
+  backWhileShown = null;
+  // Registered last, so it is asked before the screens' own listeners: back closes the ad, nothing else.
+  if (ad !== null) {
+    backWhileShown = addBackListener(() => {
+      ad.close();
+      return true;
+    });
+  }
+  shownAd.set(ad);
+}
 
 /** Draws the demo interstitial while one is shown; mounted once at the root, above the navigation. */
 export const AdOverlay: AdOverlayComponent = () => {
