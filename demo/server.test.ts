@@ -534,6 +534,23 @@ describe('switches', () => {
     await expect(res.text()).rejects.toThrow();
   });
 
+  test.each([
+    ['an API body', { endlessBodyMs: 5 }, () => curated(), 0x20],
+    ['an image', { endlessImageMs: 5 }, () => fetch(service.url + tinyImage), 0],
+  ])(
+    'an endless switch sends %s but its last byte, then filler bytes that never end',
+    async (_, switches, ask, filler) => {
+      const whole = Buffer.from(await (await ask()).arrayBuffer());
+      service.setSwitches(switches);
+      const reader = (await ask()).body!.getReader();
+      const received: number[] = [];
+      while (received.length < whole.length + 2) received.push(...((await reader.read()).value ?? []));
+      await reader.cancel();
+      expect(Buffer.from(received.slice(0, whole.length - 1)).equals(whole.subarray(0, -1))).toBe(true);
+      expect(received.slice(whole.length - 1, whole.length + 2)).toEqual([filler, filler, filler]);
+    },
+  );
+
   test('down makes the API and images unreachable, but not the admin routes', async () => {
     // The latency outlasts any test: the admin route answers without it.
     service.setSwitches({ down: true, latencyMs: 3_600_000 });

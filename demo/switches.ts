@@ -13,6 +13,16 @@ export type DemoSwitches = {
   forcedStatus?: number;
   /** API bodies are sent in pieces spread over this many milliseconds. */
   slowBodyMs?: number;
+  /**
+   * API bodies never end: all but their last byte go out at once, then one more space every this many
+   * milliseconds until the client goes (a trickle that no stall limit catches).
+   */
+  endlessBodyMs?: number;
+  /**
+   * The same for images downloaded by a script (a save), with zero bytes for the trickle; a browser's
+   * image elements (Sec-Fetch-Dest: image) still load.
+   */
+  endlessImageMs?: number;
   /** API bodies are cut in half, then the connection ends. */
   truncateBody: boolean;
   /** All but the admin routes: connections are destroyed at once, as if the service were unreachable. */
@@ -55,6 +65,8 @@ export const OPTIONAL_SWITCHES: readonly string[] = [
   'imageLatencyMs',
   'forcedStatus',
   'slowBodyMs',
+  'endlessBodyMs',
+  'endlessImageMs',
   'apiKey',
   'curatedPageSize',
   'quota',
@@ -73,6 +85,8 @@ export function parseSwitches(value: unknown): Partial<DemoSwitches> | string {
     latencyMs: isDelay,
     imageLatencyMs: isDelay,
     slowBodyMs: isDelay,
+    endlessBodyMs: (v) => isDelay(v) && (v as number) > 0,
+    endlessImageMs: (v) => isDelay(v) && (v as number) > 0,
     delays: (v) =>
       Array.isArray(v) &&
       v.every((d) => typeof d === 'object' && d !== null && typeof d.match === 'string' && isDelay(d.ms)),

@@ -1,6 +1,8 @@
+import type { Page } from 'playwright-core';
+
 import { browserSuite } from './app';
 import { settle } from './grid';
-import { openApp } from './page';
+import { BODY_CHUNKS_SCRIPT, bodyChunksCount, openApp } from './page';
 
 const suite = browserSuite();
 
@@ -67,6 +69,74 @@ test.each([
   await page.getByText(message).waitFor();
   expect(await page.getByTestId('ImageView').count()).toBe(0);
   await page.screenshot({ path: `e2e/artifacts/save-${message.startsWith('Saved') ? 'ok' : 'failed'}.png` });
+});
+
+// The page's clock stands still unless moved; before each move the test waits, in real time, for the app
+// to read one more piece of the trickle after the last move, so no pause reaches the stall limit and
+// only the deadline can end the request. Returns how far the clock was moved once `ended` came true.
+async function trickleUntil(
+  page: Page,
+  kind: 'api' | 'images',
+  stepMs: number,
+  ended: () => Promise<boolean>,
+  finelyFromMs = Infinity,
+): Promise<number> {
+  let moved = 0;
+  // Until the first piece is read, the clock moves in small steps: the request may wait on screens
+  // that animate on the page's clock.
+  while ((await bodyChunksCount(page, kind)) === 0) {
+    await page.clock.runFor(250);
+    moved += 250;
+  }
+  for (;;) {
+    if (await ended()) return moved;
+    if (moved > 10 * 60_000) throw new Error(`Still not ended after ${moved} ms of the page's clock`);
+    const seen = await bodyChunksCount(page, kind);
+    while ((await bodyChunksCount(page, kind)) <= seen) {
+      if (await ended()) return moved;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // Past `finelyFromMs` a second at a time, so that a message the end shows is still up when looked for.
+    const step = moved >= finelyFromMs ? 1000 : stepMs;
+    await page.clock.runFor(step);
+    moved += step;
+  }
+}
+
+test('a page whose body trickles forever ends at the deadline with the failure and its "Try again"', async () => {
+  suite.app.demo.setSwitches({ endlessBodyMs: 20 });
+  const { page, errors } = await openApp(suite.browser, suite.app, {
+    pauseClock: true,
+    initScript: BODY_CHUNKS_SCRIPT,
+  });
+  const failure = page.getByText("Couldn't load photos");
+  // Moves of 9 s, under the 15 s stall limit: only the 30 s deadline ends it.
+  await trickleUntil(page, 'api', 9_000, () => failure.isVisible());
+  expect(errors.join('\n')).toContain('took longer than 30 s');
+  expect(await page.getByTestId('wallpaper-tile').count()).toBe(0);
+
+  suite.app.demo.resetSwitches();
+  suite.app.demo.setSwitches({ adFill: false });
+  await page.getByTestId('try-again').click();
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+});
+
+test('a photo whose download trickles forever ends at the download deadline with "Couldn\'t save the photo"', async () => {
+  suite.app.demo.setSwitches({ endlessImageMs: 20 });
+  const { page, errors } = await openApp(suite.browser, suite.app, {
+    pauseClock: true,
+    initScript: BODY_CHUNKS_SCRIPT,
+  });
+  await page.getByTestId('wallpaper-tile').first().click();
+  await settle(page); // the page flies in
+  await page.getByTestId('save-wallpaper').click();
+  const told = page.getByText("Couldn't save the photo");
+
+  // Moves of 12 s: only the download's own five-minute deadline ends it.
+  const moved = await trickleUntil(page, 'images', 12_000, () => told.isVisible(), 288_000);
+  expect(moved).toBeGreaterThanOrEqual(300_000);
+  expect(errors.join('\n')).toContain('took longer than 300 s');
+  expect(await page.getByTestId('ImageView').count()).toBe(0);
 });
 
 // The photo's bytes as the save's download gets them (the grid and the view still show the real photo).

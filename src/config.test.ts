@@ -56,6 +56,7 @@ describe('building the settings', () => {
       demoAds: false,
       demoAdServer: '',
       requestStallMs: 15000,
+      requestDeadlineMs: 30000,
     });
   });
 
@@ -66,6 +67,15 @@ describe('building the settings', () => {
     ['soon', 15000],
   ])('the stall time-out %p gives %d ms', (value, expected) => {
     expect(buildSettings({ requestStallMs: value }).requestStallMs).toBe(expected);
+  });
+
+  test.each<[unknown, number]>([
+    ['45000', 45000],
+    ['0', 30000],
+    ['1.5', 30000],
+    ['', 30000],
+  ])('the request deadline %p gives %d ms', (value, expected) => {
+    expect(buildSettings({ requestDeadlineMs: value }).requestDeadlineMs).toBe(expected);
   });
 
   test('the environment comes before the app config; empty values count as unset; trailing slashes go', () => {

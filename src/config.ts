@@ -36,6 +36,8 @@ export type Settings = {
   demoAdServer: string;
   /** How long a request may send nothing (before its headers or within its body) before it is aborted. */
   requestStallMs: number;
+  /** The longest a request for a page of photos may take in all, however steadily its bytes arrive. */
+  requestDeadlineMs: number;
 };
 
 const DEFAULTS: Settings = {
@@ -52,6 +54,7 @@ const DEFAULTS: Settings = {
   demoAds: false,
   demoAdServer: '',
   requestStallMs: 15_000,
+  requestDeadlineMs: 30_000,
 };
 
 type Source = Partial<Record<keyof Settings, unknown>>;
@@ -72,6 +75,7 @@ function fromEnvironment(): Source {
     demoAds: process.env.EXPO_PUBLIC_DEMO_ADS,
     demoAdServer: process.env.EXPO_PUBLIC_DEMO_AD_SERVER,
     requestStallMs: process.env.EXPO_PUBLIC_REQUEST_STALL_MS,
+    requestDeadlineMs: process.env.EXPO_PUBLIC_REQUEST_DEADLINE_MS,
   };
 }
 
@@ -98,7 +102,7 @@ function resolveOrigin(value: string): string {
 
 /** Builds settings from the environment first, then the Expo config, then the defaults. */
 export function buildSettings(...sources: Source[]): Settings {
-  const text = (name: Exclude<keyof Settings, 'demoAds' | 'requestStallMs'>) =>
+  const text = (name: Exclude<keyof Settings, 'demoAds' | 'requestStallMs' | 'requestDeadlineMs'>) =>
     pick(name, ...sources) ?? DEFAULTS[name];
   const demoAds = pick('demoAds', ...sources);
   return {
@@ -115,6 +119,7 @@ export function buildSettings(...sources: Source[]): Settings {
     demoAds: demoAds === undefined ? DEFAULTS.demoAds : demoAds === 'true' || demoAds === '1',
     demoAdServer: resolveOrigin(text('demoAdServer')).replace(/\/+$/, ''),
     requestStallMs: positiveInteger(pick('requestStallMs', ...sources)) ?? DEFAULTS.requestStallMs,
+    requestDeadlineMs: positiveInteger(pick('requestDeadlineMs', ...sources)) ?? DEFAULTS.requestDeadlineMs,
   };
 }
 

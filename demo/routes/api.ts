@@ -11,7 +11,7 @@ import {
 
 import type { RouteContext, RouteHandler } from './context';
 import { apiPreflight } from './preflight';
-import { errorJson } from './respond';
+import { errorJson, sendEndless } from './respond';
 
 const SLOW_BODY_PIECES = 10;
 const RATE_LIMIT_HEADERS = 'X-Ratelimit-Limit, X-Ratelimit-Remaining, X-Ratelimit-Reset';
@@ -89,13 +89,16 @@ async function sendApi(
   headers: Record<string, string> = {},
 ): Promise<void> {
   const bytes = Buffer.from(body, 'utf8');
-  const { slowBodyMs, truncateBody } = state.switches;
-  res.writeHead(status, {
+  const { slowBodyMs, truncateBody, endlessBodyMs } = state.switches;
+  const head = {
     'content-type': 'application/json; charset=utf-8',
     'content-length': bytes.length,
     'access-control-expose-headers': RATE_LIMIT_HEADERS,
     ...headers,
-  });
+  };
+  if (endlessBodyMs)
+    return sendEndless(res, state.wait.bind(state), status, head, bytes, 0x20, endlessBodyMs);
+  res.writeHead(status, head);
   const sent = truncateBody ? bytes.subarray(0, Math.floor(bytes.length / 2)) : bytes;
   if (slowBodyMs && slowBodyMs > 0) {
     // Headers and the first piece go out at once, the last piece slowBodyMs later.

@@ -3,7 +3,7 @@ import { imageSize } from '../images';
 
 import type { RouteHandler } from './context';
 import { apiPreflight } from './preflight';
-import { send, sendError } from './respond';
+import { send, sendEndless, sendError } from './respond';
 
 const IMAGE_ROUTE = /^\/photos\/(\d{1,12})\/[^/]+\.jpe?g$/i;
 
@@ -30,5 +30,15 @@ export const imageRoute: RouteHandler = async (ctx) => {
     res.end();
     return;
   }
-  send(res, 200, 'image/jpeg', state.images.image(id, size), headers);
+  const image = state.images.image(id, size);
+  const { endlessImageMs } = state.switches;
+  if (endlessImageMs) {
+    // A browser's image elements still load (they would hold every connection to the host otherwise),
+    // uncached so that a script's download of the same address comes here; that one trickles.
+    if (req.headers['sec-fetch-dest'] === 'image')
+      return send(res, 200, 'image/jpeg', image, { 'cache-control': 'no-store' });
+    const head = { 'content-type': 'image/jpeg', 'cache-control': 'no-store' };
+    return sendEndless(res, state.wait.bind(state), 200, head, image, 0, endlessImageMs);
+  }
+  send(res, 200, 'image/jpeg', image, headers);
 };

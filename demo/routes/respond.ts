@@ -39,3 +39,22 @@ export function htmlPage(title: string, body: string): string {
     `<title>${escapeHtml(title)}</title></head>\n<body>${body}</body></html>\n`
   );
 }
+
+/**
+ * An answer that never ends: the headers (no length), all but the last byte of `body`, then one `filler`
+ * byte every `everyMs` until the client goes or the service closes.
+ */
+export async function sendEndless(
+  res: ServerResponse,
+  wait: (ms: number, res: ServerResponse) => Promise<boolean>,
+  status: number,
+  headers: Record<string, string | number>,
+  body: Buffer,
+  filler: number,
+  everyMs: number,
+): Promise<void> {
+  const { 'content-length': _length, ...rest } = headers;
+  res.writeHead(status, rest);
+  res.write(body.subarray(0, Math.max(0, body.length - 1)));
+  while (await wait(everyMs, res)) res.write(Buffer.of(filler));
+}

@@ -14,7 +14,14 @@ import {
   type FixtureServer,
 } from '../test-utils/http';
 
-import { fetchWallpaperPage, getCategories, RateLimitError, type WallpaperScreen } from './data';
+import {
+  fetchWallpaperPage,
+  getCategories,
+  parseHttpDate,
+  rateLimitWait,
+  RateLimitError,
+  type WallpaperScreen,
+} from './data';
 
 const API_KEY = '563492ad6f91700001000001a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
@@ -81,6 +88,15 @@ describe('fetchWallpaperPage request', () => {
       '/v1/search?query=%C3%87ay%20%C3%B6l%C3%BC%20%E6%9D%B1%E4%BA%AC%20%F0%9F%98%80&per_page=30&page=1',
     ],
     ['search', 'a\uD800b\uDC00', 1, '/v1/search?query=a%EF%BF%BDb%EF%BF%BD&per_page=30&page=1'],
+    // Longer than the gateway's 200: cut to 200, never through the middle of a character.
+    ['search', 'b'.repeat(200) + 'cut', 1, `/v1/search?query=${'b'.repeat(200)}&per_page=30&page=1`],
+    ['search', 'b'.repeat(199) + '😀', 1, `/v1/search?query=${'b'.repeat(199)}&per_page=30&page=1`],
+    [
+      'search',
+      'b'.repeat(198) + '😀x',
+      1,
+      `/v1/search?query=${'b'.repeat(198)}%F0%9F%98%80&per_page=30&page=1`,
+    ],
   ])('%s %j page %d asks for %s', async (kind, query, page, target) => {
     await fetchWallpaperPage(kind, query, page, testScreen());
     expect(server.requests.map((r) => [r.method, r.target])).toEqual([['GET', target]]);
@@ -521,5 +537,86 @@ describe('fetchWallpaperPage against a hostile service', () => {
     await fetchWallpaperPage('curated', undefined, 1, screen);
     await expect(fetchWallpaperPage('curated', undefined, 2, screen)).resolves.toMatchObject({ appended: 0 });
     expect(screen.wallpapers).toHaveLength(3);
+  });
+});
+
+describe('one photo, one tile', () => {
+  const withId = (name: string, id: unknown) => ({ ...photo(name), id });
+  const noId = (name: string, portrait: string, id?: unknown) => ({ ...photo(name), id, src: { portrait } });
+  test.each<[string, object[], object[], string[]]>([
+    ['an id as text and as a number', [withId('a', '5000000')], [withId('b', 5000000)], ['a']],
+    [
+      'no id but the same image',
+      [noId('a', 'https://img.test/x.jpeg')],
+      [noId('b', 'https://img.test/x.jpeg')],
+      ['a'],
+    ],
+    [
+      'no id and other images',
+      [noId('a', 'https://img.test/x.jpeg')],
+      [noId('b', 'https://img.test/y.jpeg')],
+      ['a', 'b'],
+    ],
+    ['neither id nor image', [noId('a', '')], [noId('b', '')], ['a', 'b']],
+    [
+      'an unusable id, the same image',
+      [noId('a', 'https://img.test/x.jpeg', '05')],
+      [noId('b', 'https://img.test/x.jpeg', '05')],
+      ['a'],
+    ],
+  ])('%s: two pages show one tile per photo', async (_, first, second, shown) => {
+    const screen = testScreen();
+    for (const [page, photos] of [first, second].entries()) {
+      server.respond(() => ({ body: { photos, next_page: 'more' } }));
+      await fetchWallpaperPage('curated', undefined, page + 1, screen);
+    }
+    expect(screen.wallpapers.map((w) => w.photographer)).toEqual(shown);
+  });
+});
+
+describe('the wait a 429 asks for', () => {
+  const now = Date.UTC(2026, 11, 20, 12, 0, 0);
+  const reset = String(now / 1000 + 600); // ten minutes on
+  const minute = 60_000;
+  test.each<[string, Record<string, string>, number]>([
+    ['delay-seconds', { 'Retry-After': '120' }, 2 * minute],
+    ['an IMF-fixdate', { 'Retry-After': 'Sun, 20 Dec 2026 12:05:00 GMT' }, 5 * minute],
+    ['an RFC 850 date', { 'Retry-After': 'Sunday, 20-Dec-26 12:03:00 GMT' }, 3 * minute],
+    ['an asctime date', { 'Retry-After': 'Sun Dec 20 12:04:00 2026' }, 4 * minute],
+    ['Retry-After before the reset header', { 'Retry-After': '30', 'X-Ratelimit-Reset': reset }, 30_000],
+    ['a negative delay: the reset header', { 'Retry-After': '-5', 'X-Ratelimit-Reset': reset }, 10 * minute],
+    ['a fraction: the reset header', { 'Retry-After': '1.5', 'X-Ratelimit-Reset': reset }, 10 * minute],
+    ['two values: the reset header', { 'Retry-After': '12, 13', 'X-Ratelimit-Reset': reset }, 10 * minute],
+    [
+      'a loose date: the reset header',
+      { 'Retry-After': '2026-12-20', 'X-Ratelimit-Reset': reset },
+      10 * minute,
+    ],
+    [
+      'a 31st of February: the reset header',
+      { 'Retry-After': 'Sat, 31 Feb 2026 12:05:00 GMT', 'X-Ratelimit-Reset': reset },
+      10 * minute,
+    ],
+    ['nothing valid at all: a minute', { 'Retry-After': 'soon', 'X-Ratelimit-Reset': 'later' }, minute],
+    ['no header: a minute', {}, minute],
+    ['an absurd delay: an hour at most', { 'Retry-After': '99999999999' }, 60 * minute],
+    [
+      'a reset a month away: an hour at most',
+      { 'X-Ratelimit-Reset': String(now / 1000 + 30 * 86400) },
+      60 * minute,
+    ],
+    ['a date in the past: a second', { 'Retry-After': 'Sun, 20 Dec 2026 11:00:00 GMT' }, 1000],
+    ['zero: a second', { 'Retry-After': '0' }, 1000],
+  ])('%s', (_, headers, wait) => {
+    expect(rateLimitWait(new Headers(headers), now)).toBe(wait);
+  });
+
+  test.each([
+    'Sun, 20 Dec 2026 24:00:00 GMT',
+    'Sun, 20 Dec 2026 12:00:00 UTC',
+    'sun, 20 Dec 2026 12:00:00 GMT',
+    '1766232000',
+  ])('%s is no HTTP date', (text) => {
+    expect(parseHttpDate(text, now)).toBeUndefined();
   });
 });

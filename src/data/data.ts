@@ -10,7 +10,10 @@ import { decodeBody } from './decode';
 /** What a fetch needs of the screen that asked: its list, its rebuild, and whether it is still there. */
 export type WallpaperScreen = {
   readonly wallpapers: WallpaperModal[]; // appended to in place, never replaced
-  /** The photo ids already in `wallpapers`: a photo that comes back on another page is not shown twice. */
+  /**
+   * What tells apart the photos already in `wallpapers` (their ids, or for those without one their image
+   * addresses): a photo that comes back on another page is not shown twice.
+   */
   readonly photoIds: Set<number | string>;
   /** Asks the screen to render once, with how the page ended. */
   rebuild(outcome: PageOutcome): void;
@@ -39,9 +42,10 @@ export const PER_PAGE = 30;
 /** The largest answer body read for one page (a page of 30 photos is about 30 KB). */
 export const MAX_PAGE_BYTES = 10 * 1024 * 1024;
 
-/** The wait assumed when a 429 names none, and the longest wait a header is believed for. */
+/** The wait assumed when a 429 names none usable, and the shortest and longest wait believed. */
 const DEFAULT_RATE_LIMIT_WAIT_MS = 60_000;
-const LONGEST_RATE_LIMIT_WAIT_MS = 24 * 60 * 60_000;
+const SHORTEST_RATE_LIMIT_WAIT_MS = 1000;
+const LONGEST_RATE_LIMIT_WAIT_MS = 60 * 60_000;
 
 /**
  * Encodes a text as one query value: A-Z a-z 0-9 - . _ ~ stay, every other character becomes its UTF-8
@@ -99,7 +103,21 @@ function percentEncodeUtf8(codePoint: number): string {
   );
 }
 
-/** The request address for one page: key order "query", "per_page", "page". */
+/** The longest query sent, in UTF-16 units as the gateway counts them; a longer one is cut to it. */
+export const MAX_QUERY_LENGTH = 200;
+
+/** The first MAX_QUERY_LENGTH units of the query, without a surrogate pair cut in two. */
+export function cutQuery(query: string): string {
+  if (query.length <= MAX_QUERY_LENGTH) return query;
+  const cut = query.slice(0, MAX_QUERY_LENGTH);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * The request address for one page: key order "query", "per_page", "page". A query longer than the
+ * gateway takes is cut to MAX_QUERY_LENGTH, so a long search still asks for what it can.
+ */
 export function wallpaperPageAddress(
   endpoint: string,
   kind: 'curated' | 'search',
@@ -109,15 +127,16 @@ export function wallpaperPageAddress(
   if (!Number.isSafeInteger(page) || page < 1)
     throw new RangeError(`Page must be a positive integer, got ${page}`);
   if (kind === 'curated') return `${endpoint}/v1/curated?per_page=${PER_PAGE}&page=${page}`;
-  return `${endpoint}/v1/search?query=${encodeQueryValue(query ?? '')}&per_page=${PER_PAGE}&page=${page}`;
+  const value = encodeQueryValue(cutQuery(query ?? ''));
+  return `${endpoint}/v1/search?query=${value}&per_page=${PER_PAGE}&page=${page}`;
 }
 
 /**
  * Asks the photo service for one page of 30 photos and appends them to the screen's list, then asks the
- * screen to rebuild once. A transport failure, a stall, an oversized body, a status outside 200 to 299
- * or an answer without a "photos" array rejects and appends nothing, so the same page can be asked
- * again. A photo in "photos" that does not convert is skipped with one console line and the rest of the
- * page is appended in order. A 429 rejects with a RateLimitError. Photos already on
+ * screen to rebuild once. A transport failure, a stall, a request past its deadline, an oversized body, a
+ * status outside 200 to 299 or an answer without a "photos" array rejects and appends nothing, so the same
+ * page can be asked again. A photo in "photos" that does not convert is skipped with one console line and
+ * the rest of the page is appended in order. A 429 rejects with a RateLimitError. Photos already on
  * the screen (same id) are not appended again; more than 30 photos are cut to 30. An answer that arrives
  * after the screen has closed is dropped.
  */
@@ -133,7 +152,7 @@ export async function fetchWallpaperPage(
   const { response, bytes } = await fetchBounded(
     address,
     { method: 'GET', headers: { Authorization: settings.apiKEY }, redirect: 'manual' },
-    { stallMs: settings.requestStallMs, maxBytes: MAX_PAGE_BYTES },
+    { stallMs: settings.requestStallMs, deadlineMs: settings.requestDeadlineMs, maxBytes: MAX_PAGE_BYTES },
   );
   if (screen.closed) return { appended: 0, isLastPage: false };
 
@@ -165,10 +184,10 @@ export async function fetchWallpaperPage(
       console.error(`Skipped photo ${index + 1} of ${kind} page ${page}: ${errorText(error)}`);
       return;
     }
-    const id = photoId(photo);
-    if (id !== undefined) {
-      if (screen.photoIds.has(id)) return;
-      screen.photoIds.add(id);
+    const key = sameness(record);
+    if (key !== undefined) {
+      if (screen.photoIds.has(key)) return;
+      screen.photoIds.add(key);
     }
     screen.wallpapers.push(record);
     appended += 1;
@@ -205,25 +224,71 @@ function ownValue(object: object, key: string): unknown {
     : undefined;
 }
 
-function photoId(photo: unknown): number | string | undefined {
-  if (typeof photo !== 'object' || photo === null) return undefined;
-  const id = ownValue(photo, 'id');
-  return typeof id === 'number' || typeof id === 'string' ? id : undefined;
+// What makes two photos the same: the service's id, or for a photo without one its image address; a
+// photo with neither cannot be told apart from any other and is always shown.
+function sameness(record: WallpaperModal): number | string | undefined {
+  if (record.id !== undefined) return record.id;
+  return record.src.portrait === '' ? undefined : `portrait:${record.src.portrait}`;
 }
 
 /**
- * How long a 429 asks us to wait: "Retry-After" (seconds or an HTTP date), else "X-Ratelimit-Reset"
- * (the Unix time in seconds when the quota resets), else a minute; never less than a second.
+ * How long a 429 asks us to wait: "Retry-After" when it is delay-seconds or an HTTP date, else
+ * "X-Ratelimit-Reset" when it is the Unix time in seconds when the quota resets, else a minute. The wait
+ * is kept between a second and an hour: the service's own hourly window is the longest it asks for, and
+ * a longer quota wait costs only one refused request an hour.
  */
 export function rateLimitWait(headers: Headers, now: number): number {
-  const retryAfter = headers.get('retry-after')?.trim();
-  const reset = headers.get('x-ratelimit-reset')?.trim();
+  const retryAfter = headers.get('retry-after')?.trim() ?? '';
+  const reset = headers.get('x-ratelimit-reset')?.trim() ?? '';
   let wait: number | undefined;
-  if (retryAfter && /^\d+$/.test(retryAfter)) wait = Number(retryAfter) * 1000;
-  else if (retryAfter && !Number.isNaN(Date.parse(retryAfter))) wait = Date.parse(retryAfter) - now;
-  else if (reset && /^\d+$/.test(reset)) wait = Number(reset) * 1000 - now;
-  if (wait === undefined || !Number.isFinite(wait)) wait = DEFAULT_RATE_LIMIT_WAIT_MS;
-  return Math.min(Math.max(wait, 1000), LONGEST_RATE_LIMIT_WAIT_MS);
+  if (/^\d+$/.test(retryAfter)) wait = Number(retryAfter) * 1000;
+  else {
+    const date = parseHttpDate(retryAfter);
+    if (date !== undefined) wait = date - now;
+    else if (/^\d+$/.test(reset)) wait = Number(reset) * 1000 - now;
+  }
+  if (wait === undefined || Number.isNaN(wait)) wait = DEFAULT_RATE_LIMIT_WAIT_MS;
+  return Math.min(Math.max(wait, SHORTEST_RATE_LIMIT_WAIT_MS), LONGEST_RATE_LIMIT_WAIT_MS);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAY = '(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)';
+const LONG_DAY = '(?:Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday)';
+const MONTH = `(${MONTHS.join('|')})`;
+const TIME = '(\\d{2}):(\\d{2}):(\\d{2})';
+// The three forms of an HTTP date: IMF-fixdate, and the obsolete RFC 850 and asctime forms that a
+// recipient must still read. Nothing else is a date here (Date.parse would take "-5" or "1.5").
+const IMF_FIXDATE = new RegExp(`^${DAY}, (\\d{2}) ${MONTH} (\\d{4}) ${TIME} GMT$`);
+const RFC_850 = new RegExp(`^${LONG_DAY}, (\\d{2})-${MONTH}-(\\d{2}) ${TIME} GMT$`);
+const ASCTIME = new RegExp(`^${DAY} ${MONTH} ([ \\d]\\d) ${TIME} (\\d{4})$`);
+
+/** The time an HTTP date names, in ms since the epoch, or undefined when the text is not one. */
+export function parseHttpDate(text: string, now = Date.now()): number | undefined {
+  let day: string, month: string, year: number, hours: string, minutes: string, seconds: string;
+  let match = IMF_FIXDATE.exec(text);
+  if (match) {
+    [, day, month, , hours, minutes, seconds] = match;
+    year = Number(match[3]);
+  } else if ((match = RFC_850.exec(text))) {
+    [, day, month, , hours, minutes, seconds] = match;
+    // A two-digit year more than 50 years ahead is in the past century.
+    const thisYear = new Date(now).getUTCFullYear();
+    year = Number(match[3]) + Math.floor(thisYear / 100) * 100;
+    if (year > thisYear + 50) year -= 100;
+  } else if ((match = ASCTIME.exec(text))) {
+    [, month, day, hours, minutes, seconds] = match;
+    year = Number(match[6]);
+  } else {
+    return undefined;
+  }
+  const monthIndex = MONTHS.indexOf(month);
+  const [d, h, m, s] = [day, hours, minutes, seconds].map((part) => Number(part.trim()));
+  if (h > 23 || m > 59 || s > 60) return undefined;
+  const time = Date.UTC(year, monthIndex, d, h, m, Math.min(s, 59));
+  // A day the month does not have (31 Feb) would roll over into the next month.
+  const date = new Date(time);
+  if (d < 1 || date.getUTCDate() !== d || date.getUTCMonth() !== monthIndex) return undefined;
+  return time;
 }
 
 const CATEGORY_THUMBNAILS: readonly (readonly [name: string, path: string])[] = [

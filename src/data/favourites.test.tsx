@@ -202,7 +202,7 @@ describe('favourites export and import', () => {
     ['no photo list', JSON.stringify({ ...valid, photos: {} }), /damaged: it has no list of photos/],
     [
       'one bad photo among good ones',
-      JSON.stringify({ ...valid, photos: [photo(6), { ...photo(7), id: '7' }] }),
+      JSON.stringify({ ...valid, photos: [photo(6), { ...photo(7), id: '07' }] }),
       /damaged: photo 2 has no usable "id"/,
     ],
     [

@@ -2,6 +2,7 @@
 // exactly what the store would read back. Everything read from it is checked field by field before it is
 // used: the file may come from anywhere, and its addresses end up in an image view and a link opener.
 import { isWebAddress } from '../lib/web_address';
+import { photoIdOf } from '../models/wallpapers_modal';
 
 /** One kept photo: what a grid tile and the full-screen view need to show and open it. */
 export type FavouritePhoto = Readonly<{
@@ -109,8 +110,10 @@ export function decodeFavourites(text: string, isAllowedLink?: LinkCheck): Favou
  */
 export function checkedPhoto(entry: unknown, name = 'the photo'): FavouritePhoto {
   if (!isObject(entry)) throw damaged(`${name} is not a record`);
-  const { id, photographer, photographerUrl, portrait, alt, url } = entry;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw badField(name, 'id');
+  const { photographer, photographerUrl, portrait, alt, url } = entry;
+  // The same id rule as the photo records, so a photo kept from a page and imported from a file is one.
+  const id = photoIdOf(entry.id);
+  if (id === undefined) throw badField(name, 'id');
   if (typeof photographer !== 'string') throw badField(name, 'photographer');
   if (!isWebAddressField(photographerUrl, true)) throw badField(name, 'photographerUrl');
   if (!isWebAddressField(portrait, false)) throw badField(name, 'portrait');

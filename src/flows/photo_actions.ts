@@ -5,7 +5,12 @@
 import { settings } from '../config';
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl, type Box } from '../lib/image_address';
-import { checkImageAnswer, isImageServerAddress, MAX_IMAGE_BYTES } from '../lib/image_answer';
+import {
+  checkImageAnswer,
+  IMAGE_DOWNLOAD_DEADLINE_MS,
+  isImageServerAddress,
+  MAX_IMAGE_BYTES,
+} from '../lib/image_answer';
 import type { ImageKind } from '../lib/image_bytes';
 import { openAppSettings } from '../platform/app_settings';
 import { createByteDownloader } from '../platform/download';
@@ -178,6 +183,7 @@ function saveDownloadLimits(): DownloadLimits {
     isAllowedAddress: (address) => isImageServerAddress(address, settings.imageServer),
     maxBytes: MAX_IMAGE_BYTES,
     stallMs: settings.requestStallMs,
+    deadlineMs: IMAGE_DOWNLOAD_DEADLINE_MS,
   };
 }
 

@@ -1,9 +1,12 @@
-// Reading an answer with bounds: a request that goes quiet is aborted, and a body past a size limit is
-// dropped unread, so that no answer, however hostile, can hang a screen or fill the memory.
+// Reading an answer with bounds: a request that goes quiet is aborted, one that takes too long in all
+// (however steadily its bytes trickle in) is aborted too, and a body past a size limit is dropped unread,
+// so that no answer, however hostile, can hang a screen or fill the memory.
 
 export type ReadLimits = {
   /** The longest time without a byte (before the headers or within the body) before the request is aborted. */
   stallMs: number;
+  /** The longest time the whole request may take, from sending it to its last byte. */
+  deadlineMs: number;
   /** The largest body accepted, counted after any content-encoding has been undone. */
   maxBytes: number;
 };
@@ -15,8 +18,8 @@ export class LimitError extends Error {
 
 /**
  * Sends the request and reads the whole body within the limits. Resolves with the answer (headers and
- * status) and its bytes; rejects with a LimitError when the request goes quiet or the body grows too
- * large, and with the platform's error on a transport failure.
+ * status) and its bytes; rejects with a LimitError when the request goes quiet, outlasts its deadline or
+ * the body grows too large, and with the platform's error on a transport failure.
  */
 export async function fetchBounded(
   address: string,
@@ -24,55 +27,67 @@ export async function fetchBounded(
   limits: ReadLimits,
 ): Promise<{ response: Response; bytes: Uint8Array }> {
   const controller = new AbortController();
-  let stalled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const quietAgain = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      stalled = true;
-      controller.abort();
-    }, limits.stallMs);
+  let ended: 'stalled' | 'expired' | undefined;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  const end = (why: 'stalled' | 'expired') => {
+    if (ended) return;
+    ended = why;
+    controller.abort();
+    // Cancelling the reader settles a read in progress whatever the platform's fetch does on abort:
+    // expo's native response only fails its stream once streaming has begun (NativeResponse.kt
+    // emitRequestCanceled, NativeResponse.swift emitRequestCanceled).
+    reader?.cancel().catch(() => undefined);
   };
-  const stallError = () =>
-    new LimitError(`No answer from ${address} for ${Math.round(limits.stallMs / 1000)} s`);
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  const quietAgain = () => {
+    clearTimeout(stallTimer);
+    stallTimer = setTimeout(() => end('stalled'), limits.stallMs);
+  };
+  const deadlineTimer = setTimeout(() => end('expired'), limits.deadlineMs);
+  const limitError = () =>
+    ended === 'stalled'
+      ? new LimitError(`No answer from ${address} for ${seconds(limits.stallMs)} s`)
+      : new LimitError(`Answer from ${address} took longer than ${seconds(limits.deadlineMs)} s`);
   try {
     quietAgain();
     let response: Response;
     try {
       response = await fetch(address, { ...init, signal: controller.signal });
     } catch (error) {
-      throw stalled ? stallError() : error;
+      throw ended ? limitError() : error;
     }
+    if (ended) throw limitError();
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > limits.maxBytes) {
       controller.abort();
       throw tooLarge(address, limits);
     }
     try {
-      return { response, bytes: await readBody(response, limits, quietAgain, controller, address) };
+      reader = response.body?.getReader();
+      const bytes = reader
+        ? await readStream(reader, limits, quietAgain, controller, address)
+        : await readWhole(response, limits, () => clearTimeout(stallTimer), address);
+      if (ended) throw limitError();
+      return { response, bytes };
     } catch (error) {
-      throw stalled ? stallError() : error;
+      throw ended ? limitError() : error;
     }
   } finally {
-    clearTimeout(timer);
+    clearTimeout(stallTimer);
+    clearTimeout(deadlineTimer);
   }
 }
 
-async function readBody(
-  response: Response,
+// Browsers, Node and expo's fetch (the global one on phones since SDK 56: its FetchResponse.body is a
+// stream fed by the native response's data events) give the body as a stream, so the stall is timed
+// between chunks and a large photo on a slow network arrives as long as it keeps moving.
+async function readStream(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
   limits: ReadLimits,
   progressed: () => void,
   controller: AbortController,
   address: string,
 ): Promise<Uint8Array> {
-  const reader = response.body?.getReader();
-  // React Native's fetch has no body stream: the stall timer then covers the whole body, and the
-  // declared length checked above is the size bound.
-  if (!reader) {
-    const whole = new Uint8Array(await response.arrayBuffer());
-    if (whole.length > limits.maxBytes) throw tooLarge(address, limits);
-    return whole;
-  }
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
@@ -93,6 +108,25 @@ async function readBody(
     at += chunk.length;
   }
   return bytes;
+}
+
+// A fetch without a body stream (React Native's own, which EXPO_PUBLIC_USE_RN_FETCH brings back) shows
+// no progress within the body, so once the headers are in only the deadline bounds it: a slow photo is
+// not cut at the stall limit.
+async function readWhole(
+  response: Response,
+  limits: ReadLimits,
+  headersArrived: () => void,
+  address: string,
+): Promise<Uint8Array> {
+  headersArrived();
+  const whole = new Uint8Array(await response.arrayBuffer());
+  if (whole.length > limits.maxBytes) throw tooLarge(address, limits);
+  return whole;
+}
+
+function seconds(ms: number): number {
+  return Math.round(ms / 1000);
 }
 
 function tooLarge(address: string, limits: ReadLimits): LimitError {

@@ -9,6 +9,13 @@ export { imageKindOf, type ImageKind } from './image_bytes';
 export const MAX_IMAGE_BYTES = 40 * 1024 * 1024;
 
 /**
+ * The longest a save's download may take in all: a photo is far larger than a page of photos, so it has
+ * its own bound, several times a page's (a 3 MB photo at 20 KB/s arrives in time), while its stall limit
+ * is the same as a page's.
+ */
+export const IMAGE_DOWNLOAD_DEADLINE_MS = 5 * 60_000;
+
+/**
  * True for an https address on `imageServer` (the image server's address); plain http only when that
  * server is itself on a loopback host (the demo service). Never file:, data: or another host.
  */

@@ -1,4 +1,4 @@
-import { SrcModal, WallpaperModal } from './wallpapers_modal';
+import { photoIdOf, SrcModal, WallpaperModal } from './wallpapers_modal';
 
 const src = {
   original: 'https://img.test/1/original.jpeg',
@@ -46,7 +46,10 @@ describe('WallpaperModal.fromMap', () => {
   });
 
   test.each([
-    ['a text id, a numeric description and no page address', { ...photo, id: '1', alt: 7, url: undefined }],
+    [
+      'an id with a leading zero, a numeric description and no page address',
+      { ...photo, id: '01', alt: 7, url: undefined },
+    ],
     ['a fractional id and a null description', { ...photo, id: 1.5, alt: null }],
   ])('leaves out what it cannot use of %s, and still converts', (_, map) => {
     expect(WallpaperModal.fromMap(map)).toMatchObject({ id: undefined, alt: null, url: map.url ?? '' });
@@ -113,5 +116,27 @@ describe('WallpaperModal.fromMap', () => {
   test('does not take inherited properties for values', () => {
     const map = Object.assign(Object.create({ photographer: 5, src: 'inherited' }), { src: {} });
     expect(WallpaperModal.fromMap(map).photographer).toBe('');
+  });
+});
+
+describe('the one id rule', () => {
+  test.each<[unknown, number | undefined]>([
+    [5000000, 5000000],
+    ['5000000', 5000000],
+    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    [String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER],
+    ['9007199254740993', undefined],
+    [0, undefined],
+    ['0', undefined],
+    [-3, undefined],
+    [1.5, undefined],
+    ['05', undefined],
+    ['5e6', undefined],
+    [' 5', undefined],
+    [null, undefined],
+    [true, undefined],
+  ])('%j is the id %p', (value, id) => {
+    expect(photoIdOf(value)).toBe(id);
+    expect(WallpaperModal.fromMap({ ...photo, id: value }).id).toBe(id);
   });
 });

@@ -57,12 +57,18 @@ export class SrcModal {
   }
 }
 
+/**
+ * The one rule for a photo's id, wherever one is read (an answer, a favourites file): a whole number from
+ * 1 up, given as a JSON number or as its decimal digits in text, so 5000000 and "5000000" are the same
+ * photo. Anything else (0, -3, 1.5, "05", "5e6", a number past 2^53) is no id: undefined.
+ */
+export function photoIdOf(value: unknown): number | undefined {
+  if (typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value)) value = Number(value);
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 ? value : undefined;
+}
+
 // Read leniently: these keys serve favourites, sharing and screen readers, so a value of an unexpected
 // type is left out rather than failing the photo.
-function lenientInteger(map: JsonObject, key: string): number | undefined {
-  const value = read(map, key);
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
-}
 
 function lenientText(map: JsonObject, key: string): string | null {
   const value = read(map, key);
@@ -78,8 +84,9 @@ function lenientColour(map: JsonObject, key: string): string | null {
 
 /**
  * One photo: who took it, their page on the photo service, and its image addresses; with the service's
- * id, its description for screen readers (`alt`, may be null), its page address (`url`) and its average
- * colour (`avgColor`, #RRGGBB or null, drawn while the image loads) when given.
+ * id (see photoIdOf; undefined when it gave none usable), its description for screen readers (`alt`,
+ * may be null), its page address (`url`) and its average colour (`avgColor`, #RRGGBB or null, drawn
+ * while the image loads) when given.
  */
 export class WallpaperModal {
   constructor(
@@ -114,7 +121,7 @@ export class WallpaperModal {
       photographer,
       photographerUrl,
       src,
-      lenientInteger(photo, 'id'),
+      photoIdOf(read(photo, 'id')),
       lenientText(photo, 'alt'),
       lenientText(photo, 'url') ?? '',
       lenientColour(photo, 'avg_color'),

@@ -126,6 +126,30 @@ describe('home page', () => {
   });
 });
 
+describe('double taps', () => {
+  test.each([
+    ['a photo', () => screen.getAllByTestId('wallpaper-tile')[0], 'ImageView', 'cancel'],
+    ['a category tile', () => screen.getByTestId('category-Wild Life'), 'Catagories', 'back-button'],
+    ['the search icon', () => screen.getByTestId('search-icon'), 'Search', 'back-button'],
+    ['the gear', () => screen.getByTestId('settings-button'), 'Settings', 'back-button'],
+  ])(
+    'a double tap on %s opens one page; back on the home page, a tap opens it again',
+    async (_, control, page, back) => {
+      await homeWithFirstPage();
+      const tapped = control(); // the same element twice, as a finger taps it before the page covers it
+      fireEvent.press(tapped);
+      fireEvent.press(tapped);
+      await waitFor(() => expect(screen.getByTestId(page)).toBeOnTheScreen());
+      await act(async () => {}); // anything the second tap started has landed
+      expect(screen.getAllByTestId(page)).toHaveLength(1);
+      fireEvent.press(screen.getByTestId(back));
+      await waitFor(() => expect(screen.queryByTestId(page)).toBeNull());
+      fireEvent.press(control());
+      await waitFor(() => expect(screen.getByTestId(page)).toBeOnTheScreen());
+    },
+  );
+});
+
 describe('back press', () => {
   test.each([
     [undefined, 0, false],

@@ -10,6 +10,7 @@ import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import { useTextEditingController } from '../lib/text_controller';
 import type { CategorieModel } from '../models/categories_modal';
+import { pushOnce } from '../navigation/push_once';
 import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
 import { adCheck, initialiseAds, useAmobServices, useInterstitial } from '../widget/interstitial';
@@ -76,7 +77,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   );
 
   const openSearch = useCallback(
-    () => navigation.push('Search', { searchQuery: searchController.text }),
+    () => pushOnce(navigation, () => navigation.push('Search', { searchQuery: searchController.text })),
     [navigation, searchController],
   );
 
@@ -95,8 +96,16 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       pageKey={pageKey}
       actions={
         <>
-          <AppBarIcon icon="favorite" label="Favourites" onPress={() => navigation.push('Favourites')} />
-          <AppBarIcon icon="settings" label="Settings" onPress={() => navigation.push('Settings')} />
+          <AppBarIcon
+            icon="favorite"
+            label="Favourites"
+            onPress={() => pushOnce(navigation, () => navigation.push('Favourites'))}
+          />
+          <AppBarIcon
+            icon="settings"
+            label="Settings"
+            onPress={() => pushOnce(navigation, () => navigation.push('Settings'))}
+          />
         </>
       }
     >
@@ -142,7 +151,9 @@ export function CatagoriesTiles({ imgUrl, categorieName }: { imgUrl: string; cat
   const onPress = () =>
     startAndForget('Opening a category', () =>
       adCheck(interstitialAd.current, () =>
-        navigation.push('Catagories', { catagoriesName: categorieName.toLowerCase() }),
+        pushOnce(navigation, () =>
+          navigation.push('Catagories', { catagoriesName: categorieName.toLowerCase() }),
+        ),
       ),
     );
   return (

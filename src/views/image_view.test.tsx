@@ -15,6 +15,7 @@ import { canOpenURL, openURL } from '../platform/links';
 import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
 import { shareAddress } from '../platform/share';
 import { fakeAds } from '../test-utils/ads';
+import { DECEPTIVE_ADDRESSES } from '../test-utils/deceptive_addresses';
 import { deferred } from '../test-utils/http';
 import { renderScreen, type RenderedScreen } from '../test-utils/render';
 import { dismissMessage } from '../widget/messages';
@@ -579,8 +580,8 @@ describe('the heart, share and set-as-wallpaper controls', () => {
     else expect(screen.queryByTestId('app-message')).toBeNull();
   });
 
-  test('an address that is not a web page is never offered to share', async () => {
-    await showFromList(fakeList([record(31, 'javascript:alert(1)')]), 0);
+  test.each(DECEPTIVE_ADDRESSES)('%p is never offered to share or copy', async (address) => {
+    await showFromList(fakeList([record(31, address)]), 0);
     expect(screen.queryByTestId('share-photo')).toBeNull();
   });
 

@@ -49,7 +49,7 @@ import { SharedElementDestination } from '../widget/shared_element';
 import { useAppTheme } from '../widget/theme';
 import { palette, radius, spacing } from '../widget/tokens';
 import { tileSize } from '../widget/wallpaper_grid';
-import { _lunchUrl } from '../widget/widget';
+import { _lunchUrl, isOpenableAddress } from '../widget/widget';
 
 const SAVE_CAPTION = 'Image will be saved to your gallery';
 
@@ -196,9 +196,15 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
       }
     });
 
+  // The address goes on to other apps, which would open whatever it names: only one the link opener
+  // would open itself is shared or copied.
   const shareUrl = photo.url;
+  const isShareable = isOpenableAddress(shareUrl);
   const onShare = () =>
-    startAndForget('Sharing the photo', () => sharePhotoPage(shareUrl, photographer, showMessage));
+    startAndForget('Sharing the photo', async () => {
+      if (!isOpenableAddress(shareUrl)) throw new Error(`Sharing refused: ${shareUrl}`);
+      await sharePhotoPage(shareUrl, photographer, showMessage);
+    });
   const keepable = favouriteOf(photo);
   // Messages ("Link copied") sit above the controls at the bottom, not over "Cancel".
   const [controlsHeight, setControlsHeight] = useState(0);
@@ -243,7 +249,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
       </View>
       <View style={[styles.actions, { top: insets.top + spacing.lg }]} testID="photo-actions">
         {keepable ? <FavouriteButton key={keepable.id} photo={keepable} /> : null}
-        {isShareableAddress(shareUrl) ? (
+        {isShareable ? (
           <RoundButton icon="share" label="Share" onPress={onShare} testID="share-photo" />
         ) : null}
         {canSetAsWallpaper() ? (
@@ -381,16 +387,6 @@ function useBrowsedPhotos({ imgUrl, photographer, photographerUrl, listKey, inde
 }
 
 const noSubscription = () => () => {};
-
-/** Only a web page is shared: the address goes on to other apps, which would open whatever it names. */
-function isShareableAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
 
 /** The heart: keeps the photo in the favourites or lets it go; filled while it is kept. */
 function FavouriteButton({ photo }: { photo: FavouritePhoto }) {

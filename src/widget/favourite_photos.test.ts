@@ -1,5 +1,6 @@
 import { createFavouritesStore } from '../data/favourites';
 import { createSlotShelf } from '../data/favourites_slots';
+import { importFavourites } from '../data/favourites_transfer';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import { sharedTextStore } from '../test-utils/text_store';
 
@@ -12,6 +13,7 @@ import {
   favouriteOf,
 } from './favourite_photos';
 import * as messages from './messages';
+import { isOpenableAddress } from './widget';
 
 const memoryShelf = (shared = sharedTextStore()) => createSlotShelf(shared.tab());
 
@@ -70,4 +72,34 @@ test('a kept photo comes back to the grid as the record it was made from', () =>
     'https://x.test/photo/3',
   );
   expect(wallpaperOf(favouriteOf(record)!)).toEqual(record);
+});
+
+test('a photo kept from an answer that gave its id as text is the same photo when a file names it by number', async () => {
+  const store = createFavouritesStore(memoryShelf());
+  const answered = WallpaperModal.fromMap({
+    id: '5000000',
+    photographer: 'Ana',
+    photographer_url: 'https://www.pexels.com/@ana',
+    src: { portrait: 'https://images.pexels.com/photos/5000000/p.jpeg' },
+  });
+  await toggleFavourite(answered, store);
+  const file = {
+    format: 'skyloom-favourites',
+    version: 1,
+    photos: [
+      { ...favouriteOf(answered)!, id: 5000000 },
+      { ...favouriteOf(answered)!, id: '5000000' },
+    ],
+  };
+  await expect(
+    importFavourites({
+      store,
+      pickJsonFile: async () => JSON.stringify(file),
+      isAllowedLink: isOpenableAddress,
+    }),
+  ).resolves.toEqual({
+    added: 0,
+    alreadyKept: 1,
+  });
+  expect(store.getSnapshot().photos.map((p) => p.id)).toEqual([5000000]);
 });

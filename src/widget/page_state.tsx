@@ -13,13 +13,16 @@ export function minutesUntil(retryAt: number, now: number): number {
   return Math.max(1, Math.ceil((retryAt - now) / 60_000));
 }
 
-/** The row's text, or undefined when there is nothing to say. */
+/**
+ * The row's text, or undefined when there is nothing to say. Once the service's wait is over, a page it
+ * refused reads as any page that failed: "Try again" now asks again.
+ */
 export function pageStateText(
   failure: PageFailure | undefined,
   emptyResults: string | undefined,
   now: number,
 ): string | undefined {
-  if (failure?.kind === 'rateLimited')
+  if (failure?.kind === 'rateLimited' && now < failure.retryAt)
     return `Too many requests, try again in ${minutesUntil(failure.retryAt, now)} min`;
   if (failure) return "Couldn't load photos";
   return emptyResults;
@@ -62,12 +65,15 @@ export function PageState({
 }
 
 // The wait in minutes, counted down while it shows: mounted fresh for each wait, so its clock starts now.
+// It changes when the minutes left do, and when the wait is over.
 function WaitText({ retryAt, color }: { retryAt: number; color: string }) {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 15_000);
-    return () => clearInterval(timer);
-  }, []);
+    const left = retryAt - now;
+    if (left <= 0) return;
+    const timer = setTimeout(() => setNow(Date.now()), left % 60_000 || 60_000);
+    return () => clearTimeout(timer);
+  }, [retryAt, now]);
   return (
     <Text style={[styles.text, { color }]} testID="page-state-text">
       {pageStateText({ kind: 'rateLimited', retryAt }, undefined, now)}

@@ -1,6 +1,7 @@
 import { settings } from '../config';
 import { isIOS } from '../platform/device';
 import { canOpenURL, openURL } from '../platform/links';
+import { DECEPTIVE_ADDRESSES } from '../test-utils/deceptive_addresses';
 
 import { _lunchUrl } from './widget';
 
@@ -65,35 +66,7 @@ describe('_lunchUrl', () => {
     expect(done).toBe(true);
   });
 
-  test.each([
-    'javascript:alert(document.cookie)',
-    'JavaScript:alert(1)',
-    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
-    'file:///data/data/app.skyloom.wallpapers/shared_prefs/prefs.xml',
-    'fb://profile/1',
-    'market://details?id=some.other.app',
-    ' https://example.com/',
-    'ht\ttps://example.com/',
-    '\u0000javascript:alert(1)',
-    'www.pexels.com/@ana',
-    '',
-    'https://www.pexels.com@evil.test/',
-    'https://user:pw@www.pexels.com/@ana',
-    'https:\\\\evil.test\\',
-    'https:evil.test',
-    'https:/www.pexels.com/@ana',
-    'https://www.pexels.com\\@evil.test/',
-    'https://www.pexels.com/@ana\nSet-Cookie: a=b',
-    'https://www.pexels.com\u0000.evil.test/',
-    'https://www.pexels.com%2eevil.test/',
-    'https://ｗｗｗ.pexels.com/@ana',
-    'https://evil.test/@ana',
-    'https://notpexels.com/@ana',
-    'https://www.pexels.com.evil.test/',
-    'http://www.pexels.com/@ana',
-    'https://www.pexels.com:8443/@ana',
-    'http://127.0.0.1:8765/@ana',
-  ])('%p is refused without asking the device', async (url) => {
+  test.each(DECEPTIVE_ADDRESSES)('%p is refused without asking the device', async (url) => {
     await expect(_lunchUrl(url)).rejects.toThrow(new Error('Could not launch ' + url));
     expect(canOpenURL).not.toHaveBeenCalled();
     expect(openURL).not.toHaveBeenCalled();

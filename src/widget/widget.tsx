@@ -11,6 +11,7 @@ import { startAndForget } from '../lib/background';
 import { useControllerText, type TextEditingController } from '../lib/text_controller';
 import { isLoopback } from '../lib/web_address';
 import type { WallpaperModal } from '../models/wallpapers_modal';
+import { pushOnce, type FocusedNavigation } from '../navigation/push_once';
 import type { ImageViewParams } from '../navigation/routes';
 import { canOpenURL, openURL } from '../platform/links';
 
@@ -85,7 +86,7 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
 
 // Wallpaper grid.
 /** Where a grid's tap takes the user: the image view page, pushed on the stack. */
-export type GridNavigation = {
+export type GridNavigation = FocusedNavigation & {
   push(screen: 'ImageView', params: ImageViewParams): void;
 };
 
@@ -138,12 +139,15 @@ function GridWithNavigation({
   const onOpen = useCallback(
     (wallpaper: WallpaperModal) => {
       const index = wallpapers.indexOf(wallpaper);
-      context.push('ImageView', {
-        imgUrl: wallpaper.src.portrait,
-        photographer: wallpaper.photographer,
-        photographerUrl: wallpaper.photographerUrl,
-        ...(listKey !== undefined && index >= 0 ? { listKey, index } : {}),
-      });
+      // A second tap while the first is opening its page opens nothing more.
+      pushOnce(context, () =>
+        context.push('ImageView', {
+          imgUrl: wallpaper.src.portrait,
+          photographer: wallpaper.photographer,
+          photographerUrl: wallpaper.photographerUrl,
+          ...(listKey !== undefined && index >= 0 ? { listKey, index } : {}),
+        }),
+      );
     },
     [context, wallpapers, listKey],
   );
@@ -203,8 +207,9 @@ export async function _lunchUrl(url: string): Promise<void> {
 export function isOpenableAddress(url: string): boolean {
   if (isStoreListing(url)) return true;
   // Control characters, blanks and backslashes are forgiven or rewritten by the parser, so the device
-  // could be shown another address than the one checked.
-  if (/[\u0000-\u0020\u007f\\]/.test(url)) return false;
+  // could be shown another address than the one checked; invisible and direction-changing characters
+  // make the address read as something else where it is shown or shared.
+  if (HIDDEN_OR_REWRITTEN.test(url)) return false;
   let address: URL;
   try {
     address = new URL(url);
@@ -220,6 +225,12 @@ export function isOpenableAddress(url: string): boolean {
   if (!'/?#'.includes(url.charAt(written.length))) return false;
   return isPhotoServiceHost(address);
 }
+
+// C0 controls, space, backslash, DEL, C1 controls, no-break and other Unicode spaces, soft hyphen,
+// zero-width characters, direction marks, embeddings, overrides and isolates, line and paragraph
+// separators, invisible operators, Hangul fillers, the byte-order mark and interlinear annotations.
+const HIDDEN_OR_REWRITTEN =
+  /[\u0000-\u0020\\\u007f-\u00a0\u00ad\u061c\u115f\u1160\u180e\u2000-\u200f\u2028-\u202f\u205f-\u206f\u3000\u3164\uffa0\ufeff\ufff9-\ufffb]/;
 
 // Outside addresses other than the store listing are the photographers' pages: https on the photo
 // service's own domain, or the demo service on loopback while the app talks to it.

@@ -24,6 +24,7 @@ const LIMITS = {
   // Far beyond any answer of the fixture server, however busy the machine: only the case that stalls for
   // good waits out its own short limit.
   stallMs: 60_000,
+  deadlineMs: 120_000,
 };
 const QUICK_STALL = { ...LIMITS, stallMs: 300 };
 

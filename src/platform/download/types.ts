@@ -1,12 +1,17 @@
 /** A downloaded answer: its status (always 200 to 299), its content type and its whole body as raw bytes. */
 export type ByteResponse = { status: number; contentType: string | null; bodyBytes: Uint8Array };
 
-/** What one download may do: where it may go (each redirect included), how much it may read, how long it may stall. */
+/**
+ * What one download may do: where it may go (each redirect included), how much it may read, how long it
+ * may stall and how long it may take in all.
+ */
 export type DownloadLimits = {
   /** True for an address the download may ask (the first one and every redirect's target). */
   isAllowedAddress(url: string): boolean;
   maxBytes: number;
   stallMs: number;
+  /** The longest the whole download may take, redirects included. */
+  deadlineMs: number;
 };
 
 /** One byte-download client. */

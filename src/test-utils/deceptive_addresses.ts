@@ -1,0 +1,53 @@
+// Addresses that must never leave the app (opened, shared, copied or imported): other schemes, other
+// hosts dressed as the photo service's, and texts a parser or a reader would take for something else.
+export const DECEPTIVE_ADDRESSES: readonly string[] = [
+  'javascript:alert(document.cookie)',
+  'JavaScript:alert(1)',
+  'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+  'file:///data/data/app.skyloom.wallpapers/shared_prefs/prefs.xml',
+  'fb://profile/1',
+  'market://details?id=some.other.app',
+  ' https://example.com/',
+  'ht\ttps://example.com/',
+  '\u0000javascript:alert(1)',
+  'www.pexels.com/@ana',
+  '',
+  'https://www.pexels.com@evil.test/',
+  'https://user:pw@www.pexels.com/@ana',
+  'https:\\\\evil.test\\',
+  'https:evil.test',
+  'https:/www.pexels.com/@ana',
+  'https://www.pexels.com\\@evil.test/',
+  'https://www.pexels.com/@ana\nSet-Cookie: a=b',
+  'https://www.pexels.com\u0000.evil.test/',
+  'https://www.pexels.com%2eevil.test/',
+  'https://ｗｗｗ.pexels.com/@ana',
+  'https://evil.test/@ana',
+  'https://notpexels.com/@ana',
+  'https://www.pexels.com.evil.test/',
+  'http://www.pexels.com/@ana',
+  'https://www.pexels.com:8443/@ana',
+  'http://127.0.0.1:8765/@ana',
+  // Further forms that read as the photo service but are not, or that hide something in the text.
+  'https://www.pexels.com/@ana\r\nLocation: https://evil.test/',
+  'https://www.pexels.com\r\n.evil.test/',
+  'https://evil.test\\www.pexels.com/',
+  'https://www.pexels.com\\@evil.test',
+  'https://www.p\u0435xels.com/@ana', // a Cyrillic e
+  'https://www.xn--pxels-3ve.com/@ana',
+  'https://xn--pexels-7ve.com/@ana',
+  'https://www.pexeIs.com/@ana', // a capital I for the l
+  'https://www.pexels.co/@ana',
+  'https://www-pexels.com/@ana',
+  'https://www.pexels.com./@ana',
+  'https://www.pexels.com:443/@ana',
+  'https://www.pexels.com:/@ana',
+  'https://2130706433/@ana',
+  'https://0x7f.0.0.1/@ana',
+  'https://www.pexels\u200b.com/@ana', // a zero-width space
+  'https://www.pexels.com/photo/\u202egpj.exe', // a right-to-left override
+  'https://www.pexels.com/photo/a\u00a0b',
+  'https://www.pexels.com/photo/\u2028x',
+  'https://www.pexels.com/photo/\ufeffx',
+  'https://www.pexels.com/photo/\u0085x',
+];
