@@ -8,8 +8,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { settings } from '../config';
 import type { WallpaperPages } from '../data/useWallpaperPages';
 import { startAndForget } from '../lib/background';
+import { isOpenableLink } from '../lib/link_rules';
 import { useControllerText, type TextEditingController } from '../lib/text_controller';
-import { isLoopback } from '../lib/web_address';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { pushOnce, type FocusedNavigation } from '../navigation/push_once';
 import type { ImageViewParams } from '../navigation/routes';
@@ -18,7 +18,7 @@ import { canOpenURL, openURL } from '../platform/links';
 import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
 import { PageState } from './page_state';
-import { isStoreListing } from './store_listing';
+import { platformStoreListing } from './store_listing';
 import { useAppTheme, useDarkTheme } from './theme';
 import { palette, radius, spacing } from './tokens';
 import { returnFocusToOpeningTile, WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
@@ -200,58 +200,15 @@ export async function _lunchUrl(url: string): Promise<void> {
 }
 
 /**
- * True for an address the app may hand to another app (opened, shared, copied or imported): exactly one of
- * the store listings, or an https address on the photo service's domain (the demo service on loopback
- * while the app talks to it), written so that no parser can read another host out of it.
+ * True for an address the app may hand to another app (opened, shared, copied or imported), by the link
+ * rules of lib/link_rules.ts with this build's store listing, photo service and endpoint, read now.
  */
 export function isOpenableAddress(url: string): boolean {
-  if (isStoreListing(url)) return true;
-  // Control characters, blanks and backslashes are forgiven or rewritten by the parser, so the device
-  // could be shown another address than the one checked; invisible and direction-changing characters
-  // make the address read as something else where it is shown or shared.
-  if (HIDDEN_OR_REWRITTEN.test(url)) return false;
-  let address: URL;
-  try {
-    address = new URL(url);
-  } catch {
-    return false;
-  }
-  if (address.username !== '' || address.password !== '') return false;
-  // Hosts are compared in ASCII: a look-alike in other letters is never the photo service.
-  if (!/^[a-z0-9.:[\]-]+$/i.test(address.host)) return false;
-  // The address must name the host the parser found, as written: nothing normalised into another host.
-  const written = `${address.protocol}//${address.host}`;
-  if (url.slice(0, written.length).toLowerCase() !== written.toLowerCase()) return false;
-  if (!'/?#'.includes(url.charAt(written.length))) return false;
-  return isPhotoServiceHost(address);
-}
-
-// C0 controls, space, backslash, DEL, C1 controls, no-break and other Unicode spaces, soft hyphen,
-// zero-width characters, direction marks, embeddings, overrides and isolates, line and paragraph
-// separators, invisible operators, Hangul fillers, the byte-order mark and interlinear annotations.
-const HIDDEN_OR_REWRITTEN =
-  /[\u0000-\u0020\\\u007f-\u00a0\u00ad\u061c\u115f\u1160\u180e\u2000-\u200f\u2028-\u202f\u205f-\u206f\u3000\u3164\uffa0\ufeff\ufff9-\ufffb]/;
-
-// Outside addresses other than the store listing are the photographers' pages: https on the photo
-// service's own domain, or the demo service on loopback while the app talks to it.
-function isPhotoServiceHost(address: URL): boolean {
-  const domain = settings.photoServiceDomain.toLowerCase();
-  const host = address.hostname;
-  if (
-    address.protocol === 'https:' &&
-    address.port === '' &&
-    (host === domain || host.endsWith('.' + domain))
-  )
-    return true;
-  return (address.protocol === 'http:' || address.protocol === 'https:') && isLoopback(host) && isDemo();
-}
-
-function isDemo(): boolean {
-  try {
-    return isLoopback(new URL(settings.apiEndpoint).hostname);
-  } catch {
-    return false;
-  }
+  return isOpenableLink(url, {
+    storeListing: platformStoreListing(),
+    photoServiceDomain: settings.photoServiceDomain,
+    apiEndpoint: settings.apiEndpoint,
+  });
 }
 
 const styles = StyleSheet.create({
