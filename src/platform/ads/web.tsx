@@ -9,7 +9,7 @@ import { Store, useStore } from '../../lib/store';
 import { addBackListener } from '../back';
 import type { BackSubscription } from '../back/types';
 
-import { neverLoadingInterstitial } from './neverLoads';
+import { neverLoadingInterstitial } from './never_loads';
 import type {
   AdEvent,
   AdEventDetails,
