@@ -1,5 +1,5 @@
 // The favourites list, kept on the device across restarts: held in memory for the screens, kept on the
-// platform's shelf (favourites_shelf.ts: the browser's store on the web, SQLite on phones). Every change
+// platform's shelf (favourites_shelf/: the browser's store on the web, SQLite on phones). Every change
 // runs after the one before it and is applied by the shelf to the list as stored at that moment, so a
 // change made in another tab is never written over.
 import { Store } from '../lib/store';
@@ -18,11 +18,11 @@ import {
   type FavouritesChange,
   type FavouritesShelf,
   type ShelfRead,
-} from './favourites_shelf_types';
+} from './favourites_shelf/types';
 
 export type { FavouritePhoto } from './favourites_file';
 export { FavouritesFileError } from './favourites_file';
-export { FavouritesStorageError } from './favourites_shelf_types';
+export { FavouritesStorageError } from './favourites_shelf/types';
 
 export type FavouritesSnapshot = Readonly<{
   /** loading: not read yet; ready: photos is the stored list; unavailable: see problem. */
