@@ -5,7 +5,7 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { getCategories } from '../src/data/data';
-import { useWallpaperPages } from '../src/data/useWallpaperPages';
+import { useWallpaperPages } from '../src/data/use_wallpaper_pages';
 import { useTextEditingController } from '../src/lib/text_controller';
 import type { CategorieModel } from '../src/models/categories_modal';
 import { CategoryStrip } from '../src/pages/home_page';

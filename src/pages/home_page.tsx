@@ -4,7 +4,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'r
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getCategories } from '../data/data';
-import { useWallpaperPages } from '../data/useWallpaperPages';
+import { useWallpaperPages } from '../data/use_wallpaper_pages';
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';

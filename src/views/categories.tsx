@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'react';
 
-import { useWallpaperPages } from '../data/useWallpaperPages';
+import { useWallpaperPages } from '../data/use_wallpaper_pages';
 import type { ScreenProps } from '../navigation/routes';
 import { initialiseAds, useAmobServices } from '../widget/interstitial';
 import { Gap, Screen } from '../widget/screen';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { favourites, FavouritesFileError, FavouritesStorageError } from '../data/favourites';
 import { exportFavourites, importFavourites } from '../data/favourites_transfer';
 import { newPhotoListKey, registerPhotoList } from '../data/photo_lists';
-import { useFavourites } from '../data/useFavourites';
+import { useFavourites } from '../data/use_favourites';
 import { startAndForget } from '../lib/background';
 import { ScrollController } from '../lib/scroll_controller';
 import type { ScreenProps } from '../navigation/routes';

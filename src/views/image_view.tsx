@@ -25,7 +25,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { favourites, FavouritesStorageError, type FavouritePhoto } from '../data/favourites';
 import { findPhotoList, noteShownPhoto } from '../data/photo_lists';
-import { useIsFavourite } from '../data/useFavourites';
+import { useIsFavourite } from '../data/use_favourites';
 import {
   askPermission,
   canSetAsWallpaper,

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { View } from 'react-native';
 
-import { useWallpaperPages } from '../data/useWallpaperPages';
+import { useWallpaperPages } from '../data/use_wallpaper_pages';
 import { useTextEditingController } from '../lib/text_controller';
 import type { ScreenProps } from '../navigation/routes';
 import { announce } from '../platform/announce';

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PageFailure } from '../data/useWallpaperPages';
+import type { PageFailure } from '../data/use_wallpaper_pages';
 
 import { useAppTheme } from './theme';
 import { palette, radius, spacing } from './tokens';

@@ -24,7 +24,7 @@ import { LoopingAnimation } from '../platform/lottie';
 import { imageButtonRole } from './image_button';
 import { useSharedElementSource } from './shared_element';
 import { palette } from './tokens';
-import { useImageRetry } from './useImageRetry';
+import { useImageRetry } from './use_image_retry';
 
 const loader = require('../../assets/animations/lottie.json');
 

@@ -6,7 +6,7 @@ import { useCallback, useState, type ReactElement, type ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { settings } from '../config';
-import type { WallpaperPages } from '../data/useWallpaperPages';
+import type { WallpaperPages } from '../data/use_wallpaper_pages';
 import { startAndForget } from '../lib/background';
 import { isOpenableLink } from '../lib/link_rules';
 import { useControllerText, type TextEditingController } from '../lib/text_controller';

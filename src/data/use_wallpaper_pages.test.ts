@@ -17,7 +17,7 @@ import {
 
 import * as data from './data';
 import { findPhotoList } from './photo_lists';
-import { useWallpaperPages } from './useWallpaperPages';
+import { useWallpaperPages } from './use_wallpaper_pages';
 
 function scroll(offset: number, contentHeight: number, viewportHeight: number) {
   return {
