@@ -20,11 +20,25 @@ function startCli(args: string[], env: Record<string, string> = {}): Cli {
   return { child, output: () => output, exited };
 }
 
+/** The first line the command prints; fails if it exits before a whole line has come. */
 async function firstLine(cli: Cli): Promise<string> {
-  while (!cli.output().includes('\n')) {
-    if (cli.child.exitCode !== null) throw new Error(`exited early: ${cli.output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await new Promise<void>((resolve, reject) => {
+    const check = () => {
+      if (cli.output().includes('\n')) done(resolve);
+      else if (cli.child.exitCode !== null) done(() => reject(new Error(`exited early: ${cli.output()}`)));
+    };
+    const done = (settle: () => void) => {
+      cli.child.stdout.off('data', check);
+      cli.child.stderr.off('data', check);
+      cli.child.off('exit', check);
+      settle();
+    };
+    // Listeners added after the output's own, so each sees the chunk already counted.
+    cli.child.stdout.on('data', check);
+    cli.child.stderr.on('data', check);
+    cli.child.on('exit', check);
+    check();
+  });
   return cli.output().split('\n')[0];
 }
 

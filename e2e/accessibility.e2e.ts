@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { browserSuite } from './app';
 import { settle } from './grid';
-import { openApp } from './page';
+import { openApp, untilAdsAnswered } from './page';
 
 const suite = browserSuite();
 
@@ -97,8 +97,10 @@ test('a search announces how many photos it found, and its page credits the prov
   const search = page.getByTestId('Search');
   await search.getByTestId('wallpaper-tile').first().waitFor();
   await settle(page, 300);
-  const status = page.getByRole('status');
-  expect(await status.textContent()).toMatch(/^\d+ photos? found$/);
+  await page
+    .getByRole('status')
+    .filter({ hasText: /^\d+ photos? found$/ })
+    .waitFor();
   expect(await controls(search)).toEqual(
     expect.arrayContaining(['textbox search wallpapers', 'button Search', 'link Photos provided by Pexels']),
   );
@@ -123,6 +125,7 @@ test('the image view has a live photographer link and 48-point targets; the ad c
   await expectTapArea(link);
   await expectTapArea(view.getByTestId('cancel'));
 
+  await untilAdsAnswered(page);
   await view.getByTestId('cancel').click();
   await page.getByTestId('demo-ad').waitFor();
   const close = page.getByRole('button', { name: 'Close ad' });
@@ -151,7 +154,11 @@ test('the favourites page names its title and controls; the light splash outline
   await page.reload();
   await page.getByTestId('SplashScreen').waitFor();
   await settle(page, 1500);
-  expect(await page.getByTestId('SplashScreen').locator('path[stroke="#000000"]').count()).toBeGreaterThan(0);
+  await page
+    .getByTestId('SplashScreen')
+    .locator('path[stroke="#000000"]')
+    .first()
+    .waitFor({ state: 'attached' });
   await page.screenshot({ path: 'e2e/artifacts/splash-light-outlined.png' });
   expect(errors).toEqual([]);
 });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { browserSuite } from './app';
 import { axeFindings } from './axe';
 import { settle } from './grid';
-import { openApp } from './page';
+import { openApp, requestsDone, untilAdsAnswered } from './page';
 
 const suite = browserSuite();
 
@@ -91,9 +91,10 @@ test('the failing states and the ad', async () => {
   suite.app.demo.setSwitches({ down: false, failImages: true });
   await page.getByTestId('try-again').click();
   await page.getByTestId('wallpaper-tile').first().waitFor();
-  for (let i = 0; i < 60 && (await page.getByTestId('tile-broken').count()) === 0; i += 1) {
+  // The photos are tried again on the page clock; each try's requests finish before the next step.
+  while ((await page.getByTestId('tile-broken').count()) === 0) {
     await page.clock.runFor(20_000);
-    await page.waitForTimeout(50);
+    await requestsDone(page);
   }
   await expectClean(page, 'home, photos broken');
 
@@ -101,6 +102,7 @@ test('the failing states and the ad', async () => {
   await page.getByTestId('wallpaper-tile').first().click();
   await page.getByTestId('ImageView').waitFor();
   await settle(page);
+  await untilAdsAnswered(page);
   await page.getByTestId('cancel').click();
   await page.getByTestId('demo-ad').waitFor();
   await expectClean(page, 'interstitial ad');

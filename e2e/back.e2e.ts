@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { browserSuite } from './app';
 import { settle } from './grid';
-import { openApp } from './page';
+import { consoleSeenSoFar, openApp, untilAdsAnswered } from './page';
 
 const suite = browserSuite();
 
@@ -12,7 +12,11 @@ async function browserBack(page: Page): Promise<void> {
   await settle(page, 400);
 }
 
-const isShown = (page: Page, testID: string) => page.getByTestId(testID).isVisible();
+/** Waits until the screen `shown` is in sight and the screen `gone` is not. */
+async function untilScreen(page: Page, shown: string, gone: string): Promise<void> {
+  await page.getByTestId(gone).waitFor({ state: 'hidden' });
+  await page.getByTestId(shown).waitFor({ state: 'visible' });
+}
 
 test("the browser's back pops the app's screens, then asks twice before leaving the app", async () => {
   const { page, errors } = await openApp(suite.browser, suite.app);
@@ -26,8 +30,7 @@ test("the browser's back pops the app's screens, then asks twice before leaving 
   await page.getByTestId('settings-button').click();
   await page.getByTestId('Settings').waitFor();
   await browserBack(page);
-  expect(await isShown(page, 'Settings')).toBe(false);
-  expect(await isShown(page, 'HomePage')).toBe(true);
+  await untilScreen(page, 'HomePage', 'Settings');
 
   // A screen closed by the app's own back arrow takes its history entry with it, so the next browser
   // back is the home page's first press: the exit message, and the app stays.
@@ -39,9 +42,10 @@ test("the browser's back pops the app's screens, then asks twice before leaving 
   await browserBack(page);
   await page.getByText('Press again to exit').waitFor();
   expect(page.url()).toBe(appUrl);
-  expect(await isShown(page, 'HomePage')).toBe(true);
+  expect(await page.getByTestId('HomePage').isVisible()).toBe(true);
   // The message bar's animation runs in JavaScript here, without a warning that it cannot run natively.
   await settle(page, 300);
+  await consoleSeenSoFar(page);
   expect(warnings).toEqual([]);
 
   // The second press within two seconds leaves the app for the page before it.
@@ -58,11 +62,9 @@ test("the browser's back from a category page and then a photo returns screen by
   await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().click();
   await page.getByTestId('ImageView').waitFor();
   await browserBack(page);
-  expect(await isShown(page, 'ImageView')).toBe(false);
-  expect(await isShown(page, 'Catagories')).toBe(true);
+  await untilScreen(page, 'Catagories', 'ImageView');
   await browserBack(page);
-  expect(await isShown(page, 'Catagories')).toBe(false);
-  expect(await isShown(page, 'HomePage')).toBe(true);
+  await untilScreen(page, 'HomePage', 'Catagories');
   expect(errors).toEqual([]);
 });
 
@@ -71,19 +73,19 @@ test("the browser's back over the demo ad closes the ad and keeps the page the t
   try {
     const { page, errors } = await openApp(suite.browser, suite.app);
     await settle(page, 1000); // the tiles' interstitials load
+    await untilAdsAnswered(page);
     await page.getByTestId('category-City').click();
     await page.getByTestId('demo-ad').waitFor();
     await page.getByTestId('Catagories').waitFor();
 
     await browserBack(page);
-    expect(await page.getByTestId('demo-ad').count()).toBe(0);
-    expect(await isShown(page, 'Catagories')).toBe(true);
+    await page.getByTestId('demo-ad').waitFor({ state: 'detached' });
+    await page.getByTestId('Catagories').waitFor({ state: 'visible' });
     await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
 
     // The ad took only its own press: the next back pops the category page.
     await browserBack(page);
-    expect(await isShown(page, 'Catagories')).toBe(false);
-    expect(await isShown(page, 'HomePage')).toBe(true);
+    await untilScreen(page, 'HomePage', 'Catagories');
     expect(errors).toEqual([]);
   } finally {
     suite.app.demo.setSwitches({ adFill: false });

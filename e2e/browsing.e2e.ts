@@ -10,6 +10,9 @@ import {
   scrollGridBy,
   scrollGridToEnd,
   settle,
+  untilGridFilled,
+  untilGridOffset,
+  untilInPage,
 } from './grid';
 import { openApp } from './page';
 
@@ -18,6 +21,9 @@ const suite = browserSuite();
 beforeEach(() => suite.app.demo.clearLog());
 
 const apiRequests = () => suite.app.demo.log().filter((entry) => entry.kind === 'api');
+
+/** Resolves once the demo service has answered a request for `path`. */
+const answered = (path: string) => suite.app.demo.whenLogged((entry) => entry.path === path);
 
 /** The photos (see photoOf) of curated page `page`, as the demo service answers them. */
 async function curatedPortraits(page: number): Promise<string[]> {
@@ -38,20 +44,32 @@ test('the home page shows seven categories and the 30 curated photos; the end of
     .locator('[data-testid^="category-"]')
     .allInnerTexts();
   expect(categories).toEqual(['Street Art', 'Wild Life', 'Nature', 'City', 'Motivation', 'Bikes', 'Cars']);
+  await answered('/v1/curated?per_page=30&page=1');
   expect(apiRequests().map((entry) => [entry.path, entry.authorized])).toEqual([
     ['/v1/curated?per_page=30&page=1', true],
   ]);
 
-  // Walk down the page: every photo of page 1 passes by before the end asks for page 2.
+  // Walk down the page: every photo of page 1 passes by before the end asks for page 2. Page 2 is held
+  // back, so the list cannot grow under the walk; the browser's request for it ends the walk.
+  const releasePage2 = suite.app.demo.hold('page=2');
+  let askedForPage2 = false;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/v1/curated?per_page=30&page=2')) askedForPage2 = true;
+  });
   const seen = new Set<string>();
-  for (let step = 0; step < 40 && apiRequests().length === 1; step++) {
+  for (let step = 0; step < 40 && !askedForPage2; step++) {
+    await untilGridFilled(page, 'home-grid');
     (await mountedPhotos(page)).forEach((src) => seen.add(src));
     await scrollGridBy(page, 'home-grid', 400);
     await settle(page, 200);
   }
+  await untilGridFilled(page, 'home-grid');
   (await mountedPhotos(page)).forEach((src) => seen.add(src));
+  expect(askedForPage2).toBe(true);
   expect(firstPage.filter((src) => !seen.has(src))).toEqual([]);
   await page.screenshot({ path: 'e2e/artifacts/home-end-of-page-1.png' });
+  releasePage2();
+  await answered('/v1/curated?per_page=30&page=2');
   expect(apiRequests().map((entry) => entry.path)).toEqual([
     '/v1/curated?per_page=30&page=1',
     '/v1/curated?per_page=30&page=2',
@@ -63,9 +81,7 @@ test('a category tile opens its page with the lower-cased name as the query', as
   const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('category-Street Art').click();
   await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
-  expect(apiRequests().map((entry) => entry.path)).toContain(
-    '/v1/search?query=street%20art&per_page=30&page=1',
-  );
+  await answered('/v1/search?query=street%20art&per_page=30&page=1');
   await settle(page, 1500);
   await page.screenshot({ path: 'e2e/artifacts/category-dark.png' });
   expect(errors).toEqual([]);
@@ -76,14 +92,15 @@ test('a search from the home page opens the results with the query in the field'
   await page.getByTestId('search-field').fill('Søren & Ayşe #1');
   await page.getByTestId('search-field').press('Enter'); // the keyboard's action key starts no search
   await settle(page);
-  expect(await page.getByTestId('Search').count()).toBe(0);
   await page.getByTestId('search-icon').click();
   await page.getByTestId('Search').waitFor();
   await page.getByTestId('Search').getByTestId('wallpaper-tile').first().waitFor();
   expect(await page.getByTestId('Search').getByTestId('search-field').inputValue()).toBe('Søren & Ayşe #1');
-  expect(apiRequests().map((entry) => entry.path)).toContain(
-    '/v1/search?query=S%C3%B8ren%20%26%20Ay%C5%9Fe%20%231&per_page=30&page=1',
-  );
+  const search = '/v1/search?query=S%C3%B8ren%20%26%20Ay%C5%9Fe%20%231&per_page=30&page=1';
+  await answered(search);
+  // The icon's search is the only one: a search started by the action key would have come before it.
+  expect(await page.getByTestId('Search').count()).toBe(1);
+  expect(apiRequests().filter((entry) => entry.path === search)).toHaveLength(1);
   await settle(page, 1500);
   await page.screenshot({ path: 'e2e/artifacts/search-dark.png' });
   expect(errors).toEqual([]);
@@ -109,26 +126,34 @@ test('a tap on a photo flies its image from the tile into the image view page', 
   expect(mid.width).toBeGreaterThan(from.width);
   expect(mid.width).toBeLessThan(412);
   await settle(page, 600);
-  expect(await page.getByTestId('shared-element-overlay').count()).toBe(0);
+  await page.getByTestId('shared-element-overlay').waitFor({ state: 'detached' });
   await page.getByTestId('ImageView').waitFor();
 });
 
 test('mounted tiles stay bounded however long the grid grows: 20 pages', async () => {
   const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('wallpaper-tile').first().waitFor();
-  for (let asked = 1; asked < 20;) {
-    await scrollGridToEnd(page, 'home-grid');
-    await settle(page, 150);
-    const count = apiRequests().length;
-    if (count > asked) {
-      asked = count;
-      await page.waitForFunction(
-        (n) => document.querySelectorAll('[data-testid="wallpaper-tile"]').length > 0 && n > 0,
-        count,
-      );
+  for (let next = 2; next <= 20; next++) {
+    let answeredNext = false;
+    void answered(`/v1/curated?per_page=30&page=${next}`).then(() => (answeredNext = true));
+    // The end of the list asks for the next page once the grid has laid out what it holds.
+    while (!answeredNext) {
+      await untilGridFilled(page, 'home-grid');
+      await scrollGridToEnd(page, 'home-grid');
+      await settle(page, 150);
     }
+    // The answer's photos are in the grid: it has grown past the end the user had reached.
+    await untilInPage(
+      page,
+      () => {
+        const grid = document.querySelector('[data-testid="home-grid"]') as HTMLElement;
+        return grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1;
+      },
+      null,
+    );
   }
   await settle(page, 300);
+  await untilGridFilled(page, 'home-grid');
   const mounted = await mountedTiles(page);
   expect(apiRequests().length).toBeGreaterThanOrEqual(20);
   expect(mounted).toBeLessThanOrEqual(30);
@@ -144,12 +169,22 @@ test('the category strip scrolls sideways without asking for photos, and keeps i
   await settle(page, 300);
   const sideways = await strip.evaluate((element) => element.scrollLeft);
   expect(sideways).toBeGreaterThan(0);
-  expect(apiRequests()).toHaveLength(1);
   await page.getByTestId('category-Bikes').click();
   await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
+  await answered('/v1/search?query=bikes&per_page=30&page=1');
   await page.getByTestId('Catagories').getByTestId('back-button').click();
   await settle(page, 800);
-  expect(await strip.evaluate((element) => element.scrollLeft)).toBe(sideways);
+  await untilInPage(
+    page,
+    (left) => (document.querySelector('[data-testid="category-strip"]') as HTMLElement).scrollLeft === left,
+    sideways,
+  );
+  // Only the home page's photos and the category's were asked for: a request the sideways scroll had
+  // started would have gone out before the category's.
+  expect(apiRequests().map((entry) => entry.path)).toEqual([
+    '/v1/curated?per_page=30&page=1',
+    '/v1/search?query=bikes&per_page=30&page=1',
+  ]);
   expect(errors).toEqual([]);
 });
 
@@ -175,6 +210,7 @@ test('a new text from the search page starts over at the top with its page 1; th
   );
   await scrollGridToEnd(page, 'search-grid');
   await second;
+  await answered('/v1/search?query=ocean&per_page=30&page=2');
   await settle(page, 600);
   await scrollGridBy(page, 'search-grid', -300);
   await settle(page, 300);
@@ -193,7 +229,18 @@ test('a new text from the search page starts over at the top with its page 1; th
   await results.getByTestId('search-icon').click();
   await forest;
   await settle(page, 600);
-  expect(await gridOffset(page, 'search-grid')).toBe(0);
+  await untilGridOffset(page, 'search-grid', 0);
+  await untilInPage(
+    page,
+    (path) => {
+      const image = document.querySelector(
+        '[data-testid="search-grid"] [data-testid="wallpaper-tile"] img',
+      ) as HTMLImageElement | null;
+      return image !== null && new URL(image.src).pathname === path;
+    },
+    new URL(forestPage1[0]).pathname,
+  );
+  await untilGridFilled(page, 'search-grid');
   const shown = await mountedPhotos(page, 'search-grid');
   expect(shown.length).toBeGreaterThan(0);
   expect(shown).toEqual(forestPage1.slice(0, shown.length));
@@ -204,6 +251,7 @@ test('a new text from the search page starts over at the top with its page 1; th
   const next = page.waitForResponse((response) => response.url().includes('query=forest&per_page=30&page=2'));
   await scrollGridToEnd(page, 'search-grid');
   await next;
+  await answered('/v1/search?query=forest&per_page=30&page=2');
   await settle(page, 600);
   expect(searches().slice(2)).toEqual([
     '/v1/search?query=forest&per_page=30&page=1',
@@ -217,6 +265,9 @@ test('a new text from the search page starts over at the top with its page 1; th
   const repeated = page.waitForResponse((response) => response.url().includes('query=forest'));
   await results.getByTestId('search-icon').click();
   await repeated;
+  // The fifth search the service has answered (the log's earlier four are counted first).
+  let searchesLogged = 0;
+  await suite.app.demo.whenLogged((entry) => entry.path.startsWith('/v1/search') && ++searchesLogged === 5);
   await settle(page, 600);
   expect(searches()).toHaveLength(5);
   expect(await height()).toBe(before);

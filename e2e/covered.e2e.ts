@@ -1,7 +1,7 @@
 // A grid that another screen covers (the web stack hides it with display: none) must stay as it was:
 // bounded, however long its list, and where the user left it.
 import { browserSuite } from './app';
-import { gridOffset, mountedTiles, scrollGridBy, settle } from './grid';
+import { gridOffset, mountedTiles, scrollGridBy, settle, untilGridFilled, untilInPage } from './grid';
 import { openApp } from './page';
 
 const suite = browserSuite();
@@ -14,6 +14,7 @@ test('a photo opened over a 3,000-photo grid leaves the covered grid bounded, an
   const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('wallpaper-tile').first().waitFor();
   await settle(page, 1000);
+  await untilGridFilled(page, 'home-grid');
   const before = await mountedTiles(page);
   expect(before).toBeGreaterThan(4);
   expect(before).toBeLessThanOrEqual(MOUNTED_AT_MOST);
@@ -31,8 +32,16 @@ test('a photo opened over a 3,000-photo grid leaves the covered grid bounded, an
   await page.getByTestId('cancel').click();
   await page.getByTestId('ImageView').waitFor({ state: 'detached' });
   await settle(page, 1500);
+  // Back where the user left it, within a pixel's rounding.
+  await untilInPage(
+    page,
+    (args) =>
+      Math.abs((document.querySelector('[data-testid="home-grid"]') as HTMLElement).scrollTop - args.offset) <
+      2,
+    { offset },
+  );
+  await untilGridFilled(page, 'home-grid');
   expect(await mountedTiles(page)).toBeLessThanOrEqual(MOUNTED_AT_MOST);
-  expect(Math.abs((await gridOffset(page, 'home-grid')) - offset)).toBeLessThan(2);
   expect(errors).toEqual([]);
   await page.context().close();
 });

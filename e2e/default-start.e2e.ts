@@ -9,7 +9,7 @@ import { exportWebBuildIfStale, forwardToDemo, serveBuildFile } from '../scripts
 
 import { launchChromium } from './browser';
 import { settle } from './grid';
-import { openApp } from './page';
+import { openApp, untilAdsAnswered } from './page';
 
 // The app as `npm start` builds it: the photo pages come through the photo gateway (the Workers runtime)
 // in front of the demo service, while the images and the demo ads come from the demo service on its own
@@ -47,6 +47,8 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
+  // A closed ad loads its next one: let routed requests still in flight finish before the pages go.
+  await Promise.all(browser?.contexts().map((context) => context.unrouteAll({ behavior: 'wait' })) ?? []);
   await browser?.close();
   server?.closeAllConnections();
   await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
@@ -80,8 +82,9 @@ test('on the default start the photos come through the gateway and a category ti
   expect(gateway.logLines().join('\n')).toContain('/v1/curated');
 
   await settle(page, 1000); // the tiles' interstitials load
+  await untilAdsAnswered(page);
   await page.getByTestId('category-City').click();
-  await page.getByTestId('demo-ad').waitFor({ timeout: 10_000 });
+  await page.getByTestId('demo-ad').waitFor();
   await page.getByTestId('demo-ad-close').click();
   await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
   expect(asked).toContain(`${BUILT_DEMO_URL}/__demo/ad`);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { browserSuite } from './app';
 import { settle } from './grid';
-import { BODY_CHUNKS_SCRIPT, bodyChunksCount, openApp } from './page';
+import { BODY_CHUNKS_SCRIPT, bodyChunksCount, openApp, requestsSeenSoFar } from './page';
 
 const suite = browserSuite();
 
@@ -21,29 +21,38 @@ test('with the service down the home page says so; "Try again" brings the photos
   await page.getByText("Couldn't load photos").waitFor();
   await page.screenshot({ path: 'e2e/artifacts/home-service-down.png' });
   await settle(page, 500);
-  // Chromium itself tries a request once more when its connection is reset.
-  const whileDown = apiRequests().length;
-  expect(whileDown).toBeLessThanOrEqual(2);
 
   suite.app.demo.resetSwitches();
   suite.app.demo.setSwitches({ adFill: false });
   await page.getByTestId('try-again').click();
   await page.getByTestId('wallpaper-tile').first().waitFor();
-  expect(await page.getByTestId('page-state').count()).toBe(0);
-  expect(
-    apiRequests()
-      .slice(whileDown)
-      .map((entry) => entry.path),
-  ).toEqual(['/v1/curated?per_page=30&page=1']);
+  await page.getByTestId('page-state').waitFor({ state: 'detached' });
+  await suite.app.demo.whenLogged((entry) => entry.kind === 'api' && entry.status === 200);
+  // The requests cut off while the service was down (Chromium itself tries a request once more when its
+  // connection is reset), then the one answered request of "Try again".
+  const requests = apiRequests();
+  const cutOff = requests.filter((entry) => entry.status === 0);
+  expect(cutOff.length).toBeLessThanOrEqual(2);
+  expect(requests.slice(0, cutOff.length)).toEqual(cutOff);
+  expect(requests.slice(cutOff.length).map((entry) => [entry.path, entry.status])).toEqual([
+    ['/v1/curated?per_page=30&page=1', 200],
+  ]);
 });
 
 test('a 429 shows the wait, and "Try again" sends nothing before it is over', async () => {
   suite.app.demo.setSwitches({ forcedStatus: 429 });
   const { page } = await openApp(suite.browser, suite.app);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/v1/')) asked.push(request.url());
+  });
   await page.getByText('Too many requests, try again in 1 min').waitFor();
+  const before = asked.length;
   await page.getByTestId('try-again').click();
   await page.getByTestId('try-again').click();
   await settle(page, 500);
+  await requestsSeenSoFar(page);
+  expect(asked.length).toBe(before);
   expect(apiRequests()).toHaveLength(1);
   await page.screenshot({ path: 'e2e/artifacts/home-rate-limited.png' });
 });
@@ -67,7 +76,7 @@ test.each([
   await page.getByTestId('ImageView').waitFor();
   await page.getByTestId('save-wallpaper').click();
   await page.getByText(message).waitFor();
-  expect(await page.getByTestId('ImageView').count()).toBe(0);
+  await page.getByTestId('ImageView').waitFor({ state: 'detached' });
   await page.screenshot({ path: `e2e/artifacts/save-${message.startsWith('Saved') ? 'ok' : 'failed'}.png` });
 });
 

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 
 import { browserSuite } from './app';
-import { mountedPhotos, settle } from './grid';
+import { mountedPhotos, settle, untilMountedPhotos, untilTileImages } from './grid';
 import { openApp } from './page';
 
 const suite = browserSuite();
@@ -37,6 +37,7 @@ test('a long press keeps a photo, which the favourites page shows after a reload
   const home = page.getByTestId('home-grid');
   await home.getByTestId('wallpaper-tile').nth(1).waitFor();
   await settle(page, 1500);
+  await untilTileImages(page, 'home-grid', 2);
   const [, second] = await mountedPhotos(page, 'home-grid');
 
   await longPress(page, home.getByTestId('wallpaper-tile').nth(1));
@@ -46,7 +47,7 @@ test('a long press keeps a photo, which the favourites page shows after a reload
 
   await reloadPastSplash(page);
   let favourites = await openFavourites(page);
-  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([second]);
+  await untilMountedPhotos(page, 'favourites-grid', [second]);
   await page.screenshot({ path: 'e2e/artifacts/favourites-dark.png' });
 
   await favourites.getByTestId('wallpaper-tile').click();
@@ -67,6 +68,7 @@ test('favourites go out as a downloaded file and come back in by the file choose
   const first = await openApp(suite.browser, suite.app);
   await first.page.getByTestId('wallpaper-tile').first().waitFor();
   await settle(first.page, 1500);
+  await untilTileImages(first.page, 'home-grid', 1);
   const [photo] = await mountedPhotos(first.page, 'home-grid');
   await longPress(first.page, first.page.getByTestId('wallpaper-tile').first());
   await first.page.getByText('Added to favourites').waitFor();
@@ -101,12 +103,12 @@ test('favourites go out as a downloaded file and come back in by the file choose
   await pick('favourites.json', exported);
   await page.getByText('Added 1 photo to favourites').waitFor();
   await settle(page, 1500);
-  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([photo]);
+  await untilMountedPhotos(page, 'favourites-grid', [photo]);
   await page.screenshot({ path: 'e2e/artifacts/favourites-imported.png' });
   // The same file again adds nothing.
   await pick('favourites.json', exported);
   await page.getByText('All its photos were kept already').waitFor();
-  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([photo]);
+  await untilMountedPhotos(page, 'favourites-grid', [photo]);
   expect([...first.errors, ...errors]).toEqual([]);
 });
 
@@ -125,6 +127,7 @@ test('two tabs keep every photo: A keeps one, B another, A a third; both tabs an
   for (const page of [a.page, b]) {
     await page.getByTestId('home-grid').getByTestId('wallpaper-tile').nth(2).waitFor();
     await settle(page, 1500);
+    await untilTileImages(page, 'home-grid', 3);
   }
   const photos = await mountedPhotos(a.page, 'home-grid');
   const keep = async (page: Page, index: number) => {
@@ -135,18 +138,18 @@ test('two tabs keep every photo: A keeps one, B another, A a third; both tabs an
   await keep(b, 1);
   // B's favourites page stays open while A keeps a third photo, and follows it.
   const bFavourites = await openFavourites(b);
-  expect(await mountedPhotos(b, 'favourites-grid')).toEqual([photos[1], photos[0]]);
+  await untilMountedPhotos(b, 'favourites-grid', [photos[1], photos[0]]);
   await keep(a.page, 2);
 
   const expected = [photos[2], photos[1], photos[0]];
   await bFavourites.getByTestId('wallpaper-tile').nth(2).waitFor();
   await settle(b, 600);
-  expect(await mountedPhotos(b, 'favourites-grid')).toEqual(expected);
+  await untilMountedPhotos(b, 'favourites-grid', expected);
   await openFavourites(a.page);
-  expect(await mountedPhotos(a.page, 'favourites-grid')).toEqual(expected);
+  await untilMountedPhotos(a.page, 'favourites-grid', expected);
   await reloadPastSplash(b);
   await openFavourites(b);
-  expect(await mountedPhotos(b, 'favourites-grid')).toEqual(expected);
+  await untilMountedPhotos(b, 'favourites-grid', expected);
   expect([...a.errors, ...errors]).toEqual([]);
 });
 
@@ -155,6 +158,7 @@ test('a damaged newest list is said once, and the photos still readable in it ar
   const home = page.getByTestId('home-grid');
   await home.getByTestId('wallpaper-tile').nth(1).waitFor();
   await settle(page, 1500);
+  await untilTileImages(page, 'home-grid', 2);
   const [first, second] = await mountedPhotos(page, 'home-grid');
   await longPress(page, home.getByTestId('wallpaper-tile').nth(0));
   await page.getByText('Added to favourites').waitFor();
@@ -174,18 +178,18 @@ test('a damaged newest list is said once, and the photos still readable in it ar
       'Your latest favourites were damaged; a copy was kept on this device. 1 photo from them can still be kept.',
     )
     .waitFor();
-  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([first]);
+  await untilMountedPhotos(page, 'favourites-grid', [first]);
   await page.screenshot({ path: 'e2e/artifacts/favourites-damaged.png' });
 
   await favourites.getByTestId('keep-recoverable').click();
   await favourites.getByTestId('wallpaper-tile').nth(1).waitFor();
   await settle(page, 600);
-  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([second, first]);
-  expect(await favourites.getByTestId('favourites-note').count()).toBe(0);
+  await untilMountedPhotos(page, 'favourites-grid', [second, first]);
+  await favourites.getByTestId('favourites-note').waitFor({ state: 'detached' });
 
   await reloadPastSplash(page);
   favourites = await openFavourites(page);
-  expect(await mountedPhotos(page, 'favourites-grid')).toEqual([second, first]);
+  await untilMountedPhotos(page, 'favourites-grid', [second, first]);
   expect(await favourites.getByTestId('favourites-note').count()).toBe(0);
   expect(errors).toEqual([]);
 });

@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
 import { browserSuite } from './app';
-import { gridOffset, photoOf, photographerOf, settle } from './grid';
-import { openApp } from './page';
+import { gridOffset, photoOf, photographerOf, settle, untilGridOffset } from './grid';
+import { openApp, untilAdsAnswered } from './page';
 
 const suite = browserSuite();
 
@@ -12,27 +12,23 @@ beforeEach(() => suite.app.demo.resetSwitches());
 
 /**
  * Taps the grid's `index`-th photo and waits until its image has landed on the image view page. Gives
- * the photographer the tile names and the photo's address as the grid shows it (when it has loaded).
+ * the photographer the tile names and the photo's address as the grid shows it; with `hasImage` false
+ * (the image server fails) the tile is tapped without waiting for its image, and both are empty.
  */
-async function openPhoto(page: Page, index = 0): Promise<{ src: string; photographer: string }> {
+async function openPhoto(
+  page: Page,
+  index = 0,
+  hasImage = true,
+): Promise<{ src: string; photographer: string }> {
   const tile = page.getByTestId('wallpaper-tile').nth(index);
   await tile.waitFor();
   await settle(page, 1500);
-  const images = tile.locator('img');
-  const src = (await images.count()) > 0 ? ((await images.first().getAttribute('src')) ?? '') : '';
+  const src = hasImage ? ((await tile.locator('img').first().getAttribute('src')) ?? '') : '';
   const photographer = src ? await photographerOf(suite.app.url, src) : '';
   await tile.click();
   await page.getByTestId('ImageView').waitFor();
   await settle(page, 600);
   return { src, photographer };
-}
-
-/** Waits, in real time, until `condition` holds (at most five seconds). */
-async function until(condition: () => boolean): Promise<void> {
-  for (let waited = 0; !condition(); waited += 50) {
-    if (waited > 5000) throw new Error('Gave up waiting');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** What the demo service sends for an image address, fetched from Node. */
@@ -44,10 +40,13 @@ async function imageBytes(src: string): Promise<Buffer> {
 
 test('the photo shows full screen with its photographer; "Save Wallpaper" shows the ad, closes the page beneath it and downloads the photo', async () => {
   const { page, errors } = await openApp(suite.browser, suite.app);
+  // The save reports two lines to the console: the permission's answer, then the outcome.
   const messages: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'log') messages.push(message.text());
-  });
+  const twoMessages = new Promise<void>((logged) =>
+    page.on('console', (message) => {
+      if (message.type() === 'log' && messages.push(message.text()) === 2) logged();
+    }),
+  );
   const { src, photographer } = await openPhoto(page);
   const view = page.getByTestId('ImageView');
   await view.getByText(photographer, { exact: true }).waitFor();
@@ -72,6 +71,7 @@ test('the photo shows full screen with its photographer; "Save Wallpaper" shows 
 
   // The demo interstitial is ready a moment after the page opened.
   await settle(page, 400);
+  await untilAdsAnswered(page);
   const savedFrom = page.waitForRequest(
     (request) => request.resourceType() === 'fetch' && request.url().includes('/photos/'),
   );
@@ -90,7 +90,7 @@ test('the photo shows full screen with its photographer; "Save Wallpaper" shows 
   expect(Number(address.searchParams.get('w'))).toBeGreaterThanOrEqual(800);
   expect(Number(address.searchParams.get('h'))).toBeGreaterThanOrEqual(1200);
   expect(saved.equals(await imageBytes(address.href))).toBe(true);
-  await until(() => messages.length >= 2);
+  await twoMessages;
   expect(messages).toEqual([
     'granted',
     JSON.stringify({ isSuccess: true, fileName: download.suggestedFilename() }),
@@ -127,13 +127,14 @@ test('"Cancel" shows the ad and closes the page beneath it, back to the grid at 
   await page.getByTestId('ImageView').waitFor();
 
   await settle(page, 400);
+  await untilAdsAnswered(page);
   await page.getByTestId('cancel').click();
   await page.getByTestId('demo-ad').waitFor();
   await page.getByTestId('ImageView').waitFor({ state: 'detached' });
   await page.getByTestId('demo-ad-close').click();
   await page.getByTestId('demo-ad').waitFor({ state: 'detached' });
   await settle(page, 600);
-  expect(await gridOffset(page, 'home-grid')).toBe(before);
+  await untilGridOffset(page, 'home-grid', before);
   await page.screenshot({ path: 'e2e/artifacts/image-view-cancelled-home.png' });
   expect(errors).toEqual([]);
 });
@@ -141,16 +142,16 @@ test('"Cancel" shows the ad and closes the page beneath it, back to the grid at 
 test('a photo that cannot be loaded leaves the page background; saving it closes the page and downloads nothing', async () => {
   // Set before the photo is ever fetched, so that no cached copy answers in its place.
   suite.app.demo.setSwitches({ failImages: true });
-  const { page, errors } = await openApp(suite.browser, suite.app);
-  await openPhoto(page, 2);
+  const { page, errors, whenError } = await openApp(suite.browser, suite.app);
+  await openPhoto(page, 2, false);
   await page.screenshot({ path: 'e2e/artifacts/image-view-no-photo-dark.png' });
   let downloads = 0;
   page.on('download', () => (downloads += 1));
   await page.getByTestId('save-wallpaper').click();
   await page.getByTestId('ImageView').waitFor({ state: 'detached' });
   const saveFailures = () => errors.filter((line) => line.startsWith('Saving the wallpaper failed'));
-  await until(() => saveFailures().length > 0);
-  await settle(page, 300);
+  // The failure is the save's last step: a download would have started before it.
+  await whenError(/^Saving the wallpaper failed/);
   expect(downloads).toBe(0);
   expect(saveFailures()).toEqual([expect.stringMatching(/status 404/)]);
 });

@@ -14,8 +14,11 @@ import {
   scrollGridBy,
   scrollGridToEnd,
   settle,
+  untilGridFilled,
+  untilGridOffset,
+  untilInPage,
 } from './grid';
-import { openApp } from './page';
+import { openApp, untilAdsAnswered } from './page';
 
 const suite = browserSuite();
 
@@ -30,6 +33,20 @@ const apiPaths = () =>
     .log()
     .filter((entry) => entry.kind === 'api')
     .map((entry) => entry.path);
+
+/** Resolves once the demo service has answered a request for `path`. */
+const answered = (path: string) => suite.app.demo.whenLogged((entry) => entry.path === path);
+
+/** Waits until the element `testID` has the background colour `colour`. */
+const untilBackground = (page: Page, testID: string, colour: string) =>
+  untilInPage(
+    page,
+    (args) => {
+      const element = document.querySelector(`[data-testid="${args.testID}"]`);
+      return element !== null && getComputedStyle(element).backgroundColor === args.colour;
+    },
+    { testID, colour },
+  );
 
 async function photosOf(path: string): Promise<{ id: number; src: { portrait: string } }[]> {
   const answer = await fetch(suite.app.url + path, { headers: { Authorization: DEMO_API_KEY_DEFAULT } });
@@ -70,7 +87,10 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
   await shoot(page, 'home-dark');
 
   // To the end of page 1: page 2 is asked for, with the key.
-  while (apiPaths().length < 2) {
+  let answeredPage2 = false;
+  void answered('/v1/curated?per_page=30&page=2').then(() => (answeredPage2 = true));
+  while (!answeredPage2) {
+    await untilGridFilled(page, 'home-grid');
     await scrollGridToEnd(page, 'home-grid');
     await settle(page, 200);
   }
@@ -81,6 +101,17 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
   await scrollGridBy(page, 'home-grid', -700);
   await settle(page, 1500);
   const offset = await gridOffset(page, 'home-grid');
+  await untilInPage(
+    page,
+    () => {
+      const grid = document.querySelector('[data-testid="home-grid"]')!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll('[data-testid="wallpaper-tile"]')).some((tile) => {
+        const box = tile.getBoundingClientRect();
+        return box.top >= grid.top && box.bottom <= grid.bottom && box.height > 0;
+      });
+    },
+    null,
+  );
   const tile = page.getByTestId('wallpaper-tile').nth(await fullyVisibleTile(page));
   const photographer = await photographerOf(
     suite.app.url,
@@ -90,7 +121,7 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
   await tile.click();
   // The flight takes off once the page has laid out, which may take a while of real time: step the clock.
   const overlay = page.getByTestId('shared-element-overlay');
-  for (let step = 0; step < 50 && (await overlay.count()) === 0; step++) await page.clock.runFor(5);
+  while ((await overlay.count()) === 0) await page.clock.runFor(5);
   await page.clock.runFor(40);
   expect(await overlay.count()).toBe(1);
   await page.clock.resume();
@@ -107,7 +138,7 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
   await page.getByTestId('save-wallpaper').click();
   const saved = await download;
   await settle(page, 800);
-  expect(await page.getByTestId('ImageView').count()).toBe(0);
+  await page.getByTestId('ImageView').waitFor({ state: 'detached' });
   const bytes = await (await saved.createReadStream()).toArray();
   // The photo on screen, saved at no less than 800 × 1200.
   const address = new URL((await savedFrom).url());
@@ -118,7 +149,7 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
   expect(saved.suggestedFilename()).toMatch(/^skyloom-.*\.jpg$/);
 
   // Back on the grid at the same place.
-  expect(await gridOffset(page, 'home-grid')).toBe(offset);
+  await untilGridOffset(page, 'home-grid', offset);
   await shoot(page, 'home-after-save-dark');
   expectOnlyErrors(errors);
 });
@@ -133,11 +164,11 @@ test('theme: settings switch turns the app light at once, and it stays light aft
   await settle(page, 100);
   const background = (testID: string) =>
     page.getByTestId(testID).evaluate((element) => getComputedStyle(element).backgroundColor);
-  expect(await background('Settings')).toBe('rgb(255, 255, 255)');
+  await untilBackground(page, 'Settings', 'rgb(255, 255, 255)');
   await shoot(page, 'settings-light');
   await page.getByTestId('back-button').click();
   await settle(page);
-  expect(await background('HomePage')).toBe('rgb(255, 255, 255)');
+  await untilBackground(page, 'HomePage', 'rgb(255, 255, 255)');
   await shoot(page, 'home-light');
 
   await page.reload();
@@ -147,7 +178,7 @@ test('theme: settings switch turns the app light at once, and it stays light aft
   await settle(page, 100);
   // The first frame is dark (the stored choice has not been read yet), then light.
   expect(['rgb(18, 18, 18)', 'rgb(255, 255, 255)']).toContain(first);
-  expect(await background('SplashScreen')).toBe('rgb(255, 255, 255)');
+  await untilBackground(page, 'SplashScreen', 'rgb(255, 255, 255)');
   await shoot(page, 'splash-light');
   await page.clock.runFor(5000);
   await page.getByTestId('settings-button').click();
@@ -160,7 +191,7 @@ test('categories and search: "Street Art", then a search with & and #, then a se
   const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('category-Street Art').click();
   await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().waitFor();
-  expect(apiPaths()).toContain('/v1/search?query=street%20art&per_page=30&page=1');
+  await answered('/v1/search?query=street%20art&per_page=30&page=1');
   await settle(page, 1500);
   await shoot(page, 'category-dark');
   await page.getByTestId('Catagories').getByTestId('back-button').click();
@@ -170,38 +201,46 @@ test('categories and search: "Street Art", then a search with & and #, then a se
   await page.getByTestId('search-icon').click();
   const search = page.getByTestId('Search');
   await search.getByTestId('wallpaper-tile').first().waitFor();
-  expect(apiPaths()).toContain('/v1/search?query=rock%20%26%20roll%20%237&per_page=30&page=1');
+  await answered('/v1/search?query=rock%20%26%20roll%20%237&per_page=30&page=1');
   await settle(page, 1500);
   await shoot(page, 'search-dark');
 
   // A second text from the search page's own icon starts over: its page 1 from the top of the grid.
   const second = await photosOf('/v1/search?query=few&per_page=30&page=1');
   await search.getByTestId('search-field').fill('few');
-  const answered = page.waitForResponse((response) => response.url().includes('query=few'));
   await search.getByTestId('search-icon').click();
-  await answered;
+  await answered('/v1/search?query=few&per_page=30&page=1');
   await settle(page, 600);
-  expect(apiPaths()).toContain('/v1/search?query=few&per_page=30&page=1');
-  expect((await mountedPhotos(page, 'search-grid'))[0]).toBe(photoOf(second[0].src.portrait));
+  await untilInPage(
+    page,
+    (path) => {
+      const image = document.querySelector(
+        '[data-testid="search-grid"] [data-testid="wallpaper-tile"] img',
+      ) as HTMLImageElement | null;
+      return image !== null && new URL(image.src).pathname === path;
+    },
+    new URL(second[0].src.portrait).pathname,
+  );
   expectOnlyErrors(errors);
 });
 
 describe('faults', () => {
   test('the demo service down at start: categories, no photos, no crash, a console diagnostic', async () => {
     suite.app.demo.setSwitches({ down: true });
-    const { page, errors } = await openApp(suite.browser, suite.app);
+    const { page, errors, whenError } = await openApp(suite.browser, suite.app);
     await settle(page, 1000);
+    await whenError(/Loading curated photos failed/);
     expect(await page.getByTestId('category-strip').locator('[data-testid^="category-"]').count()).toBe(7);
     expect(await page.getByTestId('wallpaper-tile').count()).toBe(0);
     await shoot(page, 'home-service-down');
-    expect(errors.some((error) => /Loading curated photos failed/.test(error))).toBe(true);
     expectOnlyErrors(errors, [/Loading curated photos failed/, /Failed to load resource/]);
   });
 
   test('a wrong key: the service answers 401 and nothing is shown', async () => {
     suite.app.demo.setSwitches({ apiKey: 'another-key' });
-    const { page, errors } = await openApp(suite.browser, suite.app);
+    const { page, errors, whenError } = await openApp(suite.browser, suite.app);
     await settle(page, 1000);
+    await whenError(/Loading curated photos failed/);
     expect(suite.app.demo.log().find((entry) => entry.kind === 'api')?.status).toBe(401);
     expect(await page.getByTestId('wallpaper-tile').count()).toBe(0);
     expectOnlyErrors(errors, [/Loading curated photos failed/, /401/]);
@@ -220,9 +259,17 @@ describe('faults', () => {
     try {
       const answered = (n: number) =>
         suite.app.demo.whenLogged((entry) => entry.path === `/v1/curated?per_page=30&page=${n}`);
+      const asked = (n: number) =>
+        page.waitForRequest((request) => request.url().endsWith(`/v1/curated?per_page=30&page=${n}`), {
+          timeout: 0,
+        });
       await page.getByTestId('wallpaper-tile').first().waitFor();
+      const askedForPage2 = asked(2);
+      await untilGridFilled(page, 'home-grid');
       await scrollGridToEnd(page, 'home-grid');
       await settle(page, 200);
+      // Page 2 is on its way (and held) before the user leaves the end and comes back to it.
+      await askedForPage2;
       await scrollGridBy(page, 'home-grid', -100);
       await settle(page, 200);
       await scrollGridToEnd(page, 'home-grid');
@@ -234,9 +281,20 @@ describe('faults', () => {
       releasePage2();
       await answered(2);
       expect(apiPaths()).toEqual([1, 3, 2].map((n) => `/v1/curated?per_page=30&page=${n}`));
-      await settle(page, 200);
-      await scrollGridToEnd(page, 'home-grid');
-      await settle(page, 300);
+      // Down to the end of the grown list, until page 2's last photo is in the grid.
+      const last = new URL(page2[29].src.portrait).pathname;
+      const showsLast = () =>
+        page.$$eval(
+          '[data-testid="home-grid"] [data-testid="wallpaper-tile"] img',
+          (images, path) =>
+            images.some((image) => new URL((image as HTMLImageElement).src).pathname === path),
+          last,
+        );
+      while (!(await showsLast())) {
+        await settle(page, 200);
+        await untilGridFilled(page, 'home-grid');
+        await scrollGridToEnd(page, 'home-grid');
+      }
       const bottom = await mountedPhotos(page, 'home-grid');
       expect(bottom).toContain(photoOf(page2[29].src.portrait));
       expect(bottom).not.toContain(photoOf(page3[29].src.portrait));
@@ -296,6 +354,7 @@ describe('faults', () => {
     suite.app.demo.setSwitches({ adFill: true });
     const { page, errors } = await openApp(suite.browser, suite.app);
     await settle(page, 1000); // the tiles' interstitials load
+    await untilAdsAnswered(page);
     await page.getByTestId('category-City').click();
     await page.getByTestId('demo-ad').waitFor();
     await shoot(page, 'ad-before-category');
@@ -306,14 +365,15 @@ describe('faults', () => {
     await page.getByTestId('Catagories').getByTestId('wallpaper-tile').first().click();
     await page.getByTestId('ImageView').waitFor();
     await settle(page, 1000); // the page's interstitial loads
+    await untilAdsAnswered(page);
     const download = page.waitForEvent('download');
     await page.getByTestId('save-wallpaper').click();
     await page.getByTestId('demo-ad').waitFor();
     await download; // the save goes on beneath the ad
     await page.getByTestId('demo-ad-close').click();
     await settle(page, 800);
-    expect(await page.getByTestId('demo-ad').count()).toBe(0);
-    expect(await page.getByTestId('ImageView').count()).toBe(0);
+    await page.getByTestId('demo-ad').waitFor({ state: 'detached' });
+    await page.getByTestId('ImageView').waitFor({ state: 'detached' });
     await page.getByTestId('Catagories').waitFor();
     expectOnlyErrors(errors);
   });

@@ -8,8 +8,8 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 
 import { browserSuite } from './app';
-import { settle } from './grid';
-import { openApp } from './page';
+import { settle, untilInPage } from './grid';
+import { openApp, requestsDone } from './page';
 
 const suite = browserSuite();
 
@@ -35,14 +35,16 @@ async function inLightLook(page: Page): Promise<void> {
   await page.getByTestId('HomePage').waitFor();
 }
 
-/** Moves the page clock on in steps until `done` holds, giving the page's network a moment between. */
+/**
+ * Moves the page clock on in steps until `done` holds; after each step, the requests the page has made
+ * meanwhile (a photo tried again, say) finish before `done` is asked. The test's timeout ends a wait for
+ * a state that never comes.
+ */
 async function runUntil(page: Page, step: number, done: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 60; i += 1) {
-    if (await done()) return;
+  while (!(await done())) {
     await page.clock.runFor(step);
-    await page.waitForTimeout(50);
+    await requestsDone(page);
   }
-  throw new Error('The page never got there');
 }
 
 // PNG screenshots, 8-bit RGB or RGBA, not interlaced (as Chromium writes them).
@@ -171,7 +173,16 @@ describe('loading and failing photos', () => {
     );
     await settle(page, 400);
     expect(await preview.locator('img').getAttribute('src')).toBe(tileSource);
-    expect(await isDrawn(preview)).toBe(true);
+    await untilInPage(
+      page,
+      () => {
+        const image = document.querySelector(
+          '[data-testid="wallpaper-preview"] img',
+        ) as HTMLImageElement | null;
+        return image !== null && image.complete && image.naturalWidth > 0;
+      },
+      null,
+    );
     // The tile's picture came from the cache; only the screen-sized one was asked for, and it is held.
     const asked = suite.app.demo
       .log()
@@ -347,7 +358,7 @@ describe('favourites', () => {
     const view = page.getByTestId('ImageView');
     await view.waitFor();
     await settle(page);
-    expect(await view.getByRole('switch', { name: 'Favourite' }).getAttribute('aria-checked')).toBe('true');
+    await view.getByRole('switch', { name: 'Favourite', checked: true }).waitFor();
     expect(await view.getByRole('button', { name: 'Share' }).count()).toBe(1);
     const shown = () => view.getByTestId('wallpaper-image').getAttribute('aria-label');
     expect(await shown()).toBe(kept[0]);
@@ -383,7 +394,11 @@ describe('keyboard and touch', () => {
     expect(await ring()).toBe('none');
     await page.getByTestId('search-field').first().focus();
     await settle(page, 100);
-    expect(await ring()).toBe('solid');
+    await untilInPage(
+      page,
+      () => getComputedStyle(document.querySelector('[data-testid="search-bar"]')!).outlineStyle === 'solid',
+      null,
+    );
     await page.screenshot({ path: 'e2e/artifacts/search-focus-ring.png' });
   });
 

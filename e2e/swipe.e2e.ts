@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 
 import { browserSuite } from './app';
-import { photoOf, settle } from './grid';
+import { photoOf, settle, untilInPage } from './grid';
 import { openApp } from './page';
 
 const suite = browserSuite();
@@ -51,38 +51,36 @@ async function expectShown(page: Page, photo: DemoPhoto): Promise<void> {
   const view = page.getByTestId('ImageView');
   // The move ends in the browser's real time: wait for the photo to come to rest, then check it.
   const wanted = new URL(photo.src.portrait).pathname;
-  await page
-    .waitForFunction(
-      (path) => {
-        const image = document.querySelector('[data-testid="ImageView"] [data-testid="wallpaper-image"] img');
-        const src = image?.getAttribute('src');
-        return src !== null && src !== undefined && new URL(src, location.href).pathname === path;
-      },
-      wanted,
-      { timeout: 10_000 },
-    )
-    .catch(() => undefined); // the check below then names the photo shown instead
+  await untilInPage(
+    page,
+    (path) => {
+      const image = document.querySelector('[data-testid="ImageView"] [data-testid="wallpaper-image"] img');
+      const src = image?.getAttribute('src');
+      return src !== null && src !== undefined && new URL(src, location.href).pathname === path;
+    },
+    wanted,
+  );
   await untilSnapped(page);
   expect(await shownPhoto(page)).toBe(photoOf(photo.src.portrait));
   await view.getByTestId('photographer-credit').getByText(photo.photographer, { exact: true }).waitFor();
 }
 
 /**
- * Waits until the pager has come to rest on a whole page: scroll snapping finishes a move in the
- * browser's real time, which a busy machine stretches, so the test waits for the rest, not for a time.
+ * Waits until the pager stands on a whole page with no scroll of it under way: scroll snapping finishes
+ * a move in the browser's real time, which ends with the list's scrollend event (see markScrolling).
  */
 async function untilSnapped(page: Page): Promise<void> {
-  let last = -1;
-  let still = 0;
-  for (;;) {
-    const { left, width } = await page
-      .getByTestId('PhotoPager.list')
-      .evaluate((list) => ({ left: list.scrollLeft, width: list.clientWidth }));
-    still = left === last ? still + 1 : 0;
-    last = left;
-    if (still >= 2 && width > 0 && Math.abs(left / width - Math.round(left / width)) < 0.01) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await untilInPage(
+    page,
+    () => {
+      const list = document.querySelector('[data-testid="PhotoPager.list"]') as
+        (HTMLElement & { scrolling?: boolean }) | null;
+      if (list === null || list.scrolling === true || list.clientWidth === 0) return false;
+      const pages = list.scrollLeft / list.clientWidth;
+      return Math.abs(pages - Math.round(pages)) < 0.01;
+    },
+    null,
+  );
 }
 
 /** A finger dragged sideways across the photo, through the browser's own touch input. */
@@ -101,19 +99,27 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
   await settle(page, 300);
 }
 
-/** Whether the home grid's tile showing `photo` lies wholly inside the grid's visible area. */
-async function tileInView(page: Page, photo: DemoPhoto): Promise<boolean> {
-  return page.evaluate((wanted) => {
-    const grid = document.querySelector('[data-testid="home-grid"]')!.getBoundingClientRect();
-    const tiles = [...document.querySelectorAll('[data-testid="home-grid"] [data-testid="wallpaper-tile"]')];
-    const tile = tiles.find((each) => {
-      const src = each.querySelector('img')?.getAttribute('src');
-      return src !== null && src !== undefined && new URL(src, location.href).pathname === wanted;
-    });
-    if (!tile) return false;
-    const box = tile.getBoundingClientRect();
-    return box.top >= grid.top - 1 && box.bottom <= grid.bottom + 1;
-  }, new URL(photo.src.portrait).pathname);
+/** Whether the home grid's tile showing the photo at path `wanted` lies wholly inside the grid's visible area. */
+function isTileInView(wanted: string): boolean {
+  const grid = document.querySelector('[data-testid="home-grid"]')!.getBoundingClientRect();
+  const tiles = [...document.querySelectorAll('[data-testid="home-grid"] [data-testid="wallpaper-tile"]')];
+  const tile = tiles.find((each) => {
+    const src = each.querySelector('img')?.getAttribute('src');
+    return src !== null && src !== undefined && new URL(src, location.href).pathname === wanted;
+  });
+  if (!tile) return false;
+  const box = tile.getBoundingClientRect();
+  return box.top >= grid.top - 1 && box.bottom <= grid.bottom + 1;
+}
+
+/** Whether the home grid's tile showing `photo` lies wholly inside the grid's visible area now. */
+function tileInView(page: Page, photo: DemoPhoto): Promise<boolean> {
+  return page.evaluate(isTileInView, new URL(photo.src.portrait).pathname);
+}
+
+/** Waits until the home grid's tile showing `photo` lies wholly inside the grid's visible area. */
+function untilTileInView(page: Page, photo: DemoPhoto): Promise<void> {
+  return untilInPage(page, isTileInView, new URL(photo.src.portrait).pathname);
 }
 
 test('a touch swipe and the arrow keys move through the home list in its order; back on the grid the last photo shown is in view', async () => {
@@ -144,7 +150,7 @@ test('a touch swipe and the arrow keys move through the home list in its order; 
   await page.getByTestId('cancel').click();
   await page.getByTestId('ImageView').waitFor({ state: 'detached' });
   await settle(page, 600);
-  expect(await tileInView(page, photos[8])).toBe(true);
+  await untilTileInView(page, photos[8]);
   await page.screenshot({ path: 'e2e/artifacts/home-back-at-last-photo.png' });
   expect(curatedRequests()).toEqual(['1']);
   expect(errors).toEqual([]);
@@ -164,13 +170,14 @@ test('swiping to the end of the loaded photos asks the home page for its next pa
     await settle(page, 300);
   }
   await expectShown(page, second[1]);
+  await suite.app.demo.whenLogged((entry) => entry.path === '/v1/curated?per_page=30&page=2');
   expect(curatedRequests().slice(0, 2)).toEqual(['1', '2']);
   expect(first).toHaveLength(4);
 
   await page.getByTestId('cancel').click();
   await page.getByTestId('ImageView').waitFor({ state: 'detached' });
   await settle(page, 600);
-  expect(await tileInView(page, second[1])).toBe(true);
+  await untilTileInView(page, second[1]);
   expect(errors).toEqual([]);
 });
 

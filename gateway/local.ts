@@ -18,6 +18,11 @@ export type LocalGateway = {
   isolate(index: number): GatewayFetch;
   /** Every line the gateway wrote to its console. */
   logLines(): string[];
+  /**
+   * Resolves once `count` of the console's lines match (at once if they are there already): the runtime
+   * hands its console over a pipe, so a line arrives after the answer it was written for.
+   */
+  whenLogged(matches: (line: string) => boolean, count?: number): Promise<void>;
   /** Empties the shared layers (the Cache API and KV), as when they lose a page; isolate memory stays. */
   forgetSharedPages(): Promise<void>;
   /** How many pages KV holds (its writes finish after the answers that caused them). */
@@ -78,6 +83,14 @@ export async function startLocalGateway(options: {
   drivenClock?: boolean;
 }): Promise<LocalGateway> {
   const lines: string[] = [];
+  const watchers = new Set<{ matches: (line: string) => boolean; count: number; found: () => void }>();
+  const heard = () => {
+    for (const watcher of watchers) {
+      if (lines.filter(watcher.matches).length < watcher.count) continue;
+      watchers.delete(watcher);
+      watcher.found();
+    }
+  };
   const collect = (stream: NodeJS.ReadableStream) => {
     stream.setEncoding('utf8');
     let rest = '';
@@ -86,6 +99,7 @@ export async function startLocalGateway(options: {
       const parts = (rest + text).split('\n');
       rest = parts.pop() ?? '';
       lines.push(...parts.filter((line) => line !== ''));
+      heard();
     });
   };
   const bindings: Record<string, string> = {};
@@ -156,6 +170,11 @@ export async function startLocalGateway(options: {
       return (input, init) => fetcher.fetch(input, init);
     },
     logLines: () => [...lines],
+    whenLogged: (matches, count = 1) =>
+      new Promise<void>((found) => {
+        watchers.add({ matches, count, found });
+        heard();
+      }),
     forgetSharedPages: async () => {
       await mf.purgeCache();
       const kv = await sharedKv();

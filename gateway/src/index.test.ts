@@ -613,6 +613,7 @@ test('the key appears in no answer and no log line, and the app token never reac
     await record(await get(gw, path));
   }
   await record(await gw.dispatchFetch(gw.url + '/v1/curated', { method: 'OPTIONS' }));
+  const failing: string[] = [];
   for (const switches of [
     { forcedStatus: 500 },
     { latencyMs: 3_600_000 },
@@ -620,11 +621,14 @@ test('the key appears in no answer and no log line, and the app token never reac
     { forcedStatus: 401 },
   ]) {
     demo.setSwitches(switches);
-    await record(await get(gw, `/v1/curated?page=${7 + seen.length}`));
+    failing.push(`/v1/curated?page=${7 + seen.length}`);
+    await record(await get(gw, failing.at(-1)!));
     demo.resetSwitches();
   }
-  // The runtime's console reaches this process through a pipe, after the answers.
-  await until(() => gw.logLines().length > 4);
+  // Each request that went upstream leaves one line, which comes over the runtime's console pipe after
+  // its answer: the last four are the failing pages', and the pipe keeps their order.
+  const last = new URL(failing.at(-1)!, gw.url).searchParams.get('page');
+  await gw.whenLogged((line) => new RegExp(`^gateway: upstream \\S*[?&]page=${last}\\b`).test(line));
   const lines = gw.logLines();
   for (const text of [...seen, ...lines]) expect(text).not.toContain(KEY);
   const api = demo.log().filter((e) => e.kind === 'api');

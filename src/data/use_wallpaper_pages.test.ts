@@ -323,6 +323,7 @@ describe('useWallpaperPages when the service fails', () => {
   let state: 'up' | 'down' | '401' | '429' = 'up';
   let lastPage = 1000;
   let consoleError: jest.SpyInstance;
+  let fetchPage: jest.SpiedFunction<typeof data.fetchWallpaperPage>;
   beforeEach(() => {
     settings.apiEndpoint = server.origin;
     settings.apiKEY = 'a'.repeat(56);
@@ -339,21 +340,24 @@ describe('useWallpaperPages when the service fails', () => {
       return { body: { photos: [photo(1), photo(2)], ...paging } };
     });
     consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fetchPage = jest.spyOn(data, 'fetchWallpaperPage');
   });
-  afterEach(() => consoleError.mockRestore());
+  afterEach(() => {
+    consoleError.mockRestore();
+    fetchPage.mockRestore();
+  });
 
   // A home page whose every request has landed before the next step.
   function renderHome() {
     const hook = renderHook(() => {
       return useWallpaperPages();
     });
-    const settled = async () => {
-      const sent = server.requests.length;
-      await act(async () => {
-        await server.waitForRequests(sent);
-        for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Every fetch the hook has started has finished, and the hook has heard of it: its own handlers were
+    // attached to each fetch when it started, so they run before this wait's.
+    const settled = () =>
+      act(async () => {
+        await Promise.allSettled(fetchPage.mock.results.map((result) => result.value as unknown));
       });
-    };
     const step = async (action: (pages: typeof hook.result.current) => void) => {
       act(() => action(hook.result.current));
       await settled();

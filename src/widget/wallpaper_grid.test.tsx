@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { noteNetworkBack, type RetryTimer } from '../lib/image_retry';
@@ -92,8 +92,8 @@ describe('wallpaper tile', () => {
     failImage();
     expect(screen.getByTestId('tile-loader')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('wallpaper-tile'));
-    await new Promise((resolve) => setTimeout(resolve, 150)); // the tile's measurement gives up
-    expect(onOpen).toHaveBeenCalledWith(photo);
+    // The tile's measurement never answers under the test renderer: the photo opens once it gives up.
+    await waitFor(() => expect(onOpen).toHaveBeenCalledWith(photo));
   });
 
   test('asks for its photo at its own device pixels, rounded up', () => {
