@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { wallpaperOf } from '../data/favourite_records';
 import { favourites, FavouritesFileError, FavouritesStorageError } from '../data/favourites';
 import { exportFavourites, importFavourites } from '../data/favourites_transfer';
 import { newPhotoListKey, registerPhotoList } from '../data/photo_lists';
@@ -8,7 +9,6 @@ import { useFavourites } from '../data/use_favourites';
 import { startAndForget } from '../lib/background';
 import { ScrollController } from '../lib/scroll_controller';
 import type { ScreenProps } from '../navigation/routes';
-import { wallpaperOf } from '../widget/favourite_photos';
 import { showMessage } from '../widget/messages';
 import { Screen } from '../widget/screen';
 import { useAppTheme } from '../widget/theme';

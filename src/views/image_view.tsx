@@ -23,6 +23,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { favouriteOf } from '../data/favourite_records';
 import { favourites, FavouritesStorageError, type FavouritePhoto } from '../data/favourites';
 import { findPhotoList, noteShownPhoto } from '../data/photo_lists';
 import { useIsFavourite } from '../data/use_favourites';
@@ -40,7 +41,6 @@ import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import { subscribeEscapeKey } from '../platform/keys';
 import type { PermissionAnswer } from '../platform/permissions';
-import { favouriteOf } from '../widget/favourite_photos';
 import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { showMessage, useMessageClearance } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { settings } from '../config';
 import type { WallpaperPages } from '../data/use_wallpaper_pages';
+import { toggleFavourite } from '../flows/keep_favourite';
 import { startAndForget } from '../lib/background';
 import { isOpenableLink } from '../lib/link_rules';
 import { useControllerText, type TextEditingController } from '../lib/text_controller';
@@ -15,8 +16,8 @@ import { pushOnce, type FocusedNavigation } from '../navigation/push_once';
 import type { ImageViewParams } from '../navigation/routes';
 import { canOpenURL, openURL } from '../platform/links';
 
-import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
+import { showMessage } from './messages';
 import { PageState } from './page_state';
 import { platformStoreListing } from './store_listing';
 import { useAppTheme, useDarkTheme } from './theme';
@@ -127,7 +128,7 @@ export function wallpaperList(
 
 // A long press keeps the photo in favourites, or takes it out; the message at the bottom says which.
 const keepOrDrop = (wallpaper: WallpaperModal) =>
-  startAndForget('Changing the favourites', () => toggleFavourite(wallpaper));
+  startAndForget('Changing the favourites', () => toggleFavourite(wallpaper, showMessage));
 
 function GridWithNavigation({
   context,
