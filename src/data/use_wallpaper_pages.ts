@@ -57,7 +57,8 @@ export type WallpaperPages = {
   retry(): void;
   /**
    * The end-of-list rule without the scroll: raises `page` and asks for that page of the list's own
-   * request (the kind and query of its first one), unless a page has failed or the results have ended.
+   * request (the kind and query of its first one, or of its latest start-over), unless a page has failed
+   * or the results have ended.
    * The image view page calls it when swiped near the list's end.
    */
   askForMore(): void;
@@ -95,7 +96,8 @@ class Pager implements PhotoList {
   private blockedUntil = 0;
   // The requests (kind and query) whose answer said there is no page after it.
   private readonly ended = new Set<string>();
-  // What the end of the list pages through: the screen's first request (its start-up).
+  // What the end of the list pages through: the screen's first request (its start-up), then the text of
+  // each start-over.
   private pagesThrough: { kind: 'curated' | 'search'; query: string | undefined } | undefined;
 
   constructor(private readonly requestRender: () => void) {
@@ -261,7 +263,7 @@ class Pager implements PhotoList {
  * The state a browsing screen owns: its `wallpapers`, its `page` (1 at creation, only increased) and the
  * closed flag set when the screen unmounts. It does not ask for page 1 itself: the screen calls its
  * operation during start-up, and each time the end-of-list rule fires the list raises `page` and asks for
- * the next page of that first request itself.
+ * the next page of that first request (or of its latest start-over) itself.
  */
 export function useWallpaperPages(): WallpaperPages {
   const [version, rebuild] = useReducer((count: number) => count + 1, 0);
