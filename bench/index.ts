@@ -1,18 +1,28 @@
 // Entry of the benchmark's web bundle (see metro.config.js): ?grid=skyloom|flatlist|scrollview shows
-// that grid on the bench screen; any other address starts the real app, with its start-up timed.
+// that grid on the bench screen; ?first=home starts the real app at its home page (no splash); any other
+// address starts the real app, with its start-up timed. The bench screens are a bundle of their own, so
+// the app's start loads what the app's own build loads.
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
+import { createElement, useState } from 'react';
 
-import { main } from '../src/main';
+import { AppFrame, main } from '../src/main';
+import { ThemeNotifier } from '../src/widget/theme';
 
 import { GRID_NAMES, installStartupProbe } from './probe';
-import { BenchApp } from './screen';
 
-const requested = new URLSearchParams(globalThis.location?.search ?? '').get('grid');
-const grid = GRID_NAMES.find((name) => name === requested);
+const query = new URLSearchParams(globalThis.location?.search ?? '');
+const grid = GRID_NAMES.find((name) => name === query.get('grid'));
 
 if (grid) {
-  registerRootComponent(() => createElement(BenchApp, { grid }));
+  void import('./screen').then(({ BenchApp }) =>
+    registerRootComponent(() => createElement(BenchApp, { grid })),
+  );
+} else if (query.get('first') === 'home') {
+  installStartupProbe();
+  registerRootComponent(function HomeFirst() {
+    const [notifier] = useState(() => new ThemeNotifier());
+    return createElement(AppFrame, { notifier, firstScreen: { name: 'HomePage' } });
+  });
 } else {
   installStartupProbe();
   main();

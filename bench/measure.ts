@@ -444,13 +444,15 @@ export type ColdStart = {
   homeToFirstImageMs?: number;
   /** Bytes over the wire (compressed) by kind of file. */
   transferred: Record<string, number>;
+  /** Scripts and fonts whose answer had ended when the first photo loaded: bytes over the wire, files. */
+  beforeFirstPhoto?: { scriptBytes: number; fontBytes: number; files: string[] };
 };
 
 /** A slow 4G link: 150 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.44e6 / 8, uploadThroughput: 675e3 / 8 };
 
 /** The real app from a cold cache with the CPU slowed 4× on a slow 4G link, served compressed. */
-export async function measureColdStart(browser: Browser, origin: string): Promise<ColdStart> {
+export async function measureColdStart(browser: Browser, origin: string, path = '/'): Promise<ColdStart> {
   const { context, page } = await phonePage(browser);
   const cdp = await context.newCDPSession(page);
   const transferred: Record<string, number> = {};
@@ -468,7 +470,7 @@ export async function measureColdStart(browser: Browser, origin: string): Promis
       const kind = kinds.get(event.requestId) ?? 'other';
       transferred[kind] = (transferred[kind] ?? 0) + event.encodedDataLength;
     });
-    await page.goto(`${origin}/`);
+    await page.goto(`${origin}${path}`);
     await page.waitForFunction(() => window.__benchStartup?.firstTilePaintedAt !== undefined, undefined, {
       polling: 50,
       timeout: 60000,
@@ -477,7 +479,25 @@ export async function measureColdStart(browser: Browser, origin: string): Promis
       .waitForFunction(() => window.__benchStartup?.firstImageAt !== undefined, undefined, { timeout: 20000 })
       .catch(() => undefined);
     const times: StartupTimes = await page.evaluate(() => window.__benchStartup!);
+    const beforeFirstPhoto =
+      times.firstImageAt === undefined
+        ? undefined
+        : // As text: the page function must not pick up the bundler's helpers for named closures.
+          ((await page.evaluate(`(() => {
+            const photoAt = ${times.firstImageAt};
+            const ended = performance.getEntriesByType('resource').filter((entry) => entry.responseEnd <= photoAt);
+            const kindOf = (entry) => /\\.(js|ttf|otf|woff2?)$/.exec(new URL(entry.name).pathname)?.[1];
+            const scripts = ended.filter((entry) => kindOf(entry) === 'js');
+            const fonts = ended.filter((entry) => kindOf(entry) !== undefined && kindOf(entry) !== 'js');
+            const sum = (entries) => entries.reduce((total, entry) => total + entry.transferSize, 0);
+            return {
+              scriptBytes: sum(scripts),
+              fontBytes: sum(fonts),
+              files: [...scripts, ...fonts].map((entry) => new URL(entry.name).pathname.split('/').pop()),
+            };
+          })()`)) as ColdStart['beforeFirstPhoto']);
     return {
+      beforeFirstPhoto,
       navigationToFirstTileMs: times.firstTilePaintedAt!,
       navigationToFirstImageMs: times.firstImageAt,
       homeToFirstImageMs: times.firstImageAt === undefined ? undefined : times.firstImageAt - times.homeAt!,

@@ -2,7 +2,7 @@
 // tile, in Debian's Chromium at phone size, all on 127.0.0.1. Prints one table, checks the goals,
 // writes bench/results/latest.json. `--smoke` is a short run (1 and 5 pages, 2 s scrolls).
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { availableParallelism, cpus, totalmem } from 'node:os';
+import { availableParallelism, cpus, loadavg, totalmem } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -11,6 +11,7 @@ import { launchChromium } from '../e2e/browser';
 import { exportWebBuildIfStale } from '../scripts/web-build';
 import { sizedImageUrl } from '../src/lib/image_address';
 
+import { lighthouse, LIGHTHOUSE } from './lighthouse';
 import {
   measureColdStart,
   measureGrids,
@@ -132,15 +133,18 @@ async function imageBytes(server: BenchServer, addresses: readonly string[]): Pr
   return total;
 }
 
-const USAGE = 'Usage: npm run bench -- [--smoke] [--grid skyloom|flatlist|scrollview]…';
+const USAGE = 'Usage: npm run bench -- [--smoke | --start] [--grid skyloom|flatlist|scrollview]…';
 
-/** --smoke for the short run; --grid (repeatable) measures only the named grids. */
-function parseArgs(args: string[]): { smoke: boolean; only: GridName[] } {
+/** --smoke for the short run; --start for the start only; --grid (repeatable) for the named grids. */
+function parseArgs(args: string[]): { smoke: boolean; start: boolean; only: GridName[] } {
   const only: GridName[] = [];
   let smoke = false;
+  let start = false;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--smoke') {
       smoke = true;
+    } else if (args[i] === '--start') {
+      start = true;
     } else if (args[i] === '--grid') {
       const name = GRID_NAMES.find((grid) => grid === args[i + 1]);
       if (!name) throw new Error(`--grid needs one of ${GRID_NAMES.join(', ')}\n${USAGE}`);
@@ -150,16 +154,79 @@ function parseArgs(args: string[]): { smoke: boolean; only: GridName[] } {
       throw new Error(`Unknown option ${args[i]}\n${USAGE}`);
     }
   }
-  return { smoke, only: only.length > 0 ? only : [...GRID_NAMES] };
+  return { smoke, start, only: only.length > 0 ? only : [...GRID_NAMES] };
 }
 
+/** The machine's load average over the last minute, as printed beside each figure. */
+const load = () => `load ${loadavg()[0].toFixed(1)}`;
+
+/** The size budget of scripts and fonts fetched before the home page's first photo. */
+const START_BUDGET_BYTES = 400 * 1024;
+
+/**
+ * `--start`: the home page started cold, with no splash (`?first=home`), at 4× CPU on slow 4G: the
+ * scripts and fonts over the wire before its first photo, against the budget; then Lighthouse's mobile
+ * score of the same address. Writes bench/results/start.json.
+ */
+async function measureStart(server: BenchServer): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const before = load();
+    const cold = await measureColdStart(browser, server.url, '/?first=home');
+    const bytes = cold.beforeFirstPhoto;
+    if (!bytes) throw new Error('The home page showed no photo');
+    const total = bytes.scriptBytes + bytes.fontBytes;
+    console.log(
+      `Home page cold (4× CPU, slow 4G): first photo ${format(cold.navigationToFirstImageMs)} ms; before it ` +
+        `${kb(bytes.scriptBytes)} KB scripts + ${kb(bytes.fontBytes)} KB fonts = ${kb(total)} KB ` +
+        `(budget ${kb(START_BUDGET_BYTES)} KB: ${total <= START_BUDGET_BYTES ? 'met' : 'MISSED'}) ` +
+        `in ${bytes.files.join(', ')} [${before}, then ${load()}]`,
+    );
+    const beforeLighthouse = load();
+    let score: ReturnType<typeof lighthouse> | undefined;
+    try {
+      score = lighthouse(`${server.url}/?first=home`);
+    } catch (error) {
+      console.log(`${LIGHTHOUSE}: no score [${beforeLighthouse}]: ${(error as Error).message}`);
+      process.exitCode = 1;
+    }
+    if (score)
+      console.log(
+        `${LIGHTHOUSE} mobile, home page: score ${score.score.toFixed(2)}, FCP ${format(score.fcpMs)} ms, ` +
+          `LCP ${format(score.lcpMs)} ms, TBT ${format(score.tbtMs)} ms, speed index ${format(score.speedIndexMs)} ms, ` +
+          `CLS ${score.cls.toFixed(3)} [${beforeLighthouse}, then ${load()}]`,
+      );
+    const out = join(ROOT, 'bench', 'results', 'start.json');
+    mkdirSync(dirname(out), { recursive: true });
+    const takenAt = new Date().toISOString();
+    writeFileSync(
+      out,
+      JSON.stringify({ takenAt, loadAverage: loadavg(), cold, lighthouse: score }, null, 2) + '\n',
+    );
+    if (total > START_BUDGET_BYTES) process.exitCode = 1;
+  } finally {
+    await browser.close();
+  }
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(0);
+const format = (ms: number | undefined) => (ms === undefined ? '–' : ms.toFixed(0));
+
 async function main(): Promise<void> {
-  const { smoke, only } = parseArgs(process.argv.slice(2));
+  const { smoke, start, only } = parseArgs(process.argv.slice(2));
   const plan = smoke ? SMOKE : FULL;
   const started = Date.now();
 
   buildIfStale();
   const server = await startBenchServer(BUILD_DIR);
+  if (start) {
+    try {
+      await measureStart(server);
+    } finally {
+      await server.close();
+    }
+    return;
+  }
   const browser = await launchChromium();
   try {
     const pages = Math.max(...plan.checkpoints);

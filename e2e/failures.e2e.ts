@@ -12,15 +12,28 @@ beforeEach(() => {
   suite.app.demo.clearLog();
 });
 
+/** Counts the app's own requests for curated pages in `window.curatedAsked`. */
+const COUNT_CURATED_FETCHES = `(() => {
+  window.curatedAsked = 0;
+  const fetchNext = window.fetch;
+  window.fetch = function (input, init) {
+    if (String(input instanceof Request ? input.url : input).includes('/v1/curated')) window.curatedAsked += 1;
+    return fetchNext.call(this, input, init);
+  };
+})()`;
+
 const apiRequests = () =>
   suite.app.demo.log().filter((entry) => entry.kind === 'api' && entry.method === 'GET');
 
 test('with the service down the home page says so; "Try again" brings the photos once it is back', async () => {
   suite.app.demo.setSwitches({ down: true });
-  const { page } = await openApp(suite.browser, suite.app);
+  // Counted in the page: Chromium itself sends a request again when a kept-alive connection it tried is
+  // reset, once for each such connection, so the service's log holds more than the app asked for.
+  const { page } = await openApp(suite.browser, suite.app, { initScript: COUNT_CURATED_FETCHES });
   await page.getByText("Couldn't load photos").waitFor();
   await page.screenshot({ path: 'e2e/artifacts/home-service-down.png' });
   await settle(page, 500);
+  expect(await page.evaluate(() => (window as { curatedAsked?: number }).curatedAsked)).toBe(1);
 
   suite.app.demo.resetSwitches();
   suite.app.demo.setSwitches({ adFill: false });
@@ -28,11 +41,12 @@ test('with the service down the home page says so; "Try again" brings the photos
   await page.getByTestId('wallpaper-tile').first().waitFor();
   await page.getByTestId('page-state').waitFor({ state: 'detached' });
   await suite.app.demo.whenLogged((entry) => entry.kind === 'api' && entry.status === 200);
-  // The requests cut off while the service was down (Chromium itself tries a request once more when its
-  // connection is reset), then the one answered request of "Try again".
+  // The requests cut off while the service was down (the app's one, and Chromium's resends of it on
+  // its other kept-alive connections, counted above in the page), then the one answered request of
+  // "Try again".
   const requests = apiRequests();
   const cutOff = requests.filter((entry) => entry.status === 0);
-  expect(cutOff.length).toBeLessThanOrEqual(2);
+  expect(cutOff.map((entry) => entry.path)).toEqual(cutOff.map(() => '/v1/curated?per_page=30&page=1'));
   expect(requests.slice(0, cutOff.length)).toEqual(cutOff);
   expect(requests.slice(cutOff.length).map((entry) => [entry.path, entry.status])).toEqual([
     ['/v1/curated?per_page=30&page=1', 200],

@@ -25,3 +25,40 @@ test('the app starts on the splash screen and hands over to the home page after 
   expect(errors).toEqual([]);
   expect(lines).toEqual([]);
 });
+
+test('the home page loads its first row at once and ahead of the rest, no icon font, and the photo view when idle', async () => {
+  const { page, errors } = await openApp(suite.browser, suite.app, { pauseClock: true });
+  await page.getByTestId('wallpaper-tile').nth(3).waitFor();
+  const images = await page
+    .locator('[data-testid="wallpaper-tile"] img')
+    .evaluateAll((found) =>
+      found.map((image) => [image.getAttribute('loading'), image.getAttribute('fetchpriority')]),
+    );
+  expect(images.slice(0, 2)).toEqual([
+    ['eager', 'high'],
+    ['eager', 'high'],
+  ]);
+  expect(images.slice(2).every(([loading, priority]) => loading === 'lazy' && priority !== 'high')).toBe(
+    true,
+  );
+
+  // The photo view's code is a script of its own, asked for without a tap once the page has loaded, a
+  // first-row photo has arrived and the page is idle (the page's clock is held, then moved past the idle wait's bound).
+  const photoViewRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/\/image_view-[^/]*\.js$/.test(request.url())) photoViewRequests.push(request.url());
+  });
+  await page.waitForFunction(() => document.readyState === 'complete');
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="wallpaper-tile"] img')].some(
+      (image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0,
+    ),
+  );
+  expect(photoViewRequests).toEqual([]);
+  const asked = page.waitForRequest((request) => /\/image_view-[^/]*\.js$/.test(request.url()));
+  await page.clock.runFor(2000);
+  await asked;
+  const fonts = await page.evaluate(() => [...document.fonts].map((font) => `${font.family} ${font.status}`));
+  expect(fonts).toEqual([]);
+  expect(errors).toEqual([]);
+});

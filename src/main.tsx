@@ -9,15 +9,11 @@ import splashAnimation from '../assets/animations/Skyloom+.flr';
 import { photoSourceProblem, settings } from './config';
 import type { RootStackParamList, ScreenProps } from './navigation/routes';
 import { HomePage } from './pages/home_page';
-import { Settings } from './pages/settings_page';
 import { followStack, type StackFollower } from './platform/back';
 import { FlarePlayer } from './platform/flare';
-import { Catagories } from './views/categories';
-import { Favourites } from './views/favourites';
-import { ImageView } from './views/image_view';
-import { Search } from './views/search';
 import { Frame } from './widget/frame';
 import { gatherAdConsent } from './widget/interstitial';
+import { lazyScreen } from './widget/lazy_screen';
 import { Screen } from './widget/screen';
 import { ThemeNotifier, useDarkTheme } from './widget/theme';
 import { palette } from './widget/tokens';
@@ -37,15 +33,18 @@ export function MyApp() {
   return <AppFrame notifier={notifier} />;
 }
 
-// Every screen of the stack, each reached by pushing it with its arguments.
+// Every screen of the stack, each reached by pushing it with its arguments. The screens not drawn at start
+// are bundles of their own on the web, preloaded while the home page shows (src/widget/lazy_screen.tsx).
 const SCREENS: { [Name in keyof RootStackParamList]: ComponentType<ScreenProps<Name>> } = {
   SplashScreen,
   HomePage,
-  Settings,
-  Favourites,
-  Search,
-  Catagories,
-  ImageView,
+  Settings: lazyScreen('settings', () => import('./pages/settings_page').then((module) => module.Settings)),
+  Favourites: lazyScreen('favourites', () =>
+    import('./views/favourites').then((module) => module.Favourites),
+  ),
+  Search: lazyScreen('search', () => import('./views/search').then((module) => module.Search)),
+  Catagories: lazyScreen('category', () => import('./views/categories').then((module) => module.Catagories)),
+  ImageView: lazyScreen('photo', () => import('./views/image_view').then((module) => module.ImageView)),
 };
 const SCREEN_NAMES = Object.keys(SCREENS) as (keyof RootStackParamList)[];
 

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getCategories } from '../data/data';
@@ -13,7 +12,9 @@ import type { CategorieModel } from '../models/categories_modal';
 import { pushOnce } from '../navigation/push_once';
 import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
+import { Icon } from '../widget/icon';
 import { adCheck, initialiseAds, useAmobServices, useInterstitial } from '../widget/interstitial';
+import { preloadScreensWhenIdle } from '../widget/lazy_screen';
 import { Gap, Screen, type PageFrame } from '../widget/screen';
 import { palette, radius, spacing } from '../widget/tokens';
 import { pagedGrid, searchBar, wallpaperList } from '../widget/widget';
@@ -61,6 +62,9 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     setCategories(getCategories());
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The other screens' code arrives while the user looks at the grid, so a tap opens them at once.
+  useEffect(() => preloadScreensWhenIdle(), []);
 
   useFocusEffect(
     useCallback(() => {
@@ -191,7 +195,7 @@ function AppBarIcon({
       accessibilityLabel={label}
       testID={`${label.toLowerCase()}-button`}
     >
-      <MaterialIcons name={icon} size={24} color={palette.deepOrange} />
+      <Icon name={icon} size={24} color={palette.deepOrange} />
     </Pressable>
   );
 }

@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, List, Switch, Text } from 'react-native-paper';
 
 import { settings } from '../config';
 import { startAndForget } from '../lib/background';
 import type { ScreenProps } from '../navigation/routes';
+import { Icon, type IconName } from '../widget/icon';
 import { Gap, Screen } from '../widget/screen';
 import { storeListingUrl } from '../widget/store_listing';
 import { useDarkTheme, useThemeNotifier } from '../widget/theme';
@@ -13,8 +12,6 @@ import { palette, radius, spacing } from '../widget/tokens';
 import { _lunchUrl, ProviderLink } from '../widget/widget';
 
 const playstoreBadge = require('../../assets/images/playstore.png');
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The settings page: the Dark Mode switch, two links to the store listing and the about card. */
 export function Settings({ navigation }: ScreenProps<'Settings'>) {
@@ -98,11 +95,9 @@ function linkCard(icon: IconName, text: string, onPress: () => void, testID: str
     >
       <List.Item
         title={text}
-        left={({ color, style }) => (
-          <MaterialIcons name={icon} size={24} color={color} style={[style, styles.icon]} />
-        )}
+        left={({ color, style }) => <Icon name={icon} size={24} color={color} style={[style, styles.icon]} />}
         right={({ color, style }) => (
-          <MaterialIcons name="arrow-forward" size={24} color={color} style={[style, styles.icon]} />
+          <Icon name="arrow-forward" size={24} color={color} style={[style, styles.icon]} />
         )}
       />
     </Card>

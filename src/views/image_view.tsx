@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   useCallback,
   useEffect,
@@ -41,6 +40,7 @@ import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import { subscribeEscapeKey } from '../platform/keys';
 import type { PermissionAnswer } from '../platform/permissions';
+import { Icon } from '../widget/icon';
 import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { showMessage, useMessageClearance } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';
@@ -276,15 +276,7 @@ function CreditRow({ photographer, onPhotographer }: { photographer: string; onP
   const iconColor = withAlpha(text, 0.54);
   return (
     <View style={styles.creditRow}>
-      <MaterialIcons
-        name="account-circle"
-        size={24}
-        color={iconColor}
-        style={[styles.icon, styles.leadingIcon]}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-        aria-hidden
-      />
+      <Icon name="account-circle" size={24} color={iconColor} style={[styles.icon, styles.leadingIcon]} />
       <View style={styles.creditContent}>
         {/* On a plate of the page's own colour, so the name reads on any photo behind the box. */}
         <Text
@@ -305,7 +297,7 @@ function CreditRow({ photographer, onPhotographer }: { photographer: string; onP
         accessibilityLabel={`${photographer} on the photo service`}
         testID="photographer-link"
       >
-        <MaterialIcons name="arrow-forward" size={24} color={iconColor} />
+        <Icon name="arrow-forward" size={24} color={iconColor} />
       </Pressable>
     </View>
   );
@@ -433,7 +425,7 @@ function RoundButton({
       aria-label={label}
       testID={testID}
     >
-      <MaterialIcons name={icon} size={24} color={checked ? palette.redA200 : palette.white} />
+      <Icon name={icon} size={24} color={checked ? palette.redA200 : palette.white} />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, useRecyclingState, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import {
@@ -21,7 +20,9 @@ import type { WallpaperModal } from '../models/wallpapers_modal';
 import { focusView } from '../platform/focus';
 import { LoopingAnimation } from '../platform/lottie';
 
+import { Icon } from './icon';
 import { imageButtonRole } from './image_button';
+import { firstPhotoShown } from './lazy_screen';
 import { useSharedElementSource } from './shared_element';
 import { palette } from './tokens';
 import { useImageRetry } from './use_image_retry';
@@ -114,6 +115,7 @@ export function WallpaperGrid({
           onLongPress={onLongPress}
           arrived={arrived}
           position={keyOf(item, index)}
+          isFirstRow={index < 2}
         />
       </View>
     ),
@@ -201,6 +203,11 @@ type TileProps = {
   /** The grid's positions whose photo has arrived, and this tile's position among them. */
   arrived?: Set<string>;
   position?: string;
+  /**
+   * The first row is the page's first paint: its images load at once and ahead of everything else;
+   * every other tile's image waits until it is near the viewport (on the web, `loading="lazy"`).
+   */
+  isFirstRow?: boolean;
 };
 
 /**
@@ -217,6 +224,7 @@ export const WallpaperTile = memo(function WallpaperTile({
   onLongPress,
   arrived,
   position,
+  isFirstRow = false,
 }: TileProps) {
   const portrait = wallpaper.src.portrait;
   const uri = useMemo(
@@ -242,6 +250,8 @@ export const WallpaperTile = memo(function WallpaperTile({
 
   const onLoad = useCallback(() => {
     onLoaded();
+    // The start is over once the first row shows a photo: the other screens' code may come now.
+    if (isFirstRow) firstPhotoShown();
     if (position !== undefined && arrived) {
       if (arrived.has(position)) return;
       arrived.add(position);
@@ -252,7 +262,7 @@ export const WallpaperTile = memo(function WallpaperTile({
         if (finished) setLoaderShown(false);
       },
     );
-  }, [imageOpacity, loaderOpacity, setLoaderShown, arrived, position, onLoaded]);
+  }, [imageOpacity, loaderOpacity, setLoaderShown, arrived, position, onLoaded, isFirstRow]);
 
   const pressable = useRef<View>(null);
   const shows = useRef(portrait);
@@ -285,14 +295,7 @@ export const WallpaperTile = memo(function WallpaperTile({
       >
         {load.status === 'broken' ? (
           <View style={styles.loader} testID="tile-broken">
-            <MaterialIcons
-              name="broken-image"
-              size={32}
-              color={palette.white54}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-              aria-hidden
-            />
+            <Icon name="broken-image" size={32} color={palette.white54} />
           </View>
         ) : loaderShown ? (
           <Animated.View style={[styles.loader, { opacity: loaderOpacity }]} testID="tile-loader">
@@ -313,6 +316,8 @@ export const WallpaperTile = memo(function WallpaperTile({
               recyclingKey={uri}
               cachePolicy="disk"
               contentFit="cover"
+              priority={isFirstRow ? 'high' : 'normal'}
+              loading={isFirstRow ? 'eager' : 'lazy'}
               style={styles.image}
               onLoad={onLoad}
               onError={onError}

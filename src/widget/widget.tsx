@@ -1,6 +1,5 @@
 // Shared screen pieces: the brand title and search bar, the wallpaper grid, the attribution and the link
 // opener.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -17,6 +16,7 @@ import type { ImageViewParams } from '../navigation/routes';
 import { canOpenURL, openURL } from '../platform/links';
 
 import { FreezeWhileCovered } from './freeze';
+import { Icon } from './icon';
 import { showMessage } from './messages';
 import { PageState } from './page_state';
 import { platformStoreListing } from './store_listing';
@@ -79,7 +79,7 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
         accessibilityLabel="Search"
         testID="search-icon"
       >
-        <MaterialIcons name="search" size={24} color={theme.appBarIcons} />
+        <Icon name="search" size={24} color={theme.appBarIcons} />
       </Pressable>
     </View>
   );

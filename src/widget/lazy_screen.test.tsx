@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { fakePreferenceStore } from '../test-utils/preferences';
+
+import { firstPhotoShown, lazyScreen, preloadScreensWhenIdle } from './lazy_screen';
+import { ThemeNotifier, ThemeNotifierContext } from './theme';
+
+function Page({ title }: { title: string }) {
+  return <Text testID="page">{title}</Text>;
+}
+
+function renderInApp(element: React.ReactElement) {
+  const notifier = new ThemeNotifier(fakePreferenceStore({}).obtain);
+  return render(<ThemeNotifierContext.Provider value={notifier}>{element}</ThemeNotifierContext.Provider>);
+}
+
+/** A module load that the test settles: the n-th call's promise is `pending[n]`. */
+function heldLoads() {
+  const pending: { resolve: (page: typeof Page) => void; reject: (error: Error) => void }[] = [];
+  const load = jest.fn(
+    () =>
+      new Promise<typeof Page>((resolve, reject) => {
+        pending.push({ resolve, reject });
+      }),
+  );
+  return { load, pending };
+}
+
+describe('a screen in a bundle of its own', () => {
+  test('shows the page background while loading, then the screen with its props', async () => {
+    const { load, pending } = heldLoads();
+    const Lazy = lazyScreen('photo', load);
+    renderInApp(<Lazy title="Dunes" />);
+    expect(screen.getByTestId('screen-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Try again')).toBeNull();
+    await act(async () => pending[0].resolve(Page));
+    expect(screen.getByTestId('page')).toHaveTextContent('Dunes');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed load says so and offers to try again, which loads afresh', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { load, pending } = heldLoads();
+    const Lazy = lazyScreen('settings', load);
+    renderInApp(<Lazy title="Settings" />);
+    await act(async () => pending[0].reject(new Error('chunk fetch failed')));
+    expect(screen.getByText("Couldn't open the settings")).toBeOnTheScreen();
+    expect(error).toHaveBeenCalledWith('Loading the settings failed:', expect.any(Error));
+    fireEvent.press(screen.getByText('Try again'));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => pending[1].resolve(Page));
+    expect(screen.getByTestId('page')).toHaveTextContent('Settings');
+    error.mockRestore();
+  });
+
+  test('once preloaded, a screen draws itself in its first render and is never loaded again', async () => {
+    const { load, pending } = heldLoads();
+    const Lazy = lazyScreen('favourites', load);
+    // No idle callback here, as on phones: the preload starts at once.
+    preloadScreensWhenIdle();
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => pending[0].resolve(Page));
+    renderInApp(<Lazy title="Kept" />);
+    expect(screen.getByTestId('page')).toHaveTextContent('Kept');
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    preloadScreensWhenIdle();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('on the web the preload waits for the page to load, a first-row photo and then an idle moment', async () => {
+    const idleCallbacks: (() => void)[] = [];
+    const globals = globalThis as unknown as Record<string, unknown>;
+    const names = ['document', 'requestIdleCallback', 'addEventListener', 'removeEventListener'];
+    const saved = Object.fromEntries(names.map((name) => [name, globals[name]]));
+    const listeners = new Map<string, () => void>();
+    Object.assign(globals, {
+      document: { readyState: 'loading' },
+      // As the browser's: called on anything but the window, it throws.
+      requestIdleCallback: function (this: unknown, callback: () => void) {
+        'use strict'; // so a detached call sees no `this`, whatever mode this file is compiled in
+        if (this !== globalThis) throw new TypeError('Illegal invocation');
+        return idleCallbacks.push(callback);
+      },
+      addEventListener: (name: string, listener: () => void) => listeners.set(name, listener),
+      removeEventListener: (name: string) => listeners.delete(name),
+    });
+    try {
+      const { load } = heldLoads();
+      lazyScreen('photo', load);
+      preloadScreensWhenIdle();
+      expect(load).not.toHaveBeenCalled();
+      listeners.get('load')!();
+      expect(idleCallbacks).toHaveLength(0);
+      // The photo service answers after the page's load event: the first photos come first.
+      firstPhotoShown();
+      expect(load).not.toHaveBeenCalled();
+      idleCallbacks.forEach((callback) => callback());
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      Object.assign(globals, saved);
+    }
+  });
+});

@@ -1,0 +1,150 @@
+// Screens in bundles of their own. On the web the start then loads only what the home page draws (the
+// photo view's pager stack, Reanimated, gesture-handler and worklets, comes with the photo view); every
+// such screen is fetched once the page has loaded and the browser is idle, so a tap shows it at once. On
+// phones the modules are already in the one bundle and load at once.
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { startAndForget } from '../lib/background';
+
+import { useAppTheme } from './theme';
+import { spacing } from './tokens';
+
+type Loader<Props> = {
+  /** Loads the screen's module once; a failed load is forgotten, so the next call tries again. */
+  load(): Promise<ComponentType<Props>>;
+  loaded(): ComponentType<Props> | undefined;
+};
+
+const loaders: Loader<never>[] = [];
+
+/** A screen whose code is loaded by `load` the first time it is shown or preloaded. */
+export function lazyScreen<Props extends object>(
+  what: string,
+  load: () => Promise<ComponentType<Props>>,
+): ComponentType<Props> {
+  let screen: ComponentType<Props> | undefined;
+  let loading: Promise<ComponentType<Props>> | undefined;
+  const loader: Loader<Props> = {
+    load() {
+      loading ??= load().then(
+        (component) => (screen = component),
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    loaded: () => screen,
+  };
+  loaders.push(loader as Loader<never>);
+  return function LazyScreen(props: Props) {
+    return <LoadedScreen loader={loader} what={what} props={props} />;
+  };
+}
+
+let isFirstPhotoShown = false;
+const waitingForFirstPhoto: (() => void)[] = [];
+
+/** Called by the grid when a photo of its first row has arrived: the start is over. */
+export function firstPhotoShown(): void {
+  if (isFirstPhotoShown) return;
+  isFirstPhotoShown = true;
+  waitingForFirstPhoto.splice(0).forEach((then) => then());
+}
+
+/**
+ * Loads every lazy screen once the page has loaded, a photo of the grid's first row has arrived and the
+ * browser is idle, so that they take nothing from the first photos (the photo service's answer comes
+ * after the page's load event); where there is no idle callback (phones), at once. Returns the cancel.
+ */
+export function preloadScreensWhenIdle(): () => void {
+  const load = () => {
+    for (const loader of loaders) {
+      if (!loader.loaded()) startAndForget('Preloading a screen', () => loader.load());
+    }
+  };
+  const page = globalThis.document;
+  if (typeof globalThis.requestIdleCallback !== 'function' || !page) {
+    load();
+    return () => undefined;
+  }
+  let cancelled = false;
+  let idle: number | undefined;
+  const whenIdle = () => {
+    // Called on the window: the browser refuses a detached requestIdleCallback ("Illegal invocation").
+    if (!cancelled) idle = globalThis.requestIdleCallback(load, { timeout: 2000 });
+  };
+  const onLoaded = () => {
+    if (isFirstPhotoShown) whenIdle();
+    else waitingForFirstPhoto.push(whenIdle);
+  };
+  if (page.readyState === 'complete') onLoaded();
+  else globalThis.addEventListener('load', onLoaded, { once: true });
+  return () => {
+    cancelled = true;
+    globalThis.removeEventListener('load', onLoaded);
+    if (idle !== undefined) globalThis.cancelIdleCallback(idle);
+  };
+}
+
+/**
+ * The screen itself once its module is there (from the first render when it was preloaded), the page's
+ * background until then, and a "Try again" when the module could not be fetched.
+ */
+function LoadedScreen<Props extends object>({
+  loader,
+  what,
+  props,
+}: {
+  loader: Loader<Props>;
+  what: string;
+  props: Props;
+}) {
+  // Decided once per mount: switching from the stand-in to the screen would otherwise remount it.
+  const [Screen, setScreen] = useState(() => loader.loaded());
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (Screen) return;
+    let live = true;
+    loader.load().then(
+      (component) => {
+        if (live) setScreen(() => component);
+      },
+      (error: unknown) => {
+        console.error(`Loading the ${what} failed:`, error);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Screen, loader, what, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((count) => count + 1);
+  }, []);
+  const theme = useAppTheme();
+  if (Screen) return <Screen {...props} />;
+  const color = theme.paper.colors.text;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="screen-loading">
+      {failed ? (
+        <>
+          <Text style={[styles.text, { color }]}>{`Couldn't open the ${what}`}</Text>
+          <Pressable onPress={retry} accessibilityRole="button" style={styles.button} testID="try-again">
+            <Text style={[styles.text, { color }]}>Try again</Text>
+          </Pressable>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 16, textAlign: 'center' },
+  button: { marginTop: spacing.md, padding: spacing.md },
+});
