@@ -5,7 +5,7 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { getCategories } from '../src/data/data';
-import { useWallpaperPages } from '../src/data/useWallpaperPages';
+import { useWallpaperPages } from '../src/data/use_wallpaper_pages';
 import { useTextEditingController } from '../src/lib/text_controller';
 import type { CategorieModel } from '../src/models/categories_modal';
 import { CategoryStrip } from '../src/pages/home_page';
@@ -13,7 +13,8 @@ import { AmobServices } from '../src/widget/admob_Services';
 import { Frame } from '../src/widget/frame';
 import { initialiseAds } from '../src/widget/interstitial';
 import { Gap, Screen } from '../src/widget/screen';
-import { spacing, ThemeNotifier } from '../src/widget/theme';
+import { ThemeNotifier } from '../src/widget/theme';
+import { spacing } from '../src/widget/tokens';
 import { searchBar } from '../src/widget/widget';
 
 import { GRIDS } from './grids';
@@ -39,10 +40,7 @@ function BenchScreen({ route }: NativeStackScreenProps<BenchStack, 'Bench'>) {
   const { grid } = route.params;
   const searchController = useTextEditingController();
   const [categories, setCategories] = useState<CategorieModel[]>([]);
-  const pages = useWallpaperPages((operations) => {
-    if (window.__bench) window.__bench.requested += 1;
-    operations.getTrendingWallpapers();
-  });
+  const pages = useWallpaperPages();
 
   // The home page's start-up, with the probe installed before curated page 1 is asked for.
   useLayoutEffect(() => {
@@ -61,11 +59,15 @@ function BenchScreen({ route }: NativeStackScreenProps<BenchStack, 'Bench'>) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const probe = window.__bench;
       if (!probe || probe.allowance <= 0) return;
-      const requested = probe.requested;
+      // The list raises its page exactly when the rule asks for the next one.
+      const page = pages.page;
       endOfList(event);
-      if (probe.requested > requested) probe.allowance -= 1;
+      if (pages.page > page) {
+        probe.requested += 1;
+        probe.allowance -= 1;
+      }
     },
-    [endOfList],
+    [endOfList, pages],
   );
 
   // Built anew on every rebuild, as the home page builds its header.

@@ -1,5 +1,7 @@
 // Command line for the demo photo service: `npm run demo -- [--port N] [--host H] [--public-url U]`.
 // The API key comes from DEMO_API_KEY (or the built-in demo key) and is never printed.
+import { runService } from '../scripts/run_service';
+
 import { DEMO_API_KEY_DEFAULT, startDemoService } from './server';
 
 const USAGE = `Usage: npm run demo -- [--port N] [--host H] [--public-url URL]
@@ -31,7 +33,7 @@ function parseArgs(args: string[]): Options | string {
   return options;
 }
 
-async function main(): Promise<void> {
+runService('demo photo service', async () => {
   const options = parseArgs(process.argv.slice(2));
   if (options === USAGE) {
     console.log(USAGE);
@@ -46,23 +48,5 @@ async function main(): Promise<void> {
     apiKey: process.env.DEMO_API_KEY || DEMO_API_KEY_DEFAULT,
   });
   console.log(`Demo photo service on ${service.url}`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    service.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('demo photo service: close failed', error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-main().catch((error: unknown) => {
-  console.error('demo photo service: could not start:', error instanceof Error ? error.message : error);
-  process.exit(1);
+  return service;
 });

@@ -4,11 +4,13 @@
 // keeps its own under .wrangler/; GATEWAY_PERSIST_DIR moves them, GATEWAY_PERSIST_DIR= (empty) keeps nothing.
 import { join } from 'node:path';
 
+import { runService } from '../scripts/run_service';
+
 import { startLocalGateway } from './local';
 
 const DEFAULT_PERSIST_DIR = join(__dirname, '..', 'node_modules', '.cache', 'skyloom-gateway');
 
-async function main(): Promise<void> {
+runService('photo gateway', async () => {
   const args = process.argv.slice(2);
   const portIndex = args.indexOf('--port');
   const portText = portIndex >= 0 ? args[portIndex + 1] : (process.env.GATEWAY_PORT ?? '8787');
@@ -35,23 +37,5 @@ async function main(): Promise<void> {
     },
   });
   console.log(`Photo gateway on ${gateway.url}${persistDir ? ` (state kept in ${persistDir})` : ''}`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    gateway.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('photo gateway: close failed', error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-main().catch((error: unknown) => {
-  console.error('photo gateway: could not start:', error instanceof Error ? error.message : error);
-  process.exit(1);
+  return gateway;
 });

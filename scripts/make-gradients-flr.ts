@@ -11,10 +11,8 @@
  * - "Bar" (x 210..290, y 40..60): an open horizontal line stroked 20 wide with a linear gradientStroke
  *   from cyan at its left end to magenta at its right end.
  *
- * Run: npx tsx scripts/make-gradients-flr.ts
+ * `npm run assets` writes it (scripts/assets.ts).
  */
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 type Rgba = [number, number, number, number];
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -130,6 +128,8 @@ function build(): JsonObject {
   };
 }
 
-const target = join(__dirname, '..', 'modules', 'flare', 'fixtures', 'gradients.flr');
-writeFileSync(target, JSON.stringify(build(), null, 1) + '\n');
-console.log(`wrote ${target}`);
+/** The gradient test file as the committed fixture holds it. */
+export const gradientsFlare = {
+  path: 'modules/flare/fixtures/gradients.flr',
+  text: () => JSON.stringify(build(), null, 1) + '\n',
+};

@@ -1,7 +1,5 @@
 // Writes assets/animations/lottie.json: the grid tiles' loading animation, three brand-coloured dots
-// that rise and fall in turn around a slowly turning ring. Run: npx tsx scripts/make-loader-lottie.ts
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// that rise and fall in turn around a slowly turning ring. `npm run assets` writes it (scripts/assets.ts).
 
 const SIZE = 120;
 const FRAMES = 60; // 2 s at 30 fps, a seamless loop
@@ -99,4 +97,8 @@ const animation = {
   layers: [...dots, ring],
 };
 
-writeFileSync(join(__dirname, '..', 'assets', 'animations', 'lottie.json'), JSON.stringify(animation) + '\n');
+/** The loader animation as the committed file holds it. */
+export const loaderLottie = {
+  path: 'assets/animations/lottie.json',
+  text: () => JSON.stringify(animation) + '\n',
+};

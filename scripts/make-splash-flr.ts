@@ -11,10 +11,8 @@
  * version 24, every field written, parents before children, a unique drawOrder per shape, `"type"` last in
  * the artboard, `clips: []`, `bones: []`, `trim: 0`, `blendMode: 3`, frames nested as [[…]] from time 0.
  *
- * Run: npx tsx scripts/make-splash-flr.ts
+ * `npm run assets` writes it (scripts/assets.ts).
  */
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 type V = [number, number];
 type Rgba = [number, number, number, number];
@@ -375,11 +373,12 @@ function build(): JsonObject {
   };
 }
 
-const target = join(__dirname, '..', 'assets', 'animations', 'Skyloom+.flr');
-// Indented like an export, with number arrays kept on one line.
-const text = JSON.stringify(build(), null, 2).replace(
-  /\[\s+(-?[\d.e+-]+(?:,\s+-?[\d.e+-]+)*)\s+\]/g,
-  (_, list: string) => `[${list.split(/,\s+/).join(', ')}]`,
-);
-writeFileSync(target, text + '\n');
-console.log(`wrote ${target}`);
+/** The splash word mark as the committed file holds it: indented like an export, number arrays on one line. */
+export const splashFlare = {
+  path: 'assets/animations/Skyloom+.flr',
+  text: () =>
+    JSON.stringify(build(), null, 2).replace(
+      /\[\s+(-?[\d.e+-]+(?:,\s+-?[\d.e+-]+)*)\s+\]/g,
+      (_, list: string) => `[${list.split(/,\s+/).join(', ')}]`,
+    ) + '\n',
+};

@@ -7,6 +7,8 @@ import {
   ADMOB_IOS_SAMPLE_INTERSTITIAL_ID,
 } from '../identifiers';
 
+import { isSecureOrLoopback } from './lib/web_address';
+
 /** The app's settings, built once at start-up. Code reads the fields at the moment of use. */
 export type Settings = {
   /** The photo service's API key, sent as the whole "Authorization" value. Never logged or shown. */
@@ -125,13 +127,6 @@ function positiveInteger(text: string | undefined): number | undefined {
   return text !== undefined && /^[1-9]\d{0,8}$/.test(text) ? Number(text) : undefined;
 }
 
-// Loopback hosts may speak plain http: the demo service, and an Android emulator's alias for the host.
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '10.0.2.2']);
-
-export function isLoopback(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
 /** Why an address setting is unusable, or undefined when it is https (or http on a loopback host). */
 export function originProblem(name: 'apiEndpoint' | 'imageServer', value: string): string | undefined {
   let url: URL;
@@ -140,8 +135,7 @@ export function originProblem(name: 'apiEndpoint' | 'imageServer', value: string
   } catch {
     return `Setting ${name} is not a valid address`;
   }
-  if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return undefined;
+  if (isSecureOrLoopback(url)) return undefined;
   return `Setting ${name} must be an https address (plain http is allowed only on loopback hosts)`;
 }
 

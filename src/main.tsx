@@ -15,7 +15,8 @@ import { Frame } from './widget/frame';
 import { gatherAdConsent } from './widget/interstitial';
 import { lazyScreen } from './widget/lazy_screen';
 import { Screen } from './widget/screen';
-import { palette, ThemeNotifier, useDarkTheme } from './widget/theme';
+import { ThemeNotifier, useDarkTheme } from './widget/theme';
+import { palette } from './widget/tokens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

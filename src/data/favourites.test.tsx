@@ -11,7 +11,7 @@ import {
   type FavouritePhoto,
 } from './favourites';
 import { createSlotShelf, FAVOURITES_KEY_PREFIX } from './favourites_slots';
-import { useFavourites, useIsFavourite } from './useFavourites';
+import { useFavourites, useIsFavourite } from './use_favourites';
 
 const photo = (id: number, extra: Partial<FavouritePhoto> = {}): FavouritePhoto => ({
   id,

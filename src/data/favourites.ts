@@ -1,7 +1,9 @@
 // The favourites list, kept on the device across restarts: held in memory for the screens, kept on the
-// platform's shelf (favourites_shelf.ts: the browser's store on the web, SQLite on phones). Every change
+// platform's shelf (favourites_shelf/: the browser's store on the web, SQLite on phones). Every change
 // runs after the one before it and is applied by the shelf to the list as stored at that moment, so a
 // change made in another tab is never written over.
+import { Store } from '../lib/store';
+
 import {
   checkedPhoto,
   decodeFavourites,
@@ -16,11 +18,11 @@ import {
   type FavouritesChange,
   type FavouritesShelf,
   type ShelfRead,
-} from './favourites_shelf_types';
+} from './favourites_shelf/types';
 
 export type { FavouritePhoto } from './favourites_file';
 export { FavouritesFileError } from './favourites_file';
-export { FavouritesStorageError } from './favourites_shelf_types';
+export { FavouritesStorageError } from './favourites_shelf/types';
 
 export type FavouritesSnapshot = Readonly<{
   /** loading: not read yet; ready: photos is the stored list; unavailable: see problem. */
@@ -74,22 +76,17 @@ const TOO_MANY =
   'This file holds more favourites than this device can keep beside yours; nothing was imported.';
 
 export function createFavouritesStore(shelf: FavouritesShelf): FavouritesStore {
-  let snapshot: FavouritesSnapshot = { status: 'loading', photos: [], ids: EMPTY_IDS };
+  const state = new Store<FavouritesSnapshot>({ status: 'loading', photos: [], ids: EMPTY_IDS });
   let isRead = false;
   let queue: Promise<unknown> = Promise.resolve();
-  const listeners = new Set<() => void>();
-
-  function publish(next: FavouritesSnapshot) {
-    snapshot = next;
-    for (const listener of [...listeners]) listener();
-  }
+  const publish = (next: FavouritesSnapshot) => state.set(next);
 
   // Shows what the shelf answered. Photos offered back from a damaged list stay offered (and said)
   // until the user answers or they are kept some other way.
   function show({ photos, problem, recoverable }: ShelfRead) {
     isRead = true;
     const ids = new Set(photos.map((p) => p.id));
-    const offer = (recoverable ?? snapshot.recoverable)?.filter((p) => !ids.has(p.id));
+    const offer = (recoverable ?? state.getSnapshot().recoverable)?.filter((p) => !ids.has(p.id));
     const isOffered = offer !== undefined && offer.length > 0;
     publish({
       status: 'ready',
@@ -128,13 +125,10 @@ export function createFavouritesStore(shelf: FavouritesShelf): FavouritesStore {
   });
 
   return {
-    getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getSnapshot: state.getSnapshot,
+    subscribe: state.subscribe,
     load: () => serially(load),
-    has: (id) => snapshot.ids.has(id),
+    has: (id) => state.getSnapshot().ids.has(id),
     add: (photo) =>
       serially(async () => {
         const kept = keepable(photo);
@@ -175,13 +169,14 @@ export function createFavouritesStore(shelf: FavouritesShelf): FavouritesStore {
       }),
     keepRecoverable: () =>
       serially(async () => {
-        const offered = snapshot.recoverable;
+        const offered = state.getSnapshot().recoverable;
         if (!offered) return;
         await change(() => ({ first: offered }));
-        publish({ ...snapshot, problem: undefined, recoverable: undefined });
+        publish({ ...state.getSnapshot(), problem: undefined, recoverable: undefined });
       }),
     dismissRecoverable() {
-      if (snapshot.recoverable) publish({ ...snapshot, problem: undefined, recoverable: undefined });
+      if (state.getSnapshot().recoverable)
+        publish({ ...state.getSnapshot(), problem: undefined, recoverable: undefined });
     },
     maxFileChars: shelf.maxListChars,
   };

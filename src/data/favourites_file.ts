@@ -1,7 +1,7 @@
 // The favourites document: one JSON format for the stored list and for the exported file, so an export is
 // exactly what the store would read back. Everything read from it is checked field by field before it is
 // used: the file may come from anywhere, and its addresses end up in an image view and a link opener.
-
+import { isWebAddress } from '../lib/web_address';
 import { photoIdOf } from '../models/wallpapers_modal';
 
 /** One kept photo: what a grid tile and the full-screen view need to show and open it. */
@@ -115,10 +115,10 @@ export function checkedPhoto(entry: unknown, name = 'the photo'): FavouritePhoto
   const id = photoIdOf(entry.id);
   if (id === undefined) throw badField(name, 'id');
   if (typeof photographer !== 'string') throw badField(name, 'photographer');
-  if (!isWebAddress(photographerUrl, true)) throw badField(name, 'photographerUrl');
-  if (!isWebAddress(portrait, false)) throw badField(name, 'portrait');
+  if (!isWebAddressField(photographerUrl, true)) throw badField(name, 'photographerUrl');
+  if (!isWebAddressField(portrait, false)) throw badField(name, 'portrait');
   if (alt !== null && typeof alt !== 'string') throw badField(name, 'alt');
-  if (!isWebAddress(url, true)) throw badField(name, 'url');
+  if (!isWebAddressField(url, true)) throw badField(name, 'url');
   return Object.freeze({ id, photographer, photographerUrl, portrait, alt, url });
 }
 
@@ -200,13 +200,8 @@ function isCount(value: unknown): value is number {
 }
 
 // Only web addresses: a file could otherwise make the link opener start any other app's scheme.
-function isWebAddress(value: unknown, mayBeEmpty: boolean): value is string {
+function isWebAddressField(value: unknown, mayBeEmpty: boolean): value is string {
   if (typeof value !== 'string') return false;
   if (value === '') return mayBeEmpty;
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
+  return isWebAddress(value);
 }

@@ -21,7 +21,7 @@ import {
   FavouritesStorageError,
   type FavouritesShelf,
   type ShelfRead,
-} from './favourites_shelf_types';
+} from './favourites_shelf/types';
 
 export const FAVOURITES_KEY_PREFIX = 'skyloom.favourites';
 const SLOTS = ['a', 'b'] as const;

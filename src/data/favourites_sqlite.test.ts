@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { openDatabase } from '../platform/sqlite';
 import { textStore } from '../platform/storage';
-import { sqliteFake } from '../test-utils/expo_sqlite';
+import { fakeSqlite } from '../test-utils/expo_sqlite';
 
 import { createFavouritesStore, type FavouritePhoto } from './favourites';
 import { encodeFavourites } from './favourites_file';
@@ -21,12 +21,12 @@ const photo = (id: number): FavouritePhoto => ({
 const restart = () =>
   createFavouritesStore(createSqliteShelf(() => openDatabase(FAVOURITES_DATABASE), textStore));
 const ids = (store: ReturnType<typeof restart>) => store.getSnapshot().photos.map((p) => p.id);
-const rows = (sql: string) => sqliteFake.rows(FAVOURITES_DATABASE, sql);
+const rows = (sql: string) => fakeSqlite.rows(FAVOURITES_DATABASE, sql);
 const slotA = `${FAVOURITES_KEY_PREFIX}.a`;
 const earlierList = (photos: FavouritePhoto[]) => encodeFavourites({ revision: 1, photos });
 
 beforeEach(async () => {
-  sqliteFake.reset();
+  fakeSqlite.reset();
   await AsyncStorage.clear();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -68,15 +68,15 @@ describe('favourites on a phone', () => {
     await store.add(photo(1));
     await store.add(photo(2));
     let seen = 0;
-    sqliteFake.beforeStatement((sql) => {
+    fakeSqlite.beforeStatement((sql) => {
       if (failing.test(sql) && ++seen === 2) throw new Error('disk I/O error');
     });
     if (failing.source === 'DELETE')
-      sqliteFake.beforeStatement((sql) => {
+      fakeSqlite.beforeStatement((sql) => {
         if (failing.test(sql)) throw new Error('disk I/O error');
       });
     await expect(change(store)).rejects.toThrow('could not be saved');
-    sqliteFake.beforeStatement(undefined);
+    fakeSqlite.beforeStatement(undefined);
     expect(ids(store)).toEqual([2, 1]);
     const later = restart();
     await later.load();
@@ -85,7 +85,7 @@ describe('favourites on a phone', () => {
 
   test('a database from a newer app version is left alone', async () => {
     await restart().add(photo(1));
-    sqliteFake.exec(FAVOURITES_DATABASE, `PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
+    fakeSqlite.exec(FAVOURITES_DATABASE, `PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     const later = restart();
     await expect(later.load()).rejects.toThrow(/newer version/);
     await expect(later.add(photo(2))).rejects.toThrow(/newer version/);
@@ -121,9 +121,9 @@ describe('the list kept by an earlier version moves across once', () => {
     await AsyncStorage.setItem(slotA, earlierList(earlier));
     let seen = 0;
     const died = new Promise<void>((resolve) =>
-      sqliteFake.beforeStatement((sql) => {
+      fakeSqlite.beforeStatement((sql) => {
         if (where.test(sql) && ++seen === nth) {
-          sqliteFake.crash();
+          fakeSqlite.crash();
           resolve();
         }
       }),

@@ -16,7 +16,7 @@ import {
   type FavouritesChange,
   type FavouritesShelf,
   type ShelfRead,
-} from './favourites_shelf_types';
+} from './favourites_shelf/types';
 import { createSlotShelf, FAVOURITES_KEY_PREFIX } from './favourites_slots';
 
 export const FAVOURITES_DATABASE = 'skyloom-favourites.db';

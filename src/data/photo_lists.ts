@@ -1,12 +1,14 @@
-// The browsing screens' photo lists, under keys that a route can carry: the image view page swipes
-// through the list it was opened from and asks its owning screen for more, and the grid scrolls back to
-// the photo last shown there. A list is here only while its screen is mounted.
+// The browsing screens' photo lists, under the keys they carry, which a route can carry too: the image
+// view page swipes through the list it was opened from and asks it for more, and the grid scrolls back
+// to the photo last shown there. A list is here only while its screen is mounted.
 import type { WallpaperModal } from '../models/wallpapers_modal';
 
 export type PhotoList = {
+  /** The list's key for this run, handed to the grid and carried by the image view page's route. */
+  readonly listKey: string;
   /** The screen's one list, only ever appended to in place. */
   readonly wallpapers: readonly WallpaperModal[];
-  /** Asks the owning screen for its next page, by the screen's own end-of-list rule. */
+  /** Asks for the list's next page, by the end-of-list rule. */
   askForMore(): void;
   /** Calls `listener` whenever photos were appended (or the list was rebuilt); returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
@@ -15,7 +17,6 @@ export type PhotoList = {
 type Entry = { list: PhotoList; shownIndex?: number };
 
 const entries = new Map<string, Entry>();
-const keysByList = new WeakMap<readonly WallpaperModal[], string>();
 let lastKey = 0;
 
 /** A key no other list has had during this run. */
@@ -24,20 +25,14 @@ export function newPhotoListKey(): string {
   return `list-${lastKey}`;
 }
 
-/** Makes the list reachable under `key` until the returned function is called. */
-export function registerPhotoList(key: string, list: PhotoList): () => void {
+/** Makes the list reachable under its key until the returned function is called. */
+export function registerPhotoList(list: PhotoList): () => void {
   const entry: Entry = { list };
+  const key = list.listKey;
   entries.set(key, entry);
-  keysByList.set(list.wallpapers, key);
   return () => {
     if (entries.get(key) === entry) entries.delete(key);
   };
-}
-
-/** The key of the registered list whose photos are `wallpapers`, if it is registered. */
-export function photoListKeyOf(wallpapers: readonly WallpaperModal[]): string | undefined {
-  const key = keysByList.get(wallpapers);
-  return key !== undefined && entries.has(key) ? key : undefined;
 }
 
 export function findPhotoList(key: string | undefined): PhotoList | undefined {

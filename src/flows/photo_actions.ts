@@ -180,7 +180,7 @@ export async function sharePhotoPage(
 /** How far one photo download may go. */
 function saveDownloadLimits(): DownloadLimits {
   return {
-    isAllowedAddress: isImageServerAddress,
+    isAllowedAddress: (address) => isImageServerAddress(address, settings.imageServer),
     maxBytes: MAX_IMAGE_BYTES,
     stallMs: settings.requestStallMs,
     deadlineMs: IMAGE_DOWNLOAD_DEADLINE_MS,

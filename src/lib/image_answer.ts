@@ -1,8 +1,7 @@
-// What the save flow accepts as a photo: an address on the configured image server, and an answer that
+// What the save flow accepts as a photo: an address on the image server it is given, and an answer that
 // is a whole image by its content type and by its bytes.
-import { isLoopback, settings } from '../config';
-
 import { imageKindOf, isWholeImage, type ImageKind } from './image_bytes';
+import { isLoopback } from './web_address';
 
 export { imageKindOf, type ImageKind } from './image_bytes';
 
@@ -17,15 +16,15 @@ export const MAX_IMAGE_BYTES = 40 * 1024 * 1024;
 export const IMAGE_DOWNLOAD_DEADLINE_MS = 5 * 60_000;
 
 /**
- * True for an https address on the configured image server; plain http only when that server is itself
- * on a loopback host (the demo service). Never file:, data: or another host.
+ * True for an https address on `imageServer` (the image server's address); plain http only when that
+ * server is itself on a loopback host (the demo service). Never file:, data: or another host.
  */
-export function isImageServerAddress(address: string): boolean {
+export function isImageServerAddress(address: string, imageServer: string): boolean {
   let url: URL;
   let server: URL;
   try {
     url = new URL(address);
-    server = new URL(settings.imageServer);
+    server = new URL(imageServer);
   } catch {
     return false;
   }

@@ -1,31 +1,34 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+
+import { Store, useStore } from './store';
 
 /**
  * Holds a search field's text for its screen and tells the field when it changes. Only the field
  * listens, so typing re-renders nothing but the field, and the text survives every rebuild of the screen.
  */
 export class TextEditingController {
-  private readonly listeners = new Set<() => void>();
+  private readonly store: Store<string>;
 
-  constructor(private value = '') {}
+  constructor(text = '') {
+    this.store = new Store(text);
+  }
 
   get text(): string {
-    return this.value;
+    return this.store.getSnapshot();
   }
 
   /** Sets the text, from the field as the user types or from the screen's code. */
   setText(text: string): void {
-    if (text === this.value) return;
-    this.value = text;
-    for (const listener of [...this.listeners]) listener();
+    this.store.set(text);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  get subscribe() {
+    return this.store.subscribe;
+  }
 
-  getSnapshot = (): string => this.value;
+  get getSnapshot() {
+    return this.store.getSnapshot;
+  }
 }
 
 /** The screen's own controller, made once for the screen's life. */
@@ -36,5 +39,5 @@ export function useTextEditingController(initialText = ''): TextEditingControlle
 
 /** The controller's current text; the calling piece re-renders when it changes. */
 export function useControllerText(controller: TextEditingController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return useStore(controller);
 }

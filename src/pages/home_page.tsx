@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getCategories } from '../data/data';
-import { useWallpaperPages } from '../data/useWallpaperPages';
+import { useWallpaperPages } from '../data/use_wallpaper_pages';
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
@@ -15,10 +15,9 @@ import { addBackListener } from '../platform/back';
 import { Icon } from '../widget/icon';
 import { adCheck, initialiseAds, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { preloadScreensWhenIdle } from '../widget/lazy_screen';
-import { PageState } from '../widget/page_state';
 import { Gap, Screen, type PageFrame } from '../widget/screen';
-import { palette, radius, spacing } from '../widget/theme';
-import { searchBar, wallpaperList } from '../widget/widget';
+import { palette, radius, spacing } from '../widget/tokens';
+import { pagedGrid, searchBar, wallpaperList } from '../widget/widget';
 
 /** How long the exit message shows, and the window in which a second back press closes the app. */
 export const EXIT_MESSAGE_MS = 1500;
@@ -36,8 +35,7 @@ export function backPressGoesAhead(now: number, lastBackPress: number | undefine
 export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   // The state in the order the page keeps it: the scroll handle (in the paged list), the frame's handle,
   // the categories, the photos and page counter, the search text, the last back press, the ad services.
-  const pages = useWallpaperPages((operations) => operations.getTrendingWallpapers());
-  const { scrollController } = pages;
+  const pages = useWallpaperPages();
   const pageKey = useRef<PageFrame>(null);
   const [categories, setCategories] = useState<CategorieModel[]>([]);
   const searchController = useTextEditingController();
@@ -115,14 +113,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
         </>
       }
     >
-      {wallpaperList(navigation, pages.wallpapers, {
-        version: pages.version,
-        header,
-        scrollController,
-        footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
-        onRefresh: pages.retry,
-        testID: 'home-grid',
-      })}
+      {wallpaperList(navigation, pages.wallpapers, pagedGrid(pages, { header, testID: 'home-grid' }))}
     </Screen>
   );
 }

@@ -7,7 +7,8 @@ import type { ScreenProps } from '../navigation/routes';
 import { Icon, type IconName } from '../widget/icon';
 import { Gap, Screen } from '../widget/screen';
 import { storeListingUrl } from '../widget/store_listing';
-import { palette, radius, spacing, useDarkTheme, useThemeNotifier } from '../widget/theme';
+import { useDarkTheme, useThemeNotifier } from '../widget/theme';
+import { palette, radius, spacing } from '../widget/tokens';
 import { _lunchUrl, ProviderLink } from '../widget/widget';
 
 const playstoreBadge = require('../../assets/images/playstore.png');

@@ -140,7 +140,7 @@ export async function openDatabaseAsync(databaseName: string): Promise<FakeDatab
 }
 
 /** What tests do to the stand-in's files and connections. */
-export const sqliteFake = {
+export const fakeSqlite = {
   /** Forgets every file and hook (a new device). */
   reset() {
     for (const { db } of files.values()) db.close();

@@ -1,17 +1,16 @@
 import { useLayoutEffect } from 'react';
 
-import { useWallpaperPages } from '../data/useWallpaperPages';
+import { useWallpaperPages } from '../data/use_wallpaper_pages';
 import type { ScreenProps } from '../navigation/routes';
 import { initialiseAds, useAmobServices } from '../widget/interstitial';
-import { PageState } from '../widget/page_state';
 import { Gap, Screen } from '../widget/screen';
-import { spacing } from '../widget/theme';
-import { wallpaperList } from '../widget/widget';
+import { spacing } from '../widget/tokens';
+import { pagedGrid, wallpaperList } from '../widget/widget';
 
 /** A category's photos: the search results for its lower-cased name, a page more at each end of the list. */
 export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
   const { catagoriesName } = route.params;
-  const pages = useWallpaperPages((operations) => operations.getSearchWallpapers(catagoriesName));
+  const pages = useWallpaperPages();
   const amobServices = useAmobServices();
 
   // Start-up, once: page 1 of the category's search; the end-of-list rule rides on the grid's scroll
@@ -24,14 +23,11 @@ export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
 
   return (
     <Screen testID="Catagories" onBack={() => navigation.goBack()}>
-      {wallpaperList(navigation, pages.wallpapers, {
-        version: pages.version,
-        header: <Gap size={spacing.lg} />,
-        scrollController: pages.scrollController,
-        footer: <PageState failure={pages.failure} onRetry={pages.retry} />,
-        onRefresh: pages.retry,
-        testID: 'category-grid',
-      })}
+      {wallpaperList(
+        navigation,
+        pages.wallpapers,
+        pagedGrid(pages, { header: <Gap size={spacing.lg} />, testID: 'category-grid' }),
+      )}
     </Screen>
   );
 }

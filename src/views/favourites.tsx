@@ -1,17 +1,18 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { wallpaperOf } from '../data/favourite_records';
 import { favourites, FavouritesFileError, FavouritesStorageError } from '../data/favourites';
 import { exportFavourites, importFavourites } from '../data/favourites_transfer';
 import { newPhotoListKey, registerPhotoList } from '../data/photo_lists';
-import { useFavourites } from '../data/useFavourites';
+import { useFavourites } from '../data/use_favourites';
 import { startAndForget } from '../lib/background';
 import { ScrollController } from '../lib/scroll_controller';
 import type { ScreenProps } from '../navigation/routes';
-import { wallpaperOf } from '../widget/favourite_photos';
 import { showMessage } from '../widget/messages';
 import { Screen } from '../widget/screen';
-import { palette, radius, spacing, useAppTheme } from '../widget/theme';
+import { useAppTheme } from '../widget/theme';
+import { palette, radius, spacing } from '../widget/tokens';
 import { isOpenableAddress, wallpaperList } from '../widget/widget';
 
 export const EMPTY_FAVOURITES_TEXT = 'No favourites yet. Long-press a photo to keep it here.';
@@ -41,7 +42,7 @@ export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
   // and has its heart and share. The whole list is there at once: its end asks for nothing more.
   const [listKey] = useState(newPhotoListKey);
   useEffect(
-    () => registerPhotoList(listKey, { wallpapers, askForMore: ignoreEnd, subscribe: noListeners }),
+    () => registerPhotoList({ listKey, wallpapers, askForMore: ignoreEnd, subscribe: noListeners }),
     [listKey, wallpapers],
   );
 
@@ -88,6 +89,7 @@ export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
   return (
     <Screen testID="Favourites" onBack={() => navigation.goBack()}>
       {wallpaperList(navigation, wallpapers, {
+        listKey,
         // Each change of the list is a new array, which the grid takes in by its identity.
         version: 0,
         header,

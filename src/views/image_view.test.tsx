@@ -427,11 +427,14 @@ const record = (n: number, url = `https://www.pexels.com/photo/hill-${n}/`) =>
     url,
   );
 
+const LIST_KEY = 'list-under-test';
+
 type FakeList = PhotoList & { wallpapers: WallpaperModal[]; append(...more: WallpaperModal[]): void };
 
 function fakeList(photos: WallpaperModal[]): FakeList {
   const listeners = new Set<() => void>();
   return {
+    listKey: LIST_KEY,
     wallpapers: photos,
     askForMore: jest.fn(),
     subscribe(listener) {
@@ -445,12 +448,11 @@ function fakeList(photos: WallpaperModal[]): FakeList {
   };
 }
 
-const LIST_KEY = 'list-under-test';
 let unregister = () => {};
 afterEach(() => unregister());
 
 async function showFromList(list: PhotoList, index: number) {
-  unregister = registerPhotoList(LIST_KEY, list);
+  unregister = registerPhotoList(list);
   const photo = list.wallpapers[index];
   rendered = await renderScreen('ImageView', ImageView, {
     params: {
@@ -516,7 +518,7 @@ describe('swiping through the list the page was opened from', () => {
     ['a list that has gone', 'list-gone', 1],
     ['an index that no longer holds the photo', LIST_KEY, 0],
   ])('with %s it shows the one photo of its route', async (_, listKey, index) => {
-    unregister = registerPhotoList(LIST_KEY, fakeList([record(1), record(2)]));
+    unregister = registerPhotoList(fakeList([record(1), record(2)]));
     rendered = await renderScreen('ImageView', ImageView, { params: { ...PARAMS, listKey, index } });
     expect(screen.getByText('Joey Farina')).toBeOnTheScreen();
     expect(screen.getAllByTestId(/^wallpaper-image/)).toHaveLength(1);

@@ -22,10 +22,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { favouriteOf } from '../data/favourite_records';
 import { favourites, FavouritesStorageError, type FavouritePhoto } from '../data/favourites';
-import { checkedPhoto } from '../data/favourites_file';
 import { findPhotoList, noteShownPhoto } from '../data/photo_lists';
-import { useIsFavourite } from '../data/useFavourites';
+import { useIsFavourite } from '../data/use_favourites';
 import {
   askPermission,
   canSetAsWallpaper,
@@ -46,7 +46,8 @@ import { showMessage, useMessageClearance } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';
 import { Gap, Screen } from '../widget/screen';
 import { SharedElementDestination } from '../widget/shared_element';
-import { palette, radius, spacing, useAppTheme } from '../widget/theme';
+import { useAppTheme } from '../widget/theme';
+import { palette, radius, spacing } from '../widget/tokens';
 import { tileSize } from '../widget/wallpaper_grid';
 import { _lunchUrl, isOpenableAddress } from '../widget/widget';
 
@@ -378,17 +379,6 @@ function useBrowsedPhotos({ imgUrl, photographer, photographerUrl, listKey, inde
 }
 
 const noSubscription = () => () => {};
-
-/** The photo as a favourite, or undefined when it cannot be one (no id from the service, say). */
-function favouriteOf(photo: WallpaperModal): FavouritePhoto | undefined {
-  if (photo.id === undefined) return undefined;
-  const { id, photographer, photographerUrl, alt, url } = photo;
-  try {
-    return checkedPhoto({ id, photographer, photographerUrl, portrait: photo.src.portrait, alt, url });
-  } catch {
-    return undefined;
-  }
-}
 
 /** The heart: keeps the photo in the favourites or lets it go; filled while it is kept. */
 function FavouriteButton({ photo }: { photo: FavouritePhoto }) {

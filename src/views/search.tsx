@@ -1,15 +1,14 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { View } from 'react-native';
 
-import { useWallpaperPages } from '../data/useWallpaperPages';
+import { useWallpaperPages } from '../data/use_wallpaper_pages';
 import { useTextEditingController } from '../lib/text_controller';
 import type { ScreenProps } from '../navigation/routes';
 import { announce } from '../platform/announce';
 import { initialiseAds, useAmobServices } from '../widget/interstitial';
-import { PageState } from '../widget/page_state';
 import { Gap, Screen } from '../widget/screen';
-import { spacing } from '../widget/theme';
-import { ProviderLink, searchBar, wallpaperList } from '../widget/widget';
+import { spacing } from '../widget/tokens';
+import { pagedGrid, ProviderLink, searchBar, wallpaperList } from '../widget/widget';
 
 /**
  * Search results for the text typed on the home page. Its own search icon with another text starts
@@ -20,11 +19,8 @@ import { ProviderLink, searchBar, wallpaperList } from '../widget/widget';
 export function Search({ navigation, route }: ScreenProps<'Search'>) {
   const { searchQuery } = route.params;
   const searchController = useTextEditingController();
-  // The end of the list pages through the text whose photos the list shows: `searchQuery` until the
-  // icon starts over with another.
-  const pages = useWallpaperPages((operations) =>
-    operations.getSearchWallpapers(operations.startedOverWith ?? searchQuery),
-  );
+  // The end of the list pages through `searchQuery` until the icon starts over with another text.
+  const pages = useWallpaperPages();
   const amobServices = useAmobServices();
 
   // Start-up, once, in order: page 1 of the query, the field's text, (the end-of-list rule rides on the
@@ -59,24 +55,18 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
 
   return (
     <Screen testID="Search" onBack={() => navigation.goBack()}>
-      {wallpaperList(navigation, pages.wallpapers, {
-        version: pages.version,
-        header,
-        scrollController: pages.scrollController,
-        footer: (
-          <PageState
-            failure={pages.failure}
-            emptyResults={
-              pages.endedQuery !== undefined && pages.wallpapers.length === 0
-                ? `No photos found for “${pages.endedQuery}”`
-                : undefined
-            }
-            onRetry={pages.retry}
-          />
-        ),
-        onRefresh: pages.retry,
-        testID: 'search-grid',
-      })}
+      {wallpaperList(
+        navigation,
+        pages.wallpapers,
+        pagedGrid(pages, {
+          header,
+          testID: 'search-grid',
+          emptyResults:
+            pages.endedQuery !== undefined && pages.wallpapers.length === 0
+              ? `No photos found for “${pages.endedQuery}”`
+              : undefined,
+        }),
+      )}
     </Screen>
   );
 }

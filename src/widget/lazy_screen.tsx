@@ -7,7 +7,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { startAndForget } from '../lib/background';
 
-import { spacing, useAppTheme } from './theme';
+import { useAppTheme } from './theme';
+import { spacing } from './tokens';
 
 type Loader<Props> = {
   /** Loads the screen's module once; a failed load is forgotten, so the next call tries again. */

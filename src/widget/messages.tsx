@@ -1,6 +1,8 @@
 // The short message at the bottom of whatever screen is on top, for results that outlive their page
 // (a save finishes after the image view page has closed).
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+
+import { Store, useStore } from '../lib/store';
 
 import { MessageBar } from './message_bar';
 
@@ -8,45 +10,30 @@ export type AppMessage = { text: string; action?: { label: string; onPress: () =
 
 const MESSAGE_MS = 4000;
 
-let current: (AppMessage & { id: number }) | undefined;
+const current = new Store<(AppMessage & { id: number }) | undefined>(undefined);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function notify(): void {
-  for (const listener of listeners) listener();
-}
 
 /** Shows the message at the bottom of the screen, in place of one already showing. */
 export function showMessage(message: AppMessage): void {
-  current = { ...message, id: nextId++ };
-  notify();
+  current.set({ ...message, id: nextId++ });
 }
 
 /** Takes away the message showing now, if any. */
 export function dismissMessage(): void {
-  if (current) dismiss(current.id);
+  const shown = current.getSnapshot();
+  if (shown) dismiss(shown.id);
 }
 
 function dismiss(id: number): void {
-  if (current?.id !== id) return;
-  current = undefined;
-  notify();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  if (current.getSnapshot()?.id === id) current.set(undefined);
 }
 
 // The height that screens with controls at the bottom keep clear of messages; the latest one holds.
 const clearances: { points: number }[] = [];
-let clearance = 0;
+const clearance = new Store(0);
 
 function updateClearance(): void {
-  const next = clearances.at(-1)?.points ?? 0;
-  if (next === clearance) return;
-  clearance = next;
-  notify();
+  clearance.set(clearances.at(-1)?.points ?? 0);
 }
 
 /**
@@ -67,8 +54,8 @@ export function useMessageClearance(points: number): void {
 
 /** Where the messages appear: once, above the navigation stack. */
 export function MessageHost() {
-  const message = useSyncExternalStore(subscribe, () => current);
-  const bottom = useSyncExternalStore(subscribe, () => clearance);
+  const message = useStore(current);
+  const bottom = useStore(clearance);
   if (!message) return null;
   return (
     <MessageBar

@@ -3,9 +3,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PageFailure } from '../data/useWallpaperPages';
+import type { PageFailure } from '../data/use_wallpaper_pages';
 
-import { palette, radius, spacing, useAppTheme } from './theme';
+import { useAppTheme } from './theme';
+import { palette, radius, spacing } from './tokens';
 
 /** Whole minutes left until `retryAt`, rounded up, at least 1. */
 export function minutesUntil(retryAt: number, now: number): number {

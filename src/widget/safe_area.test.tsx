@@ -6,7 +6,7 @@ import { TEST_INSETS } from '../test-utils/insets';
 import { renderApp } from '../test-utils/render';
 
 import { showMessage } from './messages';
-import { spacing } from './theme';
+import { spacing } from './tokens';
 
 // Every test renders with a phone's non-zero insets (jest.setup.ts); here is what keeps clear of them.
 beforeEach(() => {

@@ -2,9 +2,9 @@
 import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { FlatAppBar } from './app_bar';
 import { MessageBar } from './message_bar';
 import { useAppTheme } from './theme';
-import { FlatAppBar } from './widget';
 
 /** What a screen's frame does for whoever holds its handle (a screen's `pageKey`). */
 export type PageFrame = {

@@ -7,7 +7,7 @@ import { isIOS } from '../platform/device';
  * reports why nothing opens instead of handing the device an empty address.
  */
 export function storeListingUrl(): string {
-  const url = isIOS() ? settings.iosStoreListingUrl : settings.storeListingUrl;
+  const url = platformStoreListing();
   if (url === '') {
     const setting = isIOS() ? 'EXPO_PUBLIC_IOS_STORE_LISTING_URL' : 'EXPO_PUBLIC_STORE_LISTING_URL';
     throw new Error(`This build names no store listing for the platform (${setting})`);
@@ -15,8 +15,7 @@ export function storeListingUrl(): string {
   return url;
 }
 
-/** Whether `url` is, exactly, the store listing of the platform the app runs on. */
-export function isStoreListing(url: string): boolean {
-  const listing = isIOS() ? settings.iosStoreListingUrl : settings.storeListingUrl;
-  return listing !== '' && url === listing;
+/** The store listing of the platform the app runs on, read now; '' when this build names none. */
+export function platformStoreListing(): string {
+  return isIOS() ? settings.iosStoreListingUrl : settings.storeListingUrl;
 }

@@ -110,18 +110,19 @@ describe('preference store on the device', () => {
       ['theme', 'false'],
       ['skyloom.favourites.a', 'x'.repeat(3 * 1024 * 1024)],
     ]);
-    // Android's AsyncStorage reads rows through a 2 MB cursor window: asking for a larger row fails the
-    // whole read.
-    const multiGet = jest.mocked(AsyncStorage.multiGet);
-    const read = multiGet.getMockImplementation()!;
-    multiGet.mockImplementationOnce(async (keys) => {
-      if (keys.includes('skyloom.favourites.a')) throw new Error('Row too big to fit into CursorWindow');
-      return read(keys);
+    // Android's AsyncStorage reads rows through a 2 MB cursor window: asking for a larger row fails.
+    const getItem = jest.mocked(AsyncStorage.getItem);
+    const read = getItem.getMockImplementation()!;
+    getItem.mockImplementation(async (key) => {
+      if (key === 'skyloom.favourites.a') throw new Error('Row too big to fit into CursorWindow');
+      return read(key);
     });
+    getItem.mockClear();
     const notifier = new ThemeNotifier();
     await settle();
     expect(notifier.darkTheme).toBe(false);
-    expect(multiGet).toHaveBeenCalledWith(['theme']);
+    expect(getItem.mock.calls).toEqual([['theme']]);
+    getItem.mockImplementation(read);
   });
 });
 

@@ -3,15 +3,18 @@ import {
   DefaultTheme as NavigationLight,
   type Theme,
 } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
 import { startAndForget } from '../lib/background';
+import { Changes, useStore, type ReadableStore } from '../lib/store';
 import {
   obtainPreferenceStore,
   type ObtainPreferenceStore,
   type PreferenceStore,
 } from '../platform/preferences';
+
+import { palette } from './tokens';
 
 /** One of the app's two looks, for the component kit and the navigation stack alike. */
 export type AppTheme = {
@@ -22,52 +25,6 @@ export type AppTheme = {
   readonly appBarBackground: string;
   readonly appBarIcons: string;
 };
-
-/** The app's colours by name; screens and their pieces use these, never literals. */
-export const palette = {
-  /** Material blue 500, the light look's swatch. */
-  blue: '#2196F3',
-  /** Material deep orange 500: the dark look's swatch, "loom+", the gear and the app's accents. */
-  deepOrange: '#FF5722',
-  white: '#FFFFFF',
-  /** Material red A200: the heart of a photo kept in the favourites. */
-  redA200: '#FF5252',
-  black: '#000000',
-  /** Black at 25%: the search band on the dark look, the photographer's credit. */
-  black25: '#00000040',
-  /** Black at 26%: the veil over a category tile's thumbnail. */
-  black26: '#00000042',
-  /** Black at 70%: the scrim that keeps "Cancel" readable on a bright photo. */
-  black70: '#000000B3',
-  /** Grey 500 at 25%: the search band on the light look. */
-  grey25: '#9E9E9E40',
-  /** White at 54%: the save pill's border. */
-  white54: '#FFFFFF8A',
-  /** White at 70%: the image view page's texts. */
-  white70: '#FFFFFFB3',
-  /** Near-black at 80%: the pill beneath the save button's glass. */
-  charcoal80: '#1C1B1BCC',
-} as const;
-
-/** Gaps, paddings and margins, in points. */
-export const spacing = {
-  xxs: 4,
-  xs: 8,
-  sm: 10,
-  md: 12,
-  lg: 16,
-  xl: 20,
-  xxl: 24,
-  xxxl: 50,
-} as const;
-
-/** Corner radii, in points. */
-export const radius = {
-  sm: 8,
-  md: 16,
-  lg: 20,
-  pill: 30,
-} as const;
 
 const { blue: BLUE_500, deepOrange: DEEP_ORANGE_500, white: WHITE, black: BLACK } = palette;
 
@@ -112,11 +69,11 @@ export const dark: AppTheme = {
  * The app-wide dark/light flag. It starts dark, loads the stored choice at once, writes every toggle
  * back to the preference store and notifies its listeners after each change.
  */
-export class ThemeNotifier {
+export class ThemeNotifier implements ReadableStore<boolean> {
   readonly key = 'theme' as const;
   darkTheme = true;
   private _preferences: PreferenceStore | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Changes();
 
   constructor(private readonly obtainStore: ObtainPreferenceStore = obtainPreferenceStore) {
     startAndForget('Loading the theme preference', () => this.loadfromPrefernces());
@@ -147,14 +104,13 @@ export class ThemeNotifier {
   }
 
   /** Adds a listener; every notification reaches every listener. Returns the unsubscribe. */
-  subscribe = (listener: () => void): (() => void) => {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
-  };
+  readonly subscribe = this.changes.subscribe;
+
+  /** The flag of this moment, for `useStore`. */
+  getSnapshot = (): boolean => this.darkTheme;
 
   private notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }
 
@@ -169,9 +125,7 @@ export function useThemeNotifier(): ThemeNotifier {
 
 /** The current flag; the calling piece re-renders on every notification that changes it. */
 export function useDarkTheme(): boolean {
-  const notifier = useThemeNotifier();
-  const getSnapshot = useCallback(() => notifier.darkTheme, [notifier]);
-  return useSyncExternalStore(notifier.subscribe, getSnapshot);
+  return useStore(useThemeNotifier());
 }
 
 /** The current look. */

@@ -5,7 +5,7 @@ import { noteNetworkBack, type RetryTimer } from '../lib/image_retry';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
 import { SharedElementProvider } from './shared_element';
-import { ImageRetryContext } from './useImageRetry';
+import { ImageRetryContext } from './use_image_retry';
 import { offsetShowingTile, WallpaperTile } from './wallpaper_grid';
 
 const photo = WallpaperModal.fromMap({

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { photoListKeyOf, takeShownPhoto } from '../data/photo_lists';
+import { takeShownPhoto } from '../data/photo_lists';
 import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import type { ScrollController } from '../lib/scroll_controller';
@@ -24,8 +24,8 @@ import { Icon } from './icon';
 import { imageButtonRole } from './image_button';
 import { firstPhotoShown } from './lazy_screen';
 import { useSharedElementSource } from './shared_element';
-import { palette } from './theme';
-import { useImageRetry } from './useImageRetry';
+import { palette } from './tokens';
+import { useImageRetry } from './use_image_retry';
 
 const loader = require('../../assets/animations/lottie.json');
 
@@ -59,6 +59,8 @@ export function offsetShowingTile(
 
 export type WallpaperGridProps = {
   wallpapers: readonly WallpaperModal[];
+  /** The key of the paged list the photos are (absent for a list that pages nowhere, the favourites). */
+  listKey?: string;
   /** Changes whenever records were appended, so that the list takes them in. */
   version: number;
   /** The page's own pieces above the grid; they scroll away with it. */
@@ -81,6 +83,7 @@ export type WallpaperGridProps = {
  */
 export function WallpaperGrid({
   wallpapers,
+  listKey,
   version,
   header,
   scrollController,
@@ -122,8 +125,7 @@ export function WallpaperGrid({
   const listRef = useRef<FlashListRef<WallpaperModal>>(null);
   // Back from the image view page, the photo last shown there (perhaps swiped to) is brought into view.
   const returnTo = (kept: number) => {
-    const key = photoListKeyOf(wallpapers);
-    const index = key === undefined ? undefined : takeShownPhoto(key);
+    const index = listKey === undefined ? undefined : takeShownPhoto(listKey);
     const list = listRef.current;
     if (index === undefined || !list) return kept;
     const viewportHeight = list.getWindowSize().height;

@@ -1,25 +1,27 @@
-// Shared screen pieces: the brand title and search bar, the app bar, the wallpaper grid, and the link opener.
+// Shared screen pieces: the brand title and search bar, the wallpaper grid, the attribution and the link
+// opener.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isLoopback, settings } from '../config';
-import { photoListKeyOf } from '../data/photo_lists';
+import { settings } from '../config';
+import type { WallpaperPages } from '../data/use_wallpaper_pages';
+import { toggleFavourite } from '../flows/keep_favourite';
 import { startAndForget } from '../lib/background';
+import { isOpenableLink } from '../lib/link_rules';
 import { useControllerText, type TextEditingController } from '../lib/text_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { pushOnce, type FocusedNavigation } from '../navigation/push_once';
 import type { ImageViewParams } from '../navigation/routes';
 import { canOpenURL, openURL } from '../platform/links';
 
-import { BackAction } from './back_action';
-import { toggleFavourite } from './favourite_photos';
 import { FreezeWhileCovered } from './freeze';
 import { Icon } from './icon';
-import { isStoreListing } from './store_listing';
-import { palette, radius, spacing, useAppTheme, useDarkTheme } from './theme';
+import { showMessage } from './messages';
+import { PageState } from './page_state';
+import { platformStoreListing } from './store_listing';
+import { useAppTheme, useDarkTheme } from './theme';
+import { palette, radius, spacing } from './tokens';
 import { returnFocusToOpeningTile, WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
 
 // Brand title and search bar.
@@ -83,37 +85,6 @@ function SearchBar({ controller, onSearch }: { controller: TextEditingController
   );
 }
 
-// App bar.
-/**
- * The flat app bar of the browsing and settings pages, its title centred whatever the actions. It starts
- * below the status bar and clear of any side cut-out: the safe-area insets pad it.
- */
-export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?: ReactNode }) {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <Appbar.Header
-      elevated={false}
-      statusBarHeight={insets.top}
-      style={[styles.appBar, { backgroundColor: theme.appBarBackground }]}
-    >
-      {onBack ? (
-        <BackAction
-          onPress={onBack}
-          color={theme.appBarIcons}
-          style={styles.backAction}
-          testID="back-button"
-        />
-      ) : null}
-      <View style={styles.appBarTitle} pointerEvents="none">
-        {brandTitle()}
-      </View>
-      <View style={styles.spacer} />
-      {actions}
-    </Appbar.Header>
-  );
-}
-
 // Wallpaper grid.
 /** Where a grid's tap takes the user: the image view page, pushed on the stack. */
 export type GridNavigation = FocusedNavigation & {
@@ -122,6 +93,26 @@ export type GridNavigation = FocusedNavigation & {
 
 /** The page's header and its scroll handle (with the end-of-list rule), which the grid attaches to. */
 export type GridPage = Omit<WallpaperGridProps, 'wallpapers' | 'onOpen'>;
+
+/**
+ * What a browsing page's grid takes from its paged list: the list's key and version, its scroll handle
+ * (with the end-of-list rule), and "Try again" in the footer and on pull to refresh; the page adds its header and test id, and
+ * the text shown when its search found nothing.
+ */
+export function pagedGrid(
+  pages: WallpaperPages,
+  page: { header: ReactElement; testID: string; emptyResults?: string },
+): GridPage {
+  return {
+    listKey: pages.listKey,
+    version: pages.version,
+    header: page.header,
+    scrollController: pages.scrollController,
+    footer: <PageState failure={pages.failure} emptyResults={page.emptyResults} onRetry={pages.retry} />,
+    onRefresh: pages.retry,
+    testID: page.testID,
+  };
+}
 
 /**
  * The photo grid of a browsing page: two columns of rounded portrait photos, opening the image view page
@@ -137,7 +128,7 @@ export function wallpaperList(
 
 // A long press keeps the photo in favourites, or takes it out; the message at the bottom says which.
 const keepOrDrop = (wallpaper: WallpaperModal) =>
-  startAndForget('Changing the favourites', () => toggleFavourite(wallpaper));
+  startAndForget('Changing the favourites', () => toggleFavourite(wallpaper, showMessage));
 
 function GridWithNavigation({
   context,
@@ -145,10 +136,9 @@ function GridWithNavigation({
 }: Omit<WallpaperGridProps, 'onOpen'> & { context: GridNavigation }) {
   // The three texts are copied: the page does not refer back to the record. The list's key and the
   // photo's place in it let the page swipe through the same list.
-  const { wallpapers } = grid;
+  const { wallpapers, listKey } = grid;
   const onOpen = useCallback(
     (wallpaper: WallpaperModal) => {
-      const listKey = photoListKeyOf(wallpapers);
       const index = wallpapers.indexOf(wallpaper);
       // A second tap while the first is opening its page opens nothing more.
       pushOnce(context, () =>
@@ -160,7 +150,7 @@ function GridWithNavigation({
         }),
       );
     },
-    [context, wallpapers],
+    [context, wallpapers, listKey],
   );
   // Back from the image view page, the focus goes back to the tile that opened it.
   useFocusEffect(returnFocusToOpeningTile);
@@ -211,58 +201,15 @@ export async function _lunchUrl(url: string): Promise<void> {
 }
 
 /**
- * True for an address the app may hand to another app (opened, shared, copied or imported): exactly one of
- * the store listings, or an https address on the photo service's domain (the demo service on loopback
- * while the app talks to it), written so that no parser can read another host out of it.
+ * True for an address the app may hand to another app (opened, shared, copied or imported), by the link
+ * rules of lib/link_rules.ts with this build's store listing, photo service and endpoint, read now.
  */
 export function isOpenableAddress(url: string): boolean {
-  if (isStoreListing(url)) return true;
-  // Control characters, blanks and backslashes are forgiven or rewritten by the parser, so the device
-  // could be shown another address than the one checked; invisible and direction-changing characters
-  // make the address read as something else where it is shown or shared.
-  if (HIDDEN_OR_REWRITTEN.test(url)) return false;
-  let address: URL;
-  try {
-    address = new URL(url);
-  } catch {
-    return false;
-  }
-  if (address.username !== '' || address.password !== '') return false;
-  // Hosts are compared in ASCII: a look-alike in other letters is never the photo service.
-  if (!/^[a-z0-9.:[\]-]+$/i.test(address.host)) return false;
-  // The address must name the host the parser found, as written: nothing normalised into another host.
-  const written = `${address.protocol}//${address.host}`;
-  if (url.slice(0, written.length).toLowerCase() !== written.toLowerCase()) return false;
-  if (!'/?#'.includes(url.charAt(written.length))) return false;
-  return isPhotoServiceHost(address);
-}
-
-// C0 controls, space, backslash, DEL, C1 controls, no-break and other Unicode spaces, soft hyphen,
-// zero-width characters, direction marks, embeddings, overrides and isolates, line and paragraph
-// separators, invisible operators, Hangul fillers, the byte-order mark and interlinear annotations.
-const HIDDEN_OR_REWRITTEN =
-  /[\u0000-\u0020\\\u007f-\u00a0\u00ad\u061c\u115f\u1160\u180e\u2000-\u200f\u2028-\u202f\u205f-\u206f\u3000\u3164\uffa0\ufeff\ufff9-\ufffb]/;
-
-// Outside addresses other than the store listing are the photographers' pages: https on the photo
-// service's own domain, or the demo service on loopback while the app talks to it.
-function isPhotoServiceHost(address: URL): boolean {
-  const domain = settings.photoServiceDomain.toLowerCase();
-  const host = address.hostname;
-  if (
-    address.protocol === 'https:' &&
-    address.port === '' &&
-    (host === domain || host.endsWith('.' + domain))
-  )
-    return true;
-  return (address.protocol === 'http:' || address.protocol === 'https:') && isLoopback(host) && isDemo();
-}
-
-function isDemo(): boolean {
-  try {
-    return isLoopback(new URL(settings.apiEndpoint).hostname);
-  } catch {
-    return false;
-  }
+  return isOpenableLink(url, {
+    storeListing: platformStoreListing(),
+    photoServiceDomain: settings.photoServiceDomain,
+    apiEndpoint: settings.apiEndpoint,
+  });
 }
 
 const styles = StyleSheet.create({
@@ -287,18 +234,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   providerText: { fontSize: 13, textDecorationLine: 'underline' },
-  appBar: { elevation: 0, shadowOpacity: 0 },
-  appBarTitle: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  spacer: { flex: 1 },
-  // The kit's back control is 36 across inside a margin of 6; taking the margin into the control makes
-  // it answer taps over all 48 x 48 with the arrow drawn where it was.
-  backAction: { backgroundColor: 'transparent', width: 48, height: 48, borderRadius: 24, margin: 0 },
 });

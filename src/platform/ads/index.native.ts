@@ -7,7 +7,7 @@ import mobileAds, {
   InterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import { neverLoadingInterstitial } from './neverLoads';
+import { neverLoadingInterstitial } from './never_loads';
 import type {
   AdEvent,
   AdEventDetails,

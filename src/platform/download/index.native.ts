@@ -2,7 +2,7 @@
 // (redirect "manual": NativeRequest.kt turns OkHttp's following off, NativeResponse.swift declines the
 // new request), so redirects are followed here, at most five in a row, each checked. It streams the body
 // as it arrives, so the stall limit is timed between chunks.
-import { fetchByteDownloader } from './fetchBytes';
+import { fetchByteDownloader } from './fetch_bytes';
 import type { CreateByteDownloader } from './types';
 
 export type { ByteDownloader, ByteResponse, CreateByteDownloader } from './types';

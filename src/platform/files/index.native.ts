@@ -1,31 +1,21 @@
 // Phones: an export is written to the cache and offered through the share sheet; an import is picked
 // with the system's document picker, which copies the file into the cache, where it is read and removed.
 import { getDocumentAsync } from 'expo-document-picker';
-import { File, Paths } from 'expo-file-system';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
+
+import { cacheFile, fileAt, removeTemporaryFile } from '../cache_file';
 
 import { FileTooLargeError, type ExportJsonFile, type PickJsonFile } from './types';
 
 export { FileTooLargeError } from './types';
 export type { ExportJsonFile, PickJsonFile } from './types';
 
-// Every platform's type check reads this file, and the library's web typings leave out what it has on
-// phones: these are the parts used.
-type CacheFile = {
-  readonly uri: string;
-  readonly size: number;
-  write(content: string): void;
-  text(): Promise<string>;
-  delete(): void;
-};
-const CacheFileClass = File as unknown as new (...parts: (string | object)[]) => CacheFile;
-
 // Files apps label JSON in several ways (some as plain bytes); the content is checked by the caller.
 const PICKABLE_TYPES = ['application/json', 'text/*', 'application/octet-stream'];
 
 export const exportJsonFile: ExportJsonFile = async (fileName, text) => {
   if (!(await isAvailableAsync())) throw new Error('This device has no share sheet to hand the file to');
-  const file = new CacheFileClass(Paths.cache, fileName);
+  const file = cacheFile(fileName);
   file.write(text);
   await shareAsync(file.uri, { mimeType: 'application/json', UTI: 'public.json', dialogTitle: fileName });
 };
@@ -37,15 +27,11 @@ export const pickJsonFile: PickJsonFile = async ({ maxBytes }) => {
     multiple: false,
   });
   if (picked.canceled || picked.assets.length === 0) return null;
-  const copy = new CacheFileClass(picked.assets[0].uri);
+  const copy = fileAt(picked.assets[0].uri);
   try {
     if ((picked.assets[0].size ?? copy.size) > maxBytes) throw new FileTooLargeError(maxBytes);
     return await copy.text();
   } finally {
-    try {
-      copy.delete();
-    } catch (error) {
-      console.warn(`Could not remove the picked file's copy ${copy.uri}:`, error);
-    }
+    removeTemporaryFile(copy, "the picked file's copy");
   }
 };

@@ -3,18 +3,15 @@
 // platform's library call. Both temporary files are removed afterwards, whether the save worked or not,
 // and the manipulator's native context and image are released at once rather than left to the garbage
 // collector (each holds a decoded bitmap of the whole photo).
-import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type SaveOptions } from 'expo-image-manipulator';
 
 import { IMAGE_FILE_TYPES, imageKindOf } from '../../lib/image_bytes';
+import { cacheFile, fileAt, removeTemporaryFile, type CacheFile } from '../cache_file';
 
 import type { SaveAnswer, SaveImage } from './types';
 
-// Every platform's type check reads this file, and the two libraries' web typings leave out what they
-// have on phones (a file's uri, write and delete; the manipulator's manipulate; release on both shared
-// objects): these are the parts used.
-type CacheFile = { readonly uri: string; write(content: Uint8Array): void; delete(): void };
-const CacheFileClass = File as unknown as new (...parts: (string | object)[]) => CacheFile;
+// Every platform's type check reads this file, and the manipulator's web typings leave out what it has
+// on phones (manipulate; release on both shared objects): these are the parts used.
 type Released = { release(): void };
 type RenderedImage = Released & { saveAsync(options: SaveOptions): Promise<{ uri: string }> };
 const manipulator = ImageManipulator as unknown as {
@@ -34,16 +31,13 @@ export function phoneSaver(library: PhoneLibrary): SaveImage {
   return async (bytes, { quality }) => {
     saves += 1;
     const kind = imageKindOf(bytes) ?? 'jpeg';
-    const downloaded = new CacheFileClass(
-      Paths.cache,
-      `skyloom-${Date.now()}-${saves}.${IMAGE_FILE_TYPES[kind].extension}`,
-    );
+    const downloaded = cacheFile(`skyloom-${Date.now()}-${saves}.${IMAGE_FILE_TYPES[kind].extension}`);
     const made: CacheFile[] = [];
     let stage = 'encode';
     try {
       downloaded.write(bytes);
       made.push(downloaded);
-      const saved = new CacheFileClass(await encodeJpeg(downloaded.uri, quality));
+      const saved = fileAt(await encodeJpeg(downloaded.uri, quality));
       made.push(saved);
       stage = 'add';
       await library.add(saved.uri);
@@ -58,7 +52,7 @@ export function phoneSaver(library: PhoneLibrary): SaveImage {
         answer.isPermissionRefusal = true;
       return answer;
     } finally {
-      for (const file of made) remove(file);
+      for (const file of made) removeTemporaryFile(file);
     }
   };
 }
@@ -79,13 +73,4 @@ async function encodeJpeg(uri: string, quality: number): Promise<string> {
 
 function fileNameOf(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1);
-}
-
-// A leftover cache file is not worth failing a save for; it is reported and the OS clears it later.
-function remove(file: CacheFile): void {
-  try {
-    file.delete();
-  } catch (error) {
-    console.warn(`Could not remove the temporary file ${file.uri}:`, error);
-  }
 }

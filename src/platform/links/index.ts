@@ -1,2 +1,2 @@
-// The web build: see browser.ts. Unit tests run index.ios.ts (jest-expo resolves `.ios` first).
-export { canOpenURL, openURL } from './browser';
+// The web build: see web.ts. Unit tests run index.ios.ts (jest-expo resolves `.ios` first).
+export { canOpenURL, openURL } from './web';

@@ -1,9 +1,9 @@
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import * as browser from './browser';
 import * as ios from './index.ios';
 import * as android from './index.native';
+import * as browser from './web';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'dismiss' })) }));
 

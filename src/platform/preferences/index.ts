@@ -1,14 +1,31 @@
+// The preference store, on the app's one storage adapter (AsyncStorage on phones, localStorage on the
+// web): booleans as the texts "true" and "false".
+import { textStore } from '../storage';
+import type { TextStore } from '../storage/types';
+
 import { decodeBool, encodeBool } from './encoding';
 import type { PreferenceStore } from './types';
 
 export type { ObtainPreferenceStore, PreferenceStore } from './types';
 
-/** The store over the browser's localStorage, which answers reads synchronously itself. */
-export async function obtainPreferenceStore(_keys: readonly string[]): Promise<PreferenceStore> {
-  const storage = globalThis.localStorage;
-  if (!storage) throw new Error('localStorage is not available');
+/**
+ * The store over `storage`. The entries of `keys`, and only those, are read once when the store is
+ * obtained, so that reads through the handle answer at once; writes update that copy first, then persist.
+ * Other rows are never read: one may be larger than the platform can read in one go.
+ */
+export async function obtainPreferenceStore(
+  keys: readonly string[],
+  storage: TextStore = textStore,
+): Promise<PreferenceStore> {
+  const entries = new Map<string, string | null>(
+    await Promise.all(keys.map(async (key) => [key, await storage.getItem(key)] as const)),
+  );
   return {
-    getBool: (key) => decodeBool(storage.getItem(key)),
-    setBool: async (key, value) => storage.setItem(key, encodeBool(value)),
+    // A key that was not asked for reads as no entry: the store answers only for what it has read.
+    getBool: (key) => decodeBool(entries.get(key)),
+    setBool: (key, value) => {
+      entries.set(key, encodeBool(value));
+      return storage.setItem(key, encodeBool(value));
+    },
   };
 }

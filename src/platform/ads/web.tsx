@@ -3,13 +3,13 @@
 // asks the demo photo service for a fill shortly after it is asked to load and, when shown, covers the app
 // until it is closed. As a phone's interstitial is a screen of its own, the back control closes the
 // demo ad and leaves the page beneath it where it is.
-import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Store, useStore } from '../../lib/store';
 import { addBackListener } from '../back';
 import type { BackSubscription } from '../back/types';
 
-import { neverLoadingInterstitial } from './neverLoads';
+import { neverLoadingInterstitial } from './never_loads';
 import type {
   AdEvent,
   AdEventDetails,
@@ -90,7 +90,7 @@ class DemoInterstitial implements Interstitial {
 
   show(): void {
     // One ad covers the app at a time, and only after a yes from isLoaded.
-    if (!this.isShowCleared || shownAd !== null) return;
+    if (!this.isShowCleared || shownAd.getSnapshot() !== null) return;
     this.isShowCleared = false;
     setShownAd(this);
     this.emit('opened');
@@ -101,7 +101,7 @@ class DemoInterstitial implements Interstitial {
   close(): void {
     this.loaded = false;
     this.isShowCleared = false;
-    if (shownAd === this) setShownAd(null);
+    if (shownAd.getSnapshot() === this) setShownAd(null);
     this.emit('closed');
   }
 
@@ -121,12 +121,10 @@ class DemoInterstitial implements Interstitial {
 }
 
 // The demo ad currently covering the app, read by AdOverlay, and its hold on the back control.
-let shownAd: DemoInterstitial | null = null;
+const shownAd = new Store<DemoInterstitial | null>(null);
 let backWhileShown: BackSubscription | null = null;
-const subscribers = new Set<() => void>();
 
 function setShownAd(ad: DemoInterstitial | null): void {
-  shownAd = ad;
   backWhileShown?.remove();
   backWhileShown = null;
   // Registered last, so it is asked before the screens' own listeners: back closes the ad, nothing else.
@@ -136,19 +134,12 @@ function setShownAd(ad: DemoInterstitial | null): void {
       return true;
     });
   }
-  subscribers.forEach((notify) => notify());
+  shownAd.set(ad);
 }
-
-function subscribe(notify: () => void): () => void {
-  subscribers.add(notify);
-  return () => subscribers.delete(notify);
-}
-
-const readShownAd = () => shownAd;
 
 /** Draws the demo interstitial while one is shown; mounted once at the root, above the navigation. */
 export const AdOverlay: AdOverlayComponent = () => {
-  const ad = useSyncExternalStore(subscribe, readShownAd, readShownAd);
+  const ad = useStore(shownAd);
   if (ad === null) return null;
   return (
     <View testID="demo-ad" style={styles.cover} accessibilityViewIsModal>

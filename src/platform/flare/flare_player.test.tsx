@@ -7,7 +7,7 @@ import { LinearGradient, Path, RadialGradient, Svg } from 'react-native-svg';
 
 import splash from '../../../assets/animations/Skyloom+.flr';
 
-import { FlarePlayer } from './FlarePlayer';
+import { FlarePlayer } from './flare_player';
 
 const FIXTURES = join(__dirname, '../../../modules/flare/fixtures');
 const EXAMPLE = readFileSync(join(FIXTURES, 'example.flr'), 'utf8');

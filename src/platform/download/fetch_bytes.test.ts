@@ -8,7 +8,7 @@ import {
   type FixtureServer,
 } from '../../test-utils/http';
 
-import { fetchByteDownloader, MAX_REDIRECTS } from './fetchBytes';
+import { fetchByteDownloader, MAX_REDIRECTS } from './fetch_bytes';
 import { createByteDownloader } from './index.native';
 
 // Every byte value once, so a text decoding anywhere on the way would show.

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { AdOverlay, createInterstitial, DEMO_LOAD_MS, setDemoAdFill } from './standIn';
+import { AdOverlay, createInterstitial, DEMO_LOAD_MS, setDemoAdFill } from './web';
 
 const UNIT = 'ca-app-pub-3940256099942544/4411468910';
 const DEMO = { serviceUrl: 'http://127.0.0.1:9' };

@@ -1,19 +1,12 @@
+import { favouriteOf, wallpaperOf } from '../data/favourite_records';
 import { createFavouritesStore } from '../data/favourites';
 import { createSlotShelf } from '../data/favourites_slots';
 import { importFavourites } from '../data/favourites_transfer';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import { sharedTextStore } from '../test-utils/text_store';
+import { isOpenableAddress } from '../widget/widget';
 
-import {
-  ADDED_MESSAGE,
-  NOT_KEPT_MESSAGE,
-  REMOVED_MESSAGE,
-  toggleFavourite,
-  wallpaperOf,
-  favouriteOf,
-} from './favourite_photos';
-import * as messages from './messages';
-import { isOpenableAddress } from './widget';
+import { ADDED_MESSAGE, NOT_KEPT_MESSAGE, REMOVED_MESSAGE, toggleFavourite } from './keep_favourite';
 
 const memoryShelf = (shared = sharedTextStore()) => createSlotShelf(shared.tab());
 
@@ -28,30 +21,35 @@ const photo = (id: number | undefined) =>
   );
 
 let told: string[];
+const tell = (message: { text: string }) => void told.push(message.text);
 beforeEach(() => {
   told = [];
-  jest.spyOn(messages, 'showMessage').mockImplementation((message) => void told.push(message.text));
 });
-afterEach(() => jest.restoreAllMocks());
 
 test('a long press keeps the photo, the next one takes it out, each saying so', async () => {
   const store = createFavouritesStore(memoryShelf());
-  await toggleFavourite(photo(7), store);
+  await toggleFavourite(photo(7), tell, store);
   expect(store.getSnapshot().photos.map((p) => p.id)).toEqual([7]);
-  await toggleFavourite(photo(7), store);
+  await toggleFavourite(photo(7), tell, store);
   expect(store.getSnapshot().photos).toEqual([]);
   expect(told).toEqual([ADDED_MESSAGE, REMOVED_MESSAGE]);
 });
 
 test.each([
   ['a photo without an id', photo(undefined), false, NOT_KEPT_MESSAGE],
+  [
+    'a photo whose photographer page is no web address',
+    new WallpaperModal('Ana', 'javascript:alert(1)', new SrcModal('https://i.test/9.jpg'), 9, null, ''),
+    false,
+    NOT_KEPT_MESSAGE,
+  ],
   ['a change the device cannot store', photo(8), true, 'Your favourites could not be saved on this device.'],
 ])('%s is told and leaves the list as it was', async (_, wallpaper, failWrites, message) => {
   const storage = sharedTextStore();
   const store = createFavouritesStore(memoryShelf(storage));
-  await toggleFavourite(photo(1), store);
+  await toggleFavourite(photo(1), tell, store);
   storage.failWrites = failWrites;
-  await expect(toggleFavourite(wallpaper, store)).rejects.toThrow();
+  await expect(toggleFavourite(wallpaper, tell, store)).rejects.toThrow();
   expect(store.getSnapshot().photos.map((p) => p.id)).toEqual([1]);
   expect(told).toEqual([ADDED_MESSAGE, message]);
 });
@@ -63,7 +61,7 @@ test('a kept photo comes back to the grid as the record it was made from', () =>
     new SrcModal('https://i.test/1.jpg'),
     3,
     'Sea',
-    'u',
+    'https://x.test/photo/3',
   );
   expect(wallpaperOf(favouriteOf(record)!)).toEqual(record);
 });
@@ -76,7 +74,7 @@ test('a photo kept from an answer that gave its id as text is the same photo whe
     photographer_url: 'https://www.pexels.com/@ana',
     src: { portrait: 'https://images.pexels.com/photos/5000000/p.jpeg' },
   });
-  await toggleFavourite(answered, store);
+  await toggleFavourite(answered, tell, store);
   const file = {
     format: 'skyloom-favourites',
     version: 1,

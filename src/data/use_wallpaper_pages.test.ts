@@ -16,8 +16,8 @@ import {
 } from '../test-utils/http';
 
 import * as data from './data';
-import { findPhotoList, photoListKeyOf } from './photo_lists';
-import { useWallpaperPages } from './useWallpaperPages';
+import { findPhotoList } from './photo_lists';
+import { useWallpaperPages } from './use_wallpaper_pages';
 
 function scroll(offset: number, contentHeight: number, viewportHeight: number) {
   return {
@@ -33,6 +33,14 @@ const END = scroll(1200, 2000, 800);
 const AWAY = scroll(1100, 2000, 800);
 
 describe('end-of-list rule', () => {
+  // The requests the list starts, held unanswered: kind, query and page of each.
+  let fetchPage: jest.SpyInstance;
+  beforeEach(() => {
+    fetchPage = jest.spyOn(data, 'fetchWallpaperPage').mockImplementation(() => new Promise(() => {}));
+  });
+  afterEach(() => fetchPage.mockRestore());
+  const asked = () => fetchPage.mock.calls.map(([kind, query, page]) => [kind, query, page]);
+
   test.each<[string, boolean, NativeSyntheticEvent<NativeScrollEvent>]>([
     ['exactly at the end', true, END],
     ['at a fractional end', true, scroll(1200.67, 2000.33, 799.66)],
@@ -44,42 +52,55 @@ describe('end-of-list rule', () => {
     ['content as tall as the viewport', false, scroll(0, 800, 800)],
     ['content shorter than the viewport', false, scroll(-200, 600, 800)],
   ])('%s: next page %s', (_, fires, event) => {
-    const onEndOfList = jest.fn();
-    const { result } = renderHook(() => useWallpaperPages(onEndOfList));
+    const { result } = renderHook(() => useWallpaperPages());
+    act(() => result.current.getTrendingWallpapers());
     act(() => result.current.onScroll(event));
-    expect(onEndOfList).toHaveBeenCalledTimes(fires ? 1 : 0);
+    expect(asked()).toEqual(
+      fires
+        ? [
+            ['curated', undefined, 1],
+            ['curated', undefined, 2],
+          ]
+        : [['curated', undefined, 1]],
+    );
     expect(result.current.page).toBe(fires ? 2 : 1);
   });
 
-  test('raises the page before calling back, once per end, with the latest callback', () => {
-    const seen: string[] = [];
-    const { result, rerender } = renderHook(
-      ({ label }) => useWallpaperPages(() => seen.push(`${label} ${result.current.page}`)),
-      {
-        initialProps: { label: 'first' },
-      },
-    );
+  test("each new end raises the page and asks for it with the first request's query, whatever was asked since", () => {
+    const { result } = renderHook(() => useWallpaperPages());
     const onScroll = result.current.onScroll;
+    // Before the screen's first request there is nothing to page through.
     result.current.onScroll(END);
     result.current.onScroll(AWAY);
+    expect([asked(), result.current.page]).toEqual([[], 1]);
+
+    result.current.getSearchWallpapers('wild life');
     result.current.onScroll(END);
-    rerender({ label: 'second' });
+    // A request of another text that does not start the list over is answered on its own page; the end
+    // of the list goes on with the screen's own query.
+    result.current.getSearchWallpapers('typed later');
     result.current.onScroll(AWAY);
     result.current.onScroll(END);
-    expect(seen).toEqual(['first 2', 'first 3', 'second 4']);
+    expect(asked()).toEqual([
+      ['search', 'wild life', 1],
+      ['search', 'wild life', 2],
+      ['search', 'typed later', 2],
+      ['search', 'wild life', 3],
+    ]);
+    expect(result.current.page).toBe(3);
     expect(result.current.onScroll).toBe(onScroll);
   });
 
   test('the same position reported again (the web scroll view echoes its last event) is not a new end', () => {
-    const onEndOfList = jest.fn();
-    const { result } = renderHook(() => useWallpaperPages(onEndOfList));
+    const { result } = renderHook(() => useWallpaperPages());
+    act(() => result.current.getTrendingWallpapers());
     result.current.onScroll(END);
     result.current.onScroll(END);
-    expect(onEndOfList).toHaveBeenCalledTimes(1);
+    expect(fetchPage).toHaveBeenCalledTimes(2);
     // The same offset with more content below (a page arrived) is a change, but not the end.
     result.current.onScroll(scroll(1200, 2900, 800));
     result.current.onScroll(scroll(2100, 2900, 800));
-    expect(onEndOfList).toHaveBeenCalledTimes(2);
+    expect(fetchPage).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -134,13 +155,12 @@ describe('useWallpaperPages with the photo service', () => {
       await Promise.all(pages.map(fetchOf));
     });
 
-  // A home-page-like owner: the end of the list asks for the next curated page.
+  // A home-page-like owner: its first request is curated, so the end of the list asks for the next curated page.
   function renderHome() {
     let renders = 0;
     const hook = renderHook(() => {
       renders += 1;
-      const pages = useWallpaperPages(() => pages.getTrendingWallpapers());
-      return pages;
+      return useWallpaperPages();
     });
     return { ...hook, renders: () => renders };
   }
@@ -200,10 +220,7 @@ describe('useWallpaperPages with the photo service', () => {
   });
 
   test('a search screen keeps sending its query with the current page', async () => {
-    const { result } = renderHook(() => {
-      const pages = useWallpaperPages(() => pages.getSearchWallpapers('wild life'));
-      return pages;
-    });
+    const { result } = renderHook(() => useWallpaperPages());
     act(() => result.current.getSearchWallpapers('wild life'));
     act(() => result.current.onScroll(END));
     await server.waitForRequests(2);
@@ -230,12 +247,7 @@ describe('useWallpaperPages with the photo service', () => {
       const photo = (n: number) => ({ id: `${key} #${n}`, photographer: `${key} #${n}`, src: {} });
       return { body: { photos: [photo(1), photo(2)], next_page: 'more' } };
     });
-    const { result } = renderHook(() => {
-      const pages = useWallpaperPages((operations) =>
-        operations.getSearchWallpapers(operations.startedOverWith ?? 'sea'),
-      );
-      return pages;
-    });
+    const { result } = renderHook(() => useWallpaperPages());
     const scrolledTo: number[] = [];
     result.current.scrollController.attach({ scrollToOffset: (offset) => scrolledTo.push(offset) });
     const list = result.current.wallpapers;
@@ -338,8 +350,7 @@ describe('useWallpaperPages when the service fails', () => {
   // A home page whose every request has landed before the next step.
   function renderHome() {
     const hook = renderHook(() => {
-      const pages = useWallpaperPages(() => pages.getTrendingWallpapers());
-      return pages;
+      return useWallpaperPages();
     });
     // Every fetch the hook has started has finished, and the hook has heard of it: its own handlers were
     // attached to each fetch when it started, so they run before this wait's.
@@ -462,12 +473,7 @@ describe('useWallpaperPages when the service fails', () => {
     const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
     const fetchPage = jest.spyOn(data, 'fetchWallpaperPage');
     try {
-      const hook = renderHook(() => {
-        const pages = useWallpaperPages((operations) =>
-          operations.getSearchWallpapers(operations.startedOverWith ?? 'sea'),
-        );
-        return pages;
-      });
+      const hook = renderHook(() => useWallpaperPages());
       // Each step waits until every fetch it started has ended.
       const step = async (action: (pages: typeof hook.result.current) => void) => {
         act(() => action(hook.result.current));
@@ -497,7 +503,7 @@ describe('useWallpaperPages when the service fails', () => {
     lastPage = 3;
     const home = renderHome();
     await home.step((pages) => pages.getTrendingWallpapers());
-    const key = photoListKeyOf(home.result.current.wallpapers)!;
+    const key = home.result.current.listKey;
     const list = findPhotoList(key)!;
     expect(list.wallpapers).toBe(home.result.current.wallpapers);
     const heard = jest.fn();

@@ -1,6 +1,6 @@
 // The paged photo list that the home, category and search pages each own.
 
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { AppState, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { startAndForget } from '../lib/background';
@@ -20,6 +20,8 @@ export type PageFailure = { kind: 'failed' } | { kind: 'rateLimited'; retryAt: n
 export type WallpaperPages = {
   /** The screen's one list, appended to in place for the screen's whole life. */
   wallpapers: readonly WallpaperModal[];
+  /** The list's key for this run: the grid and the image view page reach the list by it. */
+  listKey: string;
   /** Goes up by one per rebuild; pass it as the grid's extraData since `wallpapers` keeps its identity. */
   version: number;
   /** The page most recently asked for, read at the moment of access (it may move between renders). */
@@ -54,21 +56,15 @@ export type WallpaperPages = {
    */
   retry(): void;
   /**
-   * The end-of-list rule without the scroll: raises `page` and calls the screen's operation, unless a page
-   * has failed or the results have ended. The image view page calls it when swiped near the list's end.
+   * The end-of-list rule without the scroll: raises `page` and asks for that page of the list's own
+   * request (the kind and query of its first one, or of its latest start-over), unless a page has failed
+   * or the results have ended.
+   * The image view page calls it when swiped near the list's end.
    */
   askForMore(): void;
 };
 
 export type SearchFound = Readonly<{ query: string; count: number }>;
-
-/** The screen's own fetch operations, handed to its end-of-list callback. */
-export type WallpaperPageOperations = Pick<
-  WallpaperPages,
-  'getTrendingWallpapers' | 'getSearchWallpapers' | 'startedOverWith'
->;
-
-type EndOfList = (operations: WallpaperPageOperations) => void;
 
 // Everything that lives as long as the screen, made once per hook instance.
 type PageRequest = {
@@ -85,7 +81,7 @@ const keyOf = (kind: 'curated' | 'search', query: string | undefined) => `${kind
 
 class Pager implements PhotoList {
   readonly wallpapers: WallpaperModal[] = [];
-  /** Where the image view page finds this list (see photo_lists.ts). */
+  /** Where the grid and the image view page find this list (see photo_lists.ts). */
   readonly listKey = newPhotoListKey();
   readonly photoIds = new Set<number | string>();
   page = 1;
@@ -100,18 +96,12 @@ class Pager implements PhotoList {
   private blockedUntil = 0;
   // The requests (kind and query) whose answer said there is no page after it.
   private readonly ended = new Set<string>();
-  private atEndOfList = false;
-  private skippedAtEnd = false;
+  // What the end of the list pages through: the screen's first request (its start-up), then the text of
+  // each start-over.
+  private pagesThrough: { kind: 'curated' | 'search'; query: string | undefined } | undefined;
 
-  constructor(
-    private readonly requestRender: () => void,
-    private onEndOfList: EndOfList,
-  ) {
+  constructor(private readonly requestRender: () => void) {
     this.scrollController.addListener(this.onScroll);
-  }
-
-  follow(onEndOfList: EndOfList): void {
-    this.onEndOfList = onEndOfList;
   }
 
   // Opened again on remount: StrictMode runs cleanup and setup once more while developing.
@@ -155,6 +145,8 @@ class Pager implements PhotoList {
   startOver = (query: string): void => {
     this.generation += 1;
     this.startedOverWith = query;
+    // From now on the end of the list pages through the new text.
+    this.pagesThrough = { kind: 'search', query };
     this.wallpapers.length = 0;
     this.photoIds.clear();
     this.page = 1;
@@ -183,14 +175,10 @@ class Pager implements PhotoList {
   };
 
   private request(kind: 'curated' | 'search', query: string | undefined): void {
-    // The end of the list asks nothing more of a query whose results have ended.
-    if (this.atEndOfList && this.ended.has(keyOf(kind, query))) {
-      this.skippedAtEnd = true;
-      return;
-    }
+    this.pagesThrough ??= { kind, query };
     // While the service has asked us to wait, nothing at all is sent for this screen.
     if (Date.now() < this.blockedUntil) return;
-    this.send({ kind, query, page: this.page, isNextPage: this.atEndOfList, generation: this.generation });
+    this.send({ kind, query, page: this.page, isNextPage: false, generation: this.generation });
   }
 
   private send(request: PageRequest): void {
@@ -260,36 +248,31 @@ class Pager implements PhotoList {
   };
 
   askForMore = (): void => {
-    // A failed page is asked again first (by "Try again"), so none is ever skipped.
-    if (this.failure) return;
+    const through = this.pagesThrough;
+    // Nothing is asked before the screen's first request, after its results have ended, while the service
+    // asks us to wait, or while a failed page waits to be asked again (by "Try again", so none is ever
+    // skipped); the counter then stays on the page last asked for.
+    if (!through || this.failure || Date.now() < this.blockedUntil) return;
+    if (this.ended.has(keyOf(through.kind, through.query))) return;
     this.page += 1;
-    this.atEndOfList = true;
-    this.skippedAtEnd = false;
-    try {
-      this.onEndOfList(this);
-    } finally {
-      this.atEndOfList = false;
-    }
-    // Nothing was asked, so the counter stays on the page that was last asked for.
-    if (this.skippedAtEnd) this.page -= 1;
+    this.send({ ...through, page: this.page, isNextPage: true, generation: this.generation });
   };
 }
 
 /**
  * The state a browsing screen owns: its `wallpapers`, its `page` (1 at creation, only increased) and the
  * closed flag set when the screen unmounts. It does not ask for page 1 itself: the screen calls its
- * operation during start-up. `onEndOfList` runs (its latest value) with the screen's operations each time the end-of-list rule fires,
- * after `page` has gone up by one; the screen calls its own operation from it.
+ * operation during start-up, and each time the end-of-list rule fires the list raises `page` and asks for
+ * the next page of that first request (or of its latest start-over) itself.
  */
-export function useWallpaperPages(onEndOfList: EndOfList): WallpaperPages {
+export function useWallpaperPages(): WallpaperPages {
   const [version, rebuild] = useReducer((count: number) => count + 1, 0);
   // One Pager per screen: a mutable object on purpose, since the page counter and the list change
   // without a render of their own.
-  const [pager] = useState(() => new Pager(rebuild, onEndOfList));
+  const [pager] = useState(() => new Pager(rebuild));
 
-  useLayoutEffect(() => pager.follow(onEndOfList));
   useEffect(() => pager.open(), [pager]);
-  useEffect(() => registerPhotoList(pager.listKey, pager), [pager]);
+  useEffect(() => registerPhotoList(pager), [pager]);
   // Coming back to the app is one more try for a page that failed.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
@@ -300,6 +283,7 @@ export function useWallpaperPages(onEndOfList: EndOfList): WallpaperPages {
 
   return {
     wallpapers: pager.wallpapers,
+    listKey: pager.listKey,
     version,
     get page() {
       return pager.page;

@@ -1,7 +1,7 @@
 // What the favourites list is kept on: the browser's text store on the web, a SQLite database on phones.
 // The store in favourites.ts holds the list in memory for the screens and runs changes one at a time;
 // a shelf answers for what is stored and applies each change to the list as stored at that moment.
-import type { FavouritePhoto } from './favourites_file';
+import type { FavouritePhoto } from '../favourites_file';
 
 /** A change to the favourites that was refused or could not be stored; the list is as it was. */
 export class FavouritesStorageError extends Error {

@@ -4,7 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Appbar } from 'react-native-paper';
 
-import type { BackActionProps } from './back_action.types';
+import type { BackActionProps } from './types';
 
 export function BackAction(props: BackActionProps) {
   return <Appbar.Action {...props} icon={BackArrow} accessibilityLabel="Back" isLeading />;
