@@ -44,6 +44,11 @@ export function lazyScreen<Props extends object>(
   };
 }
 
+/** Loads every lazy screen made so far, as a phone's one bundle has them; resolves when all have loaded. */
+export async function loadEveryScreen(): Promise<void> {
+  await Promise.all(loaders.map((loader) => loader.load()));
+}
+
 let isFirstPhotoShown = false;
 const waitingForFirstPhoto: (() => void)[] = [];
 
