@@ -11,6 +11,7 @@ import { launchChromium } from '../e2e/browser';
 import { exportWebBuildIfStale } from '../scripts/web-build';
 import { sizedImageUrl } from '../src/lib/image_address';
 
+import { flightLines, measureFlights } from './flight';
 import { lighthouse, LIGHTHOUSE } from './lighthouse';
 import {
   measureColdStart,
@@ -133,18 +134,24 @@ async function imageBytes(server: BenchServer, addresses: readonly string[]): Pr
   return total;
 }
 
-const USAGE = 'Usage: npm run bench -- [--smoke | --start] [--grid skyloom|flatlist|scrollview]…';
+const USAGE = 'Usage: npm run bench -- [--smoke | --start | --flight] [--grid skyloom|flatlist|scrollview]…';
 
-/** --smoke for the short run; --start for the start only; --grid (repeatable) for the named grids. */
-function parseArgs(args: string[]): { smoke: boolean; start: boolean; only: GridName[] } {
+/**
+ * --smoke for the short run; --start for the start only; --flight for opening and closing a photo only;
+ * --grid (repeatable) for the named grids.
+ */
+function parseArgs(args: string[]): { smoke: boolean; start: boolean; flight: boolean; only: GridName[] } {
   const only: GridName[] = [];
   let smoke = false;
   let start = false;
+  let flight = false;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--smoke') {
       smoke = true;
     } else if (args[i] === '--start') {
       start = true;
+    } else if (args[i] === '--flight') {
+      flight = true;
     } else if (args[i] === '--grid') {
       const name = GRID_NAMES.find((grid) => grid === args[i + 1]);
       if (!name) throw new Error(`--grid needs one of ${GRID_NAMES.join(', ')}\n${USAGE}`);
@@ -154,7 +161,7 @@ function parseArgs(args: string[]): { smoke: boolean; start: boolean; only: Grid
       throw new Error(`Unknown option ${args[i]}\n${USAGE}`);
     }
   }
-  return { smoke, start, only: only.length > 0 ? only : [...GRID_NAMES] };
+  return { smoke, start, flight, only: only.length > 0 ? only : [...GRID_NAMES] };
 }
 
 /** The machine's load average over the last minute, as printed beside each figure. */
@@ -209,11 +216,27 @@ async function measureStart(server: BenchServer): Promise<void> {
   }
 }
 
+/** Opening and closing a photo (bench/flight.ts): 10 times, 3 in the smoke run. Writes bench/results/flight.json. */
+async function measureFlight(server: BenchServer, smoke: boolean): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    // The photo service answers at once here: what is measured is the page, not the list's arrival.
+    server.demo.setSwitches({ latencyMs: 0 });
+    const result = await measureFlights(browser, server, smoke ? 3 : 10);
+    for (const line of flightLines(result)) console.log(line);
+    const out = join(ROOT, 'bench', 'results', smoke ? 'flight-smoke.json' : 'flight.json');
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, JSON.stringify({ takenAt: new Date().toISOString(), ...result }, null, 2) + '\n');
+  } finally {
+    await browser.close();
+  }
+}
+
 const kb = (bytes: number) => (bytes / 1024).toFixed(0);
 const format = (ms: number | undefined) => (ms === undefined ? '–' : ms.toFixed(0));
 
 async function main(): Promise<void> {
-  const { smoke, start, only } = parseArgs(process.argv.slice(2));
+  const { smoke, start, flight, only } = parseArgs(process.argv.slice(2));
   const plan = smoke ? SMOKE : FULL;
   const started = Date.now();
 
@@ -222,6 +245,14 @@ async function main(): Promise<void> {
   if (start) {
     try {
       await measureStart(server);
+    } finally {
+      await server.close();
+    }
+    return;
+  }
+  if (flight) {
+    try {
+      await measureFlight(server, smoke);
     } finally {
       await server.close();
     }
@@ -287,6 +318,8 @@ async function main(): Promise<void> {
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, JSON.stringify({ ...results, goals: judged, errors }, null, 2) + '\n');
     console.log(`\nWrote ${out} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    console.log('');
+    await measureFlight(server, smoke);
     if (judged.some((goal) => !goal.met) || errors.length > 0) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -10,7 +10,6 @@ import {
   type PropsWithChildren,
 } from 'react';
 import {
-  Animated,
   Image,
   Pressable,
   StyleSheet,
@@ -40,12 +39,13 @@ import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import { subscribeEscapeKey } from '../platform/keys';
 import type { PermissionAnswer } from '../platform/permissions';
+import { FadeIn } from '../widget/fade_in';
 import { Icon } from '../widget/icon';
 import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { showMessage, useMessageClearance } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';
 import { Gap, Screen } from '../widget/screen';
-import { SharedElementDestination } from '../widget/shared_element';
+import { SharedElementDestination, useIsBeneathFlight } from '../widget/shared_element';
 import { useAppTheme } from '../widget/theme';
 import { palette, radius, spacing } from '../widget/tokens';
 import { tileSize } from '../widget/wallpaper_grid';
@@ -323,11 +323,10 @@ function FullPhoto({
   const portrait = photo.src.portrait;
   const tileUrl = sizedImageUrl(portrait, tileSize(size.width), scale);
   const screenUrl = sizedImageUrl(portrait, size, scale);
-  const [opacity] = useState(() => new Animated.Value(0));
-  const onLoad = useCallback(
-    () => Animated.timing(opacity, { toValue: 1, duration: PHOTO_FADE_MS, useNativeDriver: false }).start(),
-    [opacity],
-  );
+  const [isLoaded, setIsLoaded] = useState(false);
+  // Arrived while the flight still covers the page: shown at once, so it is there when the image lands.
+  const beneathFlight = useIsBeneathFlight();
+  const onLoad = useCallback(() => setIsLoaded(true), []);
   return (
     <View style={[size, { backgroundColor: photo.avgColor ?? undefined }]} testID="full-photo">
       {tileUrl !== screenUrl ? (
@@ -340,7 +339,13 @@ function FullPhoto({
           aria-hidden
         />
       ) : null}
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID="full-photo-fade">
+      <FadeIn
+        shown={isLoaded}
+        instant={beneathFlight}
+        durationMs={PHOTO_FADE_MS}
+        style={StyleSheet.absoluteFill}
+        testID="full-photo-fade"
+      >
         <Image
           source={{ uri: screenUrl }}
           style={size}
@@ -349,7 +354,7 @@ function FullPhoto({
           accessibilityLabel={photo.alt ?? undefined}
           onLoad={onLoad}
         />
-      </Animated.View>
+      </FadeIn>
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { SharedElementDestination, SharedElementProvider, useSharedElementSource
 // `animation.ready` / `finished` (web) and the next frame / Animated's end callback (phones).
 let flyingNow: FlyingImageProps | undefined;
 jest.mock('./flight', () => ({
+  ...jest.requireActual<typeof import('./flight')>('./flight'),
   FlyingImage(props: FlyingImageProps) {
     flyingNow = props;
     const { View: HostView } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -135,25 +136,34 @@ describe('the flight from a tile to the photo view', () => {
     expect(destinationOpacity()).toBe(1);
   });
 
-  test('flies back to where the tile is now, standing over the photo from the commit that removes it', async () => {
-    let tileAt = TILE;
-    const { close } = renderFlight(() => tileAt);
-    fireEvent.press(screen.getByTestId('tile'));
-    await settle();
-    firstFrameShown();
-    await settle();
-    landed();
-    // The grid moved while the photo was open.
-    tileAt = { ...TILE, y: 120 };
-    close();
-    // Held where the photo was, until the tile has been measured.
-    expect(flyingNow).toMatchObject({ moving: false, to: AT_REST });
-    expect(flyingNow!.from.scale).toBeCloseTo(coverScale(), 6);
-    await settle();
-    expect(flyingNow).toMatchObject({ rect: tileAt, moving: true, to: AT_REST });
-    // Covering the window from the tile's new place: the move is measured from there.
-    expect(flyingNow!.from.translateY).toBeCloseTo(window().height / 2 - (120 + TILE.height / 2), 6);
-    landed();
-    expect(isFlying()).toBe(false);
-  });
+  test.each([
+    ['where it was', 0],
+    ['where it is now, once the page beneath can be measured', -180],
+  ])(
+    'flies back to the tile %s, standing over the photo from the commit that removes it',
+    async (_, moved) => {
+      let tileAt = TILE;
+      const { close } = renderFlight(() => tileAt);
+      fireEvent.press(screen.getByTestId('tile'));
+      await settle();
+      firstFrameShown();
+      await settle();
+      landed();
+      // The grid may have moved while the photo was open.
+      tileAt = { ...TILE, y: TILE.y + moved };
+      close();
+      // On its way in the commit that removes the photo view: from covering the window to the tile.
+      expect(flyingNow).toMatchObject({ rect: TILE, moving: true, to: AT_REST });
+      expect(flyingNow!.from.scale).toBeCloseTo(coverScale(), 6);
+      const first = flyingNow;
+      await settle();
+      expect(flyingNow).toMatchObject({ rect: tileAt, moving: true, to: AT_REST });
+      // Covering the window from the tile's place: the move is measured from there.
+      expect(flyingNow!.from.translateY).toBeCloseTo(window().height / 2 - (tileAt.y + TILE.height / 2), 6);
+      // Started over only when the tile had moved.
+      expect(flyingNow === first).toBe(moved === 0);
+      landed();
+      expect(isFlying()).toBe(false);
+    },
+  );
 });

@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { FlyingImage } from './flight';
+import { FlyingImage, measureAtOnce } from './flight';
 import { AT_REST, coverPose } from './flight/pose';
 import type { Rect } from './flight/types';
 
@@ -30,7 +30,7 @@ type Flight = {
   to: Rect;
   /**
    * `opening`: in the air to the destination, which stays hidden until the image lands on it;
-   * `landed`: the destination shows; `closing`: on its way back (`moving` once the tile was measured).
+   * `landed`: the destination shows; `closing`: on its way back to the tile.
    */
   phase: 'opening' | 'landed' | 'closing';
   moving: boolean;
@@ -66,6 +66,12 @@ function measure(view: View | null): Promise<Rect | undefined> {
   });
 }
 
+const sameRect = (a: Rect, b: Rect) =>
+  Math.abs(a.x - b.x) < 1 &&
+  Math.abs(a.y - b.y) < 1 &&
+  Math.abs(a.width - b.width) < 1 &&
+  Math.abs(a.height - b.height) < 1;
+
 /** Holds the flight in progress and draws its overlay above every screen. */
 export function SharedElementProvider({ children }: { children: ReactNode }) {
   const [flight, setFlight] = useState<Flight | undefined>();
@@ -81,7 +87,7 @@ export function SharedElementProvider({ children }: { children: ReactNode }) {
     () => ({
       async depart(key, uri, source) {
         // Measured before the navigation starts: the page beneath may be hidden once it has.
-        const from = await measure(source.current);
+        const from = measureAtOnce(source.current) ?? (await measure(source.current));
         if (!from) return;
         await new Promise<void>((resolve) => {
           const timer = setTimeout(() => done(), TAKE_OFF_TIMEOUT_MS);
@@ -112,12 +118,14 @@ export function SharedElementProvider({ children }: { children: ReactNode }) {
       returnHome(key) {
         const landed = current.current;
         if (!landed || landed.key !== key || landed.phase === 'closing') return;
-        // The overlay stands over the destination at once, in the commit that removes it, and flies
-        // once the tile has been measured where it is now.
-        update({ ...landed, phase: 'closing', moving: false });
+        // The overlay stands over the destination in the commit that removes it and flies at once to
+        // where the tile was; the page beneath can only be measured once it shows again, and should the
+        // tile have moved meanwhile, the flight starts over towards where it is now.
+        update({ ...landed, phase: 'closing', moving: true });
         void measure(landed.source.current).then((home) => {
-          if (current.current?.key !== key || current.current.phase !== 'closing') return;
-          update({ ...current.current, from: home ?? landed.from, moving: true });
+          const flying = current.current;
+          if (!home || flying?.key !== key || flying.phase !== 'closing') return;
+          if (!sameRect(home, flying.from)) update({ ...flying, from: home });
         });
       },
     }),
@@ -217,9 +225,19 @@ export function SharedElementDestination({
       testID="shared-element-destination"
       onLayout={() => void measure(ref.current).then((to) => to && registry.arrive(sharedKey, to))}
     >
-      {children}
+      <HiddenContext.Provider value={hidden}>{children}</HiddenContext.Provider>
     </View>
   );
+}
+
+const HiddenContext = createContext(false);
+
+/**
+ * True while the destination around the caller is hidden beneath the flying image: what arrives then
+ * (the full-size photo) can show at once, with no fade that nobody would see.
+ */
+export function useIsBeneathFlight(): boolean {
+  return useContext(HiddenContext);
 }
 
 const styles = StyleSheet.create({

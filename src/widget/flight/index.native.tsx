@@ -4,7 +4,10 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import type { FlyingImageProps } from './types';
+import type { FlyingImageProps, MeasureAtOnce } from './types';
+
+// Native views measure asynchronously only (measureInWindow).
+export const measureAtOnce: MeasureAtOnce = () => undefined;
 
 export function FlyingImage({
   uri,

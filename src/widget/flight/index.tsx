@@ -6,10 +6,18 @@ import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { cssTransform } from './pose';
-import type { FlyingImageProps } from './types';
+import type { FlyingImageProps, MeasureAtOnce } from './types';
 
 // The same curve as the phones' Easing.out(Easing.cubic): 1 - (1 - t)³.
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+// React Native Web's views are their DOM elements: their box is known at once (its measureInWindow
+// reads the same box, a timer later).
+export const measureAtOnce: MeasureAtOnce = (view) => {
+  if (typeof (view as HTMLElement | null)?.getBoundingClientRect !== 'function') return undefined;
+  const { left, top, width, height } = (view as HTMLElement).getBoundingClientRect();
+  return width > 0 ? { x: left, y: top, width, height } : undefined;
+};
 
 export function FlyingImage({
   uri,

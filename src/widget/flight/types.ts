@@ -24,3 +24,9 @@ export type FlyingImageProps = {
   /** The image stands at `to`. */
   onLanded: () => void;
 };
+
+/**
+ * Measures a laid-out view in window coordinates within the caller's turn, where the platform can
+ * (undefined where it cannot, or the view has no size): the flight then takes off without waiting a turn.
+ */
+export type MeasureAtOnce = (view: unknown) => Rect | undefined;
