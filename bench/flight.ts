@@ -43,8 +43,8 @@ const PEERS: Peer[] = [
     path: '/?first=home',
     tile: '[data-testid="wallpaper-tile"]',
     photo: '[data-testid="wallpaper-image"]',
-    flying: '[data-testid="flying-image"]',
-    closed: ['[data-testid="ImageView"]', '[data-testid="flying-image"]'],
+    flying: '[data-testid="shared-element-overlay"]',
+    closed: ['[data-testid="ImageView"]', '[data-testid="shared-element-overlay"]'],
   },
   { name: 'plain', path: '/plain/open.html', tile: '.tile', photo: '#photo', closed: ['#overlay'] },
 ];
@@ -55,9 +55,20 @@ export type FlightRun = {
   close: Spread;
   /** Frames, over all opens, in which a photo shown before had been hidden again before steady. */
   photoHiddenAgain: number;
+  /**
+   * Frames, over all closes, with neither the photo nor the flying copy, before the copy first shows: the
+   * grid seen uncovered, then the photo again as the copy takes off (none on a page without a copy).
+   */
+  gridUncovered: number;
   /** Medians, in ms from the start, of the first frame with the flying copy, without it, the photo loaded. */
   phases: Record<
-    'openTakeOff' | 'openLanding' | 'openPhotoLoaded' | 'closeTakeOff' | 'closeLanding',
+    | 'openTakeOff'
+    | 'openFlightStart'
+    | 'openLanding'
+    | 'openPhotoLoaded'
+    | 'closeTakeOff'
+    | 'closeFlightStart'
+    | 'closeLanding',
     number | undefined
   >;
   samples: { open: number[]; close: number[] };
@@ -84,6 +95,15 @@ const SAMPLER = `(() => {
     }
     return true;
   };
+  const visible = (element) => {
+    let opacity = 1;
+    for (let at = element; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.visibility === 'hidden' || style.display === 'none') return false;
+      opacity *= Number(style.opacity);
+    }
+    return opacity > 0;
+  };
   const loadedImage = (element, address) => {
     const images = element.tagName === 'IMG' ? [element] : Array.from(element.querySelectorAll('img'));
     return images.some((image) => image.complete && image.naturalWidth > 0 && (!address || image.src === address));
@@ -100,33 +120,47 @@ const SAMPLER = `(() => {
       const event = kind === 'open' ? 'pointerdown' : 'keydown';
       let shownBefore = false;
       let hiddenAgain = 0;
+      let uncovered = 0;
       const marks = {};
+      let startedAt = 0;
       const mark = (name, at) => {
         if (marks[name] === undefined) marks[name] = at;
       };
       const steady = (at) => {
-        const flying = !!(peer.flying && document.querySelector(peer.flying));
+        const flyingElement = peer.flying && document.querySelector(peer.flying);
+        const flying = !!flyingElement;
         if (flying) mark('flyingSeen', at);
         else if (marks.flyingSeen !== undefined) mark('flyingGone', at);
+        if (flying && marks.flightStarted === undefined) {
+          // The compositor's animations have their start time once their first frame is committed.
+          const started = flyingElement.getAnimations({ subtree: true }).map((animation) => animation.startTime)
+            .filter((time) => time !== null);
+          if (started.length > 0) marks.flightStarted = Math.max(...started) - startedAt;
+        }
         if (kind === 'open') {
           const photo = document.querySelector(peer.photo);
           if (photo && loadedImage(photo, address)) mark('photoLoaded', at);
           const shown = !!photo && loadedImage(photo, address) && opaque(photo);
-          if (shown) shownBefore = true;
+          // Seen at all: loaded and not wholly transparent (it may be fading in).
+          const seen = !!photo && loadedImage(photo, address) && visible(photo);
+          if (seen) shownBefore = true;
           else if (shownBefore) hiddenAgain += 1;
           return shown && coversWindow(photo) && !flying && !finiteRunning();
         }
-        if (peer.closed.some((selector) => document.querySelector(selector))) return false;
+        const anyClosed = peer.closed.some((selector) => document.querySelector(selector));
+        // The photo gone and no flying copy yet: the grid shows uncovered before the flight back.
+        if (!anyClosed && peer.flying && marks.flyingSeen === undefined && at > 0) uncovered += 1;
+        if (anyClosed) return false;
         if (finiteRunning()) return false;
         const tile = document.querySelectorAll(peer.tile)[tileIndex];
         return !!tile && loadedImage(tile) && opaque(tile);
       };
       addEventListener(event, (start) => {
-        const startedAt = performance.now();
+        startedAt = performance.now();
         const frame = () => {
           const at = performance.now() - startedAt;
-          if (steady(at)) this.result = { ms: at, hiddenAgain, marks };
-          else if (at > 20000) this.result = { ms: NaN, hiddenAgain, marks };
+          if (steady(at)) this.result = { ms: at, hiddenAgain, uncovered, marks };
+          else if (at > 20000) this.result = { ms: NaN, hiddenAgain, uncovered, marks };
           else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -165,9 +199,12 @@ function visibleTiles(page: Page, selector: string): Promise<number[]> {
     .map(({ index }) => index)`) as Promise<number[]>;
 }
 
-/** Times from the start, in ms, of the first frame with the flying copy, without it again, the photo loaded. */
-type Marks = { flyingSeen?: number; flyingGone?: number; photoLoaded?: number };
-type Sampled = { ms: number; hiddenAgain: number; marks: Marks };
+/**
+ * Times from the start, in ms: the first frame with the flying copy, its animation's start (compositor
+ * animations only), the first frame without it again, and the photo loaded.
+ */
+type Marks = { flyingSeen?: number; flightStarted?: number; flyingGone?: number; photoLoaded?: number };
+type Sampled = { ms: number; hiddenAgain: number; uncovered: number; marks: Marks };
 
 async function waitForResult(page: Page): Promise<Sampled> {
   await page.waitForFunction('window.__flight.result !== undefined', undefined, {
@@ -251,11 +288,14 @@ async function measurePeer(
       open: spread(open.map((sample) => sample.ms)),
       close: spread(close.map((sample) => sample.ms)),
       photoHiddenAgain: open.reduce((sum, sample) => sum + sample.hiddenAgain, 0),
+      gridUncovered: close.reduce((sum, sample) => sum + sample.uncovered, 0),
       phases: {
         openTakeOff: median(open, 'flyingSeen'),
+        openFlightStart: median(open, 'flightStarted'),
         openLanding: median(open, 'flyingGone'),
         openPhotoLoaded: median(open, 'photoLoaded'),
         closeTakeOff: median(close, 'flyingSeen'),
+        closeFlightStart: median(close, 'flightStarted'),
         closeLanding: median(close, 'flyingGone'),
       },
       samples: { open: open.map((sample) => sample.ms), close: close.map((sample) => sample.ms) },
@@ -284,12 +324,13 @@ export function flightLines(result: FlightResult): string[] {
   const line = (name: string, run: FlightRun) =>
     `${name.padEnd(8)} open p50 ${ms(run.open.p50)} ms, p95 ${ms(run.open.p95)} ms; close p50 ` +
     `${ms(run.close.p50)} ms, p95 ${ms(run.close.p95)} ms; photo hidden again: ${run.photoHiddenAgain} ` +
-    `frames [load ${run.loadAverage.map((value) => value.toFixed(1)).join(' → ')}]` +
+    `frames; grid uncovered before the flight back: ${run.gridUncovered} frames [load ${run.loadAverage.map((value) => value.toFixed(1)).join(' → ')}]` +
     (run.phases.openTakeOff === undefined
       ? ''
-      : `\n         median phases: open take-off ${ms(run.phases.openTakeOff)}, landing ` +
-        `${ms(run.phases.openLanding)}, full photo loaded ${ms(run.phases.openPhotoLoaded)}; close take-off ` +
-        `${ms(run.phases.closeTakeOff)}, landing ${ms(run.phases.closeLanding)} ms`);
+      : `\n         median phases: open take-off ${ms(run.phases.openTakeOff)} (moving from ` +
+        `${ms(run.phases.openFlightStart)}), landing ${ms(run.phases.openLanding)}, full photo loaded ` +
+        `${ms(run.phases.openPhotoLoaded)}; close take-off ${ms(run.phases.closeTakeOff)} (moving from ` +
+        `${ms(run.phases.closeFlightStart)}), landing ${ms(run.phases.closeLanding)} ms`);
   const { skyloom, plain } = result;
   const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–');
   return [

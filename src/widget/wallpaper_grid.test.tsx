@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
+import { AppState, Dimensions, Image, StyleSheet, type AppStateStatus } from 'react-native';
 
+import { sizedImageUrl } from '../lib/image_address';
 import { noteNetworkBack, type RetryTimer } from '../lib/image_retry';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
@@ -93,6 +94,17 @@ describe('wallpaper tile', () => {
     expect(screen.getByTestId('tile-loader')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('wallpaper-tile'));
     // The tile's measurement never answers under the test renderer: the photo opens once it gives up.
+    await waitFor(() => expect(onOpen).toHaveBeenCalledWith(photo));
+  });
+
+  test("a tap asks for the photo at the window's size at once, before the image view page opens", async () => {
+    const prefetch = jest.mocked(Image.prefetch);
+    prefetch.mockClear();
+    const { onOpen } = renderTile(new Set());
+    fireEvent.press(screen.getByTestId('wallpaper-tile'));
+    const { width, height } = Dimensions.get('window');
+    expect(prefetch.mock.calls).toEqual([[sizedImageUrl(photo.src.portrait, { width, height }, 2)]]);
+    expect(onOpen).not.toHaveBeenCalled();
     await waitFor(() => expect(onOpen).toHaveBeenCalledWith(photo));
   });
 

@@ -10,7 +10,15 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Dimensions,
+  Image as NetworkImage,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { takeShownPhoto } from '../data/photo_lists';
 import { sizedImageUrl } from '../lib/image_address';
@@ -271,8 +279,14 @@ export const WallpaperTile = memo(function WallpaperTile({
   });
   const onPress = useCallback(() => {
     openingTile = { view: pressable, shows, portrait };
+    // The image view page shows the photo at the window's size: asked for now, it is on its way while
+    // the tile flies, before the page has even been built.
+    NetworkImage.prefetch(sizedImageUrl(portrait, Dimensions.get('window'), pixelRatio)).catch(
+      // The page asks for it again itself, and shows its own failure.
+      () => undefined,
+    );
     void depart().then(() => onOpen(wallpaper));
-  }, [depart, onOpen, wallpaper, portrait]);
+  }, [depart, onOpen, wallpaper, portrait, pixelRatio]);
   const onTileLongPress = useMemo(
     () => (onLongPress ? () => onLongPress(wallpaper) : undefined),
     [onLongPress, wallpaper],
