@@ -103,14 +103,18 @@ export function imageSize(id: number, params: URLSearchParams): ImageSize {
 }
 
 /** Renders photo `id` at the given size in the given format (JPEG unless named). Same inputs, same bytes. */
-export async function renderPhoto(
-  id: number,
+export function renderPhoto(id: number, size: ImageSize, format: ImageFormat = 'jpeg'): Promise<Buffer> {
+  return encodeImage(paintPhoto(id, size.width, size.height), size, format);
+}
+
+/** Encodes RGBA pixels of the given size as the image server sends `format`. Same inputs, same bytes. */
+export async function encodeImage(
+  rgba: Buffer,
   { width, height }: ImageSize,
-  format: ImageFormat = 'jpeg',
+  format: ImageFormat,
 ): Promise<Buffer> {
-  const pixels = paintPhoto(id, width, height);
-  if (format === 'jpeg') return jpeg.encode({ width, height, data: pixels }, JPEG_QUALITY).data;
-  const image = sharp(pixels, { raw: { width, height, channels: 4 } }).removeAlpha();
+  if (format === 'jpeg') return jpeg.encode({ width, height, data: rgba }, JPEG_QUALITY).data;
+  const image = sharp(rgba, { raw: { width, height, channels: 4 } }).removeAlpha();
   return format === 'webp'
     ? image.webp({ quality: WEBP_QUALITY }).toBuffer()
     : image.avif({ quality: AVIF_QUALITY, effort: AVIF_EFFORT, chromaSubsampling: '4:2:0' }).toBuffer();
