@@ -1,6 +1,6 @@
 // Image bytes by format: what each platform's tile images weigh against the answers' portrait JPEGs,
-// on the demo's generated pictures and on photo-like test images encoded the same way.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// on the demo's generated pictures and on real photographs encoded the same way.
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -8,7 +8,6 @@ import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 
 import { encodeImage, type ImageFormat, type ImageSize } from '../demo/images';
-import { seededRandom } from '../demo/random';
 import { acceptHeader } from '../src/platform/image_formats/accept';
 
 import type { BenchServer } from './serve';
@@ -85,86 +84,51 @@ export async function weighFormats(
 }
 
 /**
- * A photo-like test image, `seed` choosing it: a colour field of value noise summed over octaves with
- * each octave's amplitude half the last (so its spectrum falls off about as 1/f, as natural images'
- * does), a brightness gradient, and a per-pixel grain. It has a photograph's fine detail and noise,
- * which the demo's smooth gradients lack, but it is not a photograph: no edges, objects or textures.
+ * Real photographs, from the JPEG files in `dir`: each cropped to the portrait's 800 × 1200 and sent as
+ * the demo sends a portrait JPEG, against the tile's crop of the same photo (both resized from the
+ * original by sharp, as a server would) in each format, at the demo's encoder settings.
  */
-export function photoLikeImage(seed: number, { width, height }: ImageSize): Buffer {
-  const random = seededRandom(seed);
-  const octaves = 8;
-  // One grid of random values per octave and channel; octave k has 2^(k+1) cells across.
-  const grids = Array.from({ length: octaves }, (_, k) => {
-    const cells = 2 ** (k + 1);
-    const rows = Math.ceil((cells * height) / width);
-    return [0, 1, 2].map(() => ({
-      cells,
-      values: Float32Array.from({ length: (cells + 1) * (rows + 2) }, () => random() - 0.5),
-    }));
-  });
-  const smooth = (t: number) => t * t * (3 - 2 * t);
-  const tint = [random() * 120 + 60, random() * 120 + 60, random() * 120 + 60];
-  const rgba = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 4;
-      const light = 0.75 + (0.5 * (height - y)) / height;
-      for (let c = 0; c < 3; c++) {
-        let value = 0;
-        let amplitude = 1;
-        for (let k = 0; k < octaves; k++) {
-          const { cells, values } = grids[k][c];
-          const gx = (x / width) * cells;
-          const gy = (y / width) * cells;
-          const ix = Math.floor(gx);
-          const iy = Math.floor(gy);
-          const fx = smooth(gx - ix);
-          const fy = smooth(gy - iy);
-          const row = cells + 1;
-          const v00 = values[iy * row + ix];
-          const v10 = values[iy * row + ix + 1];
-          const v01 = values[(iy + 1) * row + ix];
-          const v11 = values[(iy + 1) * row + ix + 1];
-          value +=
-            amplitude * (v00 + (v10 - v00) * fx + (v01 - v00) * fy + (v00 - v10 - v01 + v11) * fx * fy);
-          amplitude /= 2;
-        }
-        const grain = (random() - 0.5) * 10;
-        rgba[at + c] = Math.max(0, Math.min(255, Math.round(tint[c] * light + value * 150 + grain)));
-      }
-      rgba[at + 3] = 255;
-    }
-  }
-  return rgba;
-}
-
-/**
- * The photo-like images' figure: each drawn at the portrait size (800 × 1200) and sent as the
- * portrait's JPEG, against the tile's crop of it (resized by sharp as a server would) in each format.
- */
-export async function weighPhotoLike(
-  count: number,
+export async function weighPhotos(
+  dir: string,
   tile: ImageSize,
-): Promise<{ count: number; portraitBytes: number; tiles: Record<ImageFormat, number> }> {
+): Promise<{
+  dir: string;
+  names: string[];
+  portraitBytes: number;
+  /** The portraits as a tuned JPEG encoder sends them (mozjpeg, 4:2:0), the same quality: a reference. */
+  mozjpegPortraitBytes: number;
+  tiles: Record<ImageFormat, number>;
+}> {
   const portrait = { width: 800, height: 1200 };
+  const names = readdirSync(dir)
+    .filter((name) => /\.jpe?g$/i.test(name))
+    .sort();
+  if (names.length === 0) throw new Error(`No JPEG photos in ${dir}`);
   const tiles: Record<ImageFormat, number> = { jpeg: 0, webp: 0, avif: 0 };
   let portraitBytes = 0;
-  for (let i = 0; i < count; i++) {
-    const pixels = photoLikeImage(20261220 + i, portrait);
-    portraitBytes += (await encodeImage(pixels, portrait, 'jpeg')).length;
-    const cropped = await sharp(pixels, { raw: { ...portrait, channels: 4 } })
-      .resize(tile.width, tile.height, { fit: 'cover' })
-      .raw()
-      .toBuffer();
+  let mozjpegPortraitBytes = 0;
+  const rgbaAt = (file: string, size: ImageSize) =>
+    sharp(file).resize(size.width, size.height, { fit: 'cover' }).ensureAlpha().raw().toBuffer();
+  for (const name of names) {
+    const file = join(dir, name);
+    const portraitPixels = await rgbaAt(file, portrait);
+    portraitBytes += (await encodeImage(portraitPixels, portrait, 'jpeg')).length;
+    mozjpegPortraitBytes += (
+      await sharp(portraitPixels, { raw: { ...portrait, channels: 4 } })
+        .removeAlpha()
+        .jpeg({ quality: 78, mozjpeg: true })
+        .toBuffer()
+    ).length;
+    const cropped = await rgbaAt(file, tile);
     for (const format of ['jpeg', 'webp', 'avif'] as const)
       tiles[format] += (await encodeImage(cropped, tile, format)).length;
   }
-  return { count, portraitBytes, tiles };
+  return { dir, names, portraitBytes, mozjpegPortraitBytes, tiles };
 }
 
 /**
  * `--formats`: the tile images of curated pages 1 to `pages` as each client gets them, against the
- * portraits, then the photo-like figure. Prints each figure with the load average; writes
+ * portraits, then the same for the photographs in `photosDir` when one is given. Prints each figure with the load average; writes
  * bench/results/formats.json. Fails the run when the bench browser's figure misses the goal.
  */
 export async function measureFormats(
@@ -173,6 +137,7 @@ export async function measureFormats(
   addresses: { tiles: readonly string[]; portraits: readonly string[]; pages: number },
   tile: ImageSize,
   resultsDir: string,
+  photosDir: string | undefined,
 ): Promise<void> {
   const browserAccept = await browserImageAccept(browser, server.url);
   console.log(`Bench browser's image Accept header: ${browserAccept}`);
@@ -187,24 +152,30 @@ export async function measureFormats(
       `  ${weight.client}: ${weight.format}, ${kb(weight.bytes)} = ${weight.share.toFixed(3)} of the portraits ` +
         `(goal ≤ ${BYTES_GOAL}: ${weight.share <= BYTES_GOAL ? 'met' : 'MISSED'})`,
     );
-  const photoStarted = load();
-  const photoLike = await weighPhotoLike(30, tile);
-  console.log(
-    `Photo-like test images (1/f value noise, gradient and grain; not photographs), ${photoLike.count} ` +
-      `at ${tile.width}×${tile.height} against 800×1200 JPEGs (${kb(photoLike.portraitBytes)}) ` +
-      `[${photoStarted}, then ${load()}]:`,
-  );
-  for (const [format, bytes] of Object.entries(photoLike.tiles))
+  let photos: Awaited<ReturnType<typeof weighPhotos>> | undefined;
+  if (photosDir) {
+    const photoStarted = load();
+    photos = await weighPhotos(photosDir, tile);
     console.log(
-      `  ${format}: ${kb(bytes)} = ${(bytes / photoLike.portraitBytes).toFixed(3)} of the portraits`,
+      `Photographs (${photos.names.length} JPEGs in ${photosDir}), tiles at ${tile.width}×${tile.height} ` +
+        `against their 800×1200 portrait JPEGs (${kb(photos.portraitBytes)}) [${photoStarted}, then ${load()}]:`,
     );
+    for (const [format, bytes] of Object.entries(photos.tiles))
+      console.log(
+        `  ${format}: ${kb(bytes)} = ${(bytes / photos.portraitBytes).toFixed(3)} of the portraits; ` +
+          `${(bytes / photos.mozjpegPortraitBytes).toFixed(3)} of them as mozjpeg 4:2:0 ` +
+          `(${kb(photos.mozjpegPortraitBytes)})`,
+      );
+  } else {
+    console.log('Photographs: none weighed (give a folder of JPEG photos with --photos <dir>)');
+  }
 
   const out = join(resultsDir, 'formats.json');
   mkdirSync(dirname(out), { recursive: true });
   const takenAt = new Date().toISOString();
   writeFileSync(
     out,
-    JSON.stringify({ takenAt, loadAverage: loadavg(), browserAccept, demo, photoLike }, null, 2) + '\n',
+    JSON.stringify({ takenAt, loadAverage: loadavg(), browserAccept, demo, photos }, null, 2) + '\n',
   );
   console.log(`Wrote ${out}`);
   if (demo.weights[0].share > BYTES_GOAL) process.exitCode = 1;

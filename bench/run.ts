@@ -119,17 +119,25 @@ async function portraitAddresses(server: BenchServer, pages: number, sized = tru
 /** The pages whose tile images are weighed, sized for the tile and as the answer names them. */
 const WEIGHED_PAGES = 20;
 
-const USAGE = 'Usage: npm run bench -- [--smoke | --start | --formats] [--grid skyloom|flatlist|scrollview]…';
+const USAGE =
+  'Usage: npm run bench -- [--smoke | --start | --formats [--photos <dir>]] [--grid skyloom|flatlist|scrollview]…';
 
 /**
- * --smoke for the short run; --start for the start only; --formats for the image bytes by format only;
- * --grid (repeatable) for the named grids.
+ * --smoke for the short run; --start for the start only; --formats for the image bytes by format only
+ * (--photos: a folder of JPEG photographs to weigh as well); --grid (repeatable) for the named grids.
  */
-function parseArgs(args: string[]): { smoke: boolean; start: boolean; formats: boolean; only: GridName[] } {
+function parseArgs(args: string[]): {
+  smoke: boolean;
+  start: boolean;
+  formats: boolean;
+  photos?: string;
+  only: GridName[];
+} {
   const only: GridName[] = [];
   let smoke = false;
   let start = false;
   let formats = false;
+  let photos: string | undefined;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--smoke') {
       smoke = true;
@@ -137,6 +145,9 @@ function parseArgs(args: string[]): { smoke: boolean; start: boolean; formats: b
       start = true;
     } else if (args[i] === '--formats') {
       formats = true;
+    } else if (args[i] === '--photos' && args[i + 1]) {
+      photos = args[i + 1];
+      i++;
     } else if (args[i] === '--grid') {
       const name = GRID_NAMES.find((grid) => grid === args[i + 1]);
       if (!name) throw new Error(`--grid needs one of ${GRID_NAMES.join(', ')}\n${USAGE}`);
@@ -146,7 +157,7 @@ function parseArgs(args: string[]): { smoke: boolean; start: boolean; formats: b
       throw new Error(`Unknown option ${args[i]}\n${USAGE}`);
     }
   }
-  return { smoke, start, formats, only: only.length > 0 ? only : [...GRID_NAMES] };
+  return { smoke, start, formats, photos, only: only.length > 0 ? only : [...GRID_NAMES] };
 }
 
 /** The machine's load average over the last minute, as printed beside each figure. */
@@ -205,7 +216,7 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(0);
 const format = (ms: number | undefined) => (ms === undefined ? '–' : ms.toFixed(0));
 
 async function main(): Promise<void> {
-  const { smoke, start, formats, only } = parseArgs(process.argv.slice(2));
+  const { smoke, start, formats, photos, only } = parseArgs(process.argv.slice(2));
   const plan = smoke ? SMOKE : FULL;
   const started = Date.now();
 
@@ -226,7 +237,8 @@ async function main(): Promise<void> {
       const { searchParams } = new URL(tiles[0]);
       const tile = { width: Number(searchParams.get('w')), height: Number(searchParams.get('h')) };
       const portraits = await portraitAddresses(server, WEIGHED_PAGES, false);
-      await measureFormats(server, browser, { tiles, portraits, pages: WEIGHED_PAGES }, tile, RESULTS);
+      const pages = { tiles, portraits, pages: WEIGHED_PAGES };
+      await measureFormats(server, browser, pages, tile, RESULTS, photos);
     } finally {
       await browser.close();
       await server.close();

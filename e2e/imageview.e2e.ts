@@ -42,11 +42,12 @@ test('the photo shows full screen with its photographer; "Save Wallpaper" shows 
   // The type each image address was answered with, as the browser received it.
   const received = new Map<string, string>();
   const { page, errors } = await openApp(suite.browser, suite.app, {
-    prepare: async (context) =>
+    prepare: async (context) => {
       context.on('response', (response) => {
         if (response.url().includes('/photos/'))
           received.set(response.url(), response.headers()['content-type'] ?? '');
-      }),
+      });
+    },
   });
   // The save reports two lines to the console: the permission's answer, then the outcome.
   const messages: string[] = [];
