@@ -161,6 +161,19 @@ async function main(): Promise<void> {
   const distinct = new Set(plans.flatMap((p) => p.paths)).size;
 
   const latency = { HIT: [] as number[], MISS: [] as number[], direct: [] as number[] };
+  // How many requests each side has in flight as one of its own starts, summed: the two sides share
+  // the clients, so the slower side holds more of them at any moment and the faster one sees less load.
+  const inFlight = { gateway: { now: 0, sum: 0, n: 0 }, direct: { now: 0, sum: 0, n: 0 } };
+  const counted = async <T>(side: keyof typeof inFlight, send: () => Promise<T>): Promise<T> => {
+    const f = inFlight[side];
+    f.sum += ++f.now;
+    f.n++;
+    try {
+      return await send();
+    } finally {
+      f.now--;
+    }
+  };
   let next = 0;
   // The one-minute load average through the run, printed beside each figure it may move.
   const loads = [loadavg()[0]];
@@ -172,7 +185,9 @@ async function main(): Promise<void> {
       const address = `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`;
       for (const [index, path] of paths.entries()) {
         const viaGateway = async () => {
-          const [ms, res, body] = await timed(gateway.url + path, gatewayHeaders(address));
+          const [ms, res, body] = await counted('gateway', () =>
+            timed(gateway.url + path, gatewayHeaders(address)),
+          );
           const cache = res.headers.get('x-cache') ?? 'no x-cache';
           // A page served stale is a good answer, but neither a hit nor a miss: counted, not timed.
           if (tally.record('gateway', cache, path, gatewayPages.fault(path, res.status, body))) {
@@ -180,7 +195,7 @@ async function main(): Promise<void> {
           }
         };
         const direct = async () => {
-          const [ms, res, body] = await timed(directDemo.url + path, directHeaders);
+          const [ms, res, body] = await counted('direct', () => timed(directDemo.url + path, directHeaders));
           if (tally.record('direct', '200', path, directPages.fault(path, res.status, body)))
             latency.direct.push(ms);
         };
@@ -218,6 +233,10 @@ async function main(): Promise<void> {
         .join(' ')}`,
   );
   for (const line of tally.lines()) console.log(`answers, ${line}`);
+  const mean = (f: { sum: number; n: number }) => (f.n ? f.sum / f.n : 0).toFixed(1);
+  console.log(
+    `requests in flight as one starts, mean: gateway ${mean(inFlight.gateway)}, direct ${mean(inFlight.direct)}`,
+  );
   console.log(`upstream requests: ${upstream} (distinct pages asked for: ${distinct})`);
   console.log(`cache hit ratio: ${((tally.good('gateway', 'HIT') / requests) * 100).toFixed(2)} %`);
   console.log(
