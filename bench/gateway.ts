@@ -28,7 +28,9 @@ const PAGES_PER_LIST = 5;
 // Every client makes each of its requests to the gateway and directly to the demo service, one after
 // the other (which goes first alternates), so both see the same load at the same moments of the run:
 // with direct calls from only some clients, the demo service would answer at a fraction of the
-// concurrency the gateway bears, and its latency would not be comparable.
+// concurrency the gateway bears, and its latency would not be comparable. The sides still share the
+// clients: when one answers much more slowly it holds most of them, and the other sees less load, which
+// the printed requests in flight show.
 const WARM_UP_REQUESTS = 500;
 
 function option(name: string, fallback: number): number {
