@@ -21,6 +21,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { sizedImageUrl } from '../src/lib/image_address';
 
+import { browserImageAccept } from './formats';
 import { PHONE, RECORDS_PER_PAGE, spread, type Spread } from './measure';
 import type { BenchServer } from './serve';
 
@@ -170,7 +171,7 @@ const SAMPLER = `(() => {
 })()`;
 
 /** The plain page with the photo list in place: tile and full-size addresses as the app asks for them. */
-async function plainPage(server: BenchServer): Promise<string> {
+async function plainPage(server: BenchServer, accept: string): Promise<string> {
   const answer = await fetch(`${server.url}/v1/curated?per_page=${RECORDS_PER_PAGE}&page=1`, {
     headers: { Authorization: DEMO_API_KEY_DEFAULT },
   });
@@ -180,7 +181,11 @@ async function plainPage(server: BenchServer): Promise<string> {
     full: sizedImageUrl(photo.src.portrait, PHONE.viewport, PHONE.deviceScaleFactor),
     color: photo.avg_color,
   }));
-  await server.warmImages(photos.flatMap((photo) => [photo.tile, photo.full]));
+  // Rendered beforehand in the format the bench browser is sent, for both pages (the same addresses).
+  await server.warmImages(
+    photos.flatMap((photo) => [photo.tile, photo.full]),
+    accept,
+  );
   const html = readFileSync(join(__dirname, 'plain', 'open.html'), 'utf8');
   return html.replace('/*PHOTOS*/ []', JSON.stringify(photos));
 }
@@ -312,7 +317,7 @@ export async function measureFlights(
   server: BenchServer,
   opens: number,
 ): Promise<FlightResult> {
-  const plainHtml = await plainPage(server);
+  const plainHtml = await plainPage(server, await browserImageAccept(browser, server.url));
   const runs = {} as Record<Peer['name'], FlightRun>;
   for (const peer of PEERS) runs[peer.name] = await measurePeer(browser, server, peer, opens, plainHtml);
   return { ...runs, cpuSlowdown: CPU_SLOWDOWN, opens };

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AppState, Dimensions, Image, StyleSheet, type AppStateStatus } from 'react-native';
+import { AppState, Dimensions, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { sizedImageUrl } from '../lib/image_address';
 import { noteNetworkBack, type RetryTimer } from '../lib/image_retry';
 import { WallpaperModal } from '../models/wallpapers_modal';
+import * as imageFormats from '../platform/image_formats';
 
 import { SharedElementProvider } from './shared_element';
 import { ImageRetryContext } from './use_image_retry';
@@ -98,14 +99,14 @@ describe('wallpaper tile', () => {
   });
 
   test("a tap asks for the photo at the window's size at once, before the image view page opens", async () => {
-    const prefetch = jest.mocked(Image.prefetch);
-    prefetch.mockClear();
+    const prefetch = jest.spyOn(imageFormats, 'prefetchPhoto');
     const { onOpen } = renderTile(new Set());
     fireEvent.press(screen.getByTestId('wallpaper-tile'));
     const { width, height } = Dimensions.get('window');
     expect(prefetch.mock.calls).toEqual([[sizedImageUrl(photo.src.portrait, { width, height }, 2)]]);
     expect(onOpen).not.toHaveBeenCalled();
     await waitFor(() => expect(onOpen).toHaveBeenCalledWith(photo));
+    prefetch.mockRestore();
   });
 
   test('asks for its photo at its own device pixels, rounded up', () => {
@@ -114,7 +115,7 @@ describe('wallpaper tile', () => {
     const { searchParams } = new URL((Array.isArray(source) ? source[0] : source).uri);
     // 161 x 268 points at 2 device pixels each: 322 rounds up to 358, 358 / 161 * 268 = 595.9.
     expect(Object.fromEntries(searchParams)).toEqual({
-      auto: 'compress',
+      auto: 'compress,format',
       cs: 'tinysrgb',
       fit: 'crop',
       w: '358',

@@ -4,6 +4,8 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
+import { photoSource } from '../../platform/image_formats';
+
 import type { FlyingImageProps, MeasureAtOnce } from './types';
 
 // Native views measure asynchronously only (measureInWindow).
@@ -64,7 +66,7 @@ export function FlyingImage({
       ]}
       testID="flying-image"
     >
-      <Image source={{ uri }} style={styles.fill} contentFit="cover" cachePolicy="disk" />
+      <Image source={photoSource(uri)} style={styles.fill} contentFit="cover" cachePolicy="disk" />
     </Animated.View>
   );
 }

@@ -5,6 +5,8 @@ import { Image } from 'expo-image';
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { photoSource } from '../../platform/image_formats';
+
 import { cssTransform } from './pose';
 import type { FlyingImageProps, MeasureAtOnce } from './types';
 
@@ -86,7 +88,7 @@ export function FlyingImage({
       ]}
       testID="flying-image"
     >
-      <Image source={{ uri }} style={styles.fill} contentFit="cover" cachePolicy="disk" />
+      <Image source={photoSource(uri)} style={styles.fill} contentFit="cover" cachePolicy="disk" />
     </View>
   );
 }
