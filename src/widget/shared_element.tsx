@@ -166,7 +166,8 @@ function Overlay({
   const atDestination = coverPose(flight.from, flight.to);
   const opening = flight.phase === 'opening';
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="shared-element-overlay">
+    // Hidden from screen readers: the page beneath is what they read.
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden testID="shared-element-overlay">
       <FlyingImage
         uri={flight.uri}
         rect={flight.from}

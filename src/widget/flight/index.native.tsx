@@ -66,7 +66,14 @@ export function FlyingImage({
       ]}
       testID="flying-image"
     >
-      <Image source={photoSource(uri)} style={styles.fill} contentFit="cover" cachePolicy="disk" />
+      {/* Decorative: a copy of the tile's picture on its way. */}
+      <Image
+        source={photoSource(uri)}
+        style={styles.fill}
+        contentFit="cover"
+        cachePolicy="disk"
+        accessibilityLabel=""
+      />
     </Animated.View>
   );
 }

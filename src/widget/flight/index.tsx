@@ -88,7 +88,15 @@ export function FlyingImage({
       ]}
       testID="flying-image"
     >
-      <Image source={photoSource(uri)} style={styles.fill} contentFit="cover" cachePolicy="disk" />
+      {/* Decorative (alt=""): a copy of the tile's picture on its way; expo-image's web view passes only
+          accessibilityLabel on to the img's alt (src/ExpoImage.web.tsx). */}
+      <Image
+        source={photoSource(uri)}
+        style={styles.fill}
+        contentFit="cover"
+        cachePolicy="disk"
+        accessibilityLabel=""
+      />
     </View>
   );
 }
