@@ -1,19 +1,19 @@
 // npm run bench:gateway: simulated installs browsing through the photo gateway (workerd, on loopback) to
 // the demo photo service. Each client asks for 5 pages of curated photos and 5 of each of 2 random
 // categories. Prints upstream requests against distinct pages, the cache hit ratio, and p50/p95 latency
-// of a gateway hit, a gateway miss and a direct call to the demo service, measured side by side.
-// `--clients N` and `--concurrency N` change the load (`--rounds N`: how many turns the sides take);
-// `--gzip` asks both for compressed answers;
-// `--no-memory` measures the gateway without its in-memory page layer. `--day` simulates a day at scale
-// and `--rss` follows workerd's memory over 20,000 distinct pages (see gateway-day.ts).
+// of a gateway hit, a gateway miss and a direct call to the demo service, measured in the same run.
+// `--clients N` and `--concurrency N` change the load, `--rounds N` the turns the two sides take;
+// `--gzip` asks both for compressed answers; `--no-memory` measures the gateway without its in-memory
+// page layer. `--day` simulates a day at scale and `--rss` follows workerd's memory over 20,000
+// distinct pages (see gateway-day.ts).
 //
 // The comparison is kept fair: the demo service runs in a process of its own, as workerd does, so this
 // process only sends requests; gateway and direct calls go through the same client (Node's fetch, its
-// connections kept alive), with the same headers but the key, the same clients and the same concurrency,
-// one side at a time (bench/gateway-load.ts), after a warm-up that opens the connections to both and
-// runs the gateway's code once. The direct side's quota is
-// lifted so that it never runs out, and every answer on both sides is checked (bench/gateway-answers.ts):
-// only a 200 with the whole page asked for is timed; anything else is reported and fails the run.
+// connections kept alive), with the same headers but the key, from the same clients at the same
+// concurrency, one side at a time (bench/gateway-load.ts), after a warm-up that opens the connections
+// to both and runs the gateway's code once. The direct side's quota is lifted so that it never runs
+// out, and every answer on both sides is checked (bench/gateway-answers.ts): only a 200 with the whole
+// page asked for is timed; anything else is reported and fails the run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
