@@ -23,6 +23,7 @@ class HeldAnswers {
     for (;;) {
       await new Promise((resolve) => setImmediate(resolve));
       if (settled) break;
+      if (this.waiting.length === 0) throw new Error('the run waits for nothing the test holds');
       this.waiting.splice(pick(this.waiting), 1)[0].release();
     }
     await done;
