@@ -1,6 +1,6 @@
 // Opening and closing a photo: the app's tile → photo view flight against a plain HTML page that opens
-// the same full-size photo over the same grid with a 300 ms CSS transform transition, both at phone size
-// with the CPU slowed 4×, measured by the same code in the page.
+// the same full-size photo over the same grid with a CSS transform transition of the app's durations,
+// both at phone size with the CPU slowed 4×, measured by the same code in the page.
 //
 // "Steady", the end of each measure, is the first animation frame (requestAnimationFrame, checked before
 // that frame paints) at which:
@@ -20,6 +20,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { sizedImageUrl } from '../src/lib/image_address';
+import { CLOSE_FLIGHT_MS, OPEN_FLIGHT_MS } from '../src/widget/flight/motion';
 
 import { browserImageAccept } from './formats';
 import { PHONE, RECORDS_PER_PAGE, spread, type Spread } from './measure';
@@ -187,7 +188,10 @@ async function plainPage(server: BenchServer, accept: string): Promise<string> {
     accept,
   );
   const html = readFileSync(join(__dirname, 'plain', 'open.html'), 'utf8');
-  return html.replace('/*PHOTOS*/ []', JSON.stringify(photos));
+  return html
+    .replace('/*PHOTOS*/ []', JSON.stringify(photos))
+    .replaceAll('/*OPEN_MS*/ 300', String(OPEN_FLIGHT_MS))
+    .replaceAll('/*CLOSE_MS*/ 300', String(CLOSE_FLIGHT_MS));
 }
 
 // The grid's tile on the bench phone, as the grid lays it out (padding 16, gap 6, width : height 0.6).

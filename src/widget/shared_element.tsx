@@ -16,6 +16,7 @@ import {
 import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { FlyingImage, measureAtOnce } from './flight';
+import { CLOSE_FLIGHT_MS, OPEN_FLIGHT_MS } from './flight/motion';
 import { AT_REST, coverPose } from './flight/pose';
 import type { Rect } from './flight/types';
 
@@ -47,7 +48,6 @@ type Registry = {
   returnHome(key: string): void;
 };
 
-const FLIGHT_MS = 300;
 const TILE_RADIUS = 16;
 // A view that gives no measurement within this time gets no flight; the navigation goes ahead.
 const MEASURE_TIMEOUT_MS = 100;
@@ -175,7 +175,7 @@ function Overlay({
         from={opening ? AT_REST : atDestination}
         to={opening ? atDestination : AT_REST}
         moving={flight.moving}
-        durationMs={FLIGHT_MS}
+        durationMs={opening ? OPEN_FLIGHT_MS : CLOSE_FLIGHT_MS}
         onStarted={onStarted}
         onLanded={onLanded}
       />
