@@ -6,9 +6,11 @@
 // that frame paints) at which:
 // - open: the full-size photo's image has loaded (an <img> of its address, complete, with pixels), its
 //   element covers the viewport (its box is the window's, to a pixel), every ancestor is fully opaque (no
-//   fade under way), no flying copy is in the page, and no finite animation or transition is running;
-// - close: the photo view (or overlay) and any flying copy have left the page, no finite animation or
-//   transition is running, and the tapped tile's image is loaded and fully opaque.
+//   fade under way), no flying copy shows, and no finite animation or transition is running;
+// - close: the photo view (or the plain page's overlay) has left the page, no flying copy shows, no
+//   finite animation or transition is running, and the tapped tile's image is loaded and fully opaque.
+// A flying copy shows while it is in the page and not wholly transparent: one whose opacity the
+// compositor has set to 0 as it landed is gone for the eye, whenever React removes it afterwards.
 // Infinite animations (a loader spinning elsewhere) do not count as movement. The start is the tap's
 // pointerdown (open) or Escape's keydown (close), as the page received it.
 import { readFileSync } from 'node:fs';
@@ -46,7 +48,7 @@ const PEERS: Peer[] = [
     tile: '[data-testid="wallpaper-tile"]',
     photo: '[data-testid="wallpaper-image"]',
     flying: '[data-testid="shared-element-overlay"]',
-    closed: ['[data-testid="ImageView"]', '[data-testid="shared-element-overlay"]'],
+    closed: ['[data-testid="ImageView"]'],
   },
   { name: 'plain', path: '/plain/open.html', tile: '.tile', photo: '#photo', closed: ['#overlay'] },
 ];
@@ -130,7 +132,8 @@ const SAMPLER = `(() => {
       };
       const steady = (at) => {
         const flyingElement = peer.flying && document.querySelector(peer.flying);
-        const flying = !!flyingElement;
+        // A copy made wholly transparent on the compositor as it lands has gone for the eye.
+        const flying = !!flyingElement && visible(flyingElement.firstElementChild || flyingElement);
         if (flying) mark('flyingSeen', at);
         else if (marks.flyingSeen !== undefined) mark('flyingGone', at);
         if (flying && marks.flightStarted === undefined) {
@@ -152,7 +155,7 @@ const SAMPLER = `(() => {
         const anyClosed = peer.closed.some((selector) => document.querySelector(selector));
         // The photo gone and no flying copy yet: the grid shows uncovered before the flight back.
         if (!anyClosed && peer.flying && marks.flyingSeen === undefined && at > 0) uncovered += 1;
-        if (anyClosed) return false;
+        if (anyClosed || flying) return false;
         if (finiteRunning()) return false;
         const tile = document.querySelectorAll(peer.tile)[tileIndex];
         return !!tile && loadedImage(tile) && opaque(tile);

@@ -1,7 +1,7 @@
 import { DEMO_API_KEY_DEFAULT } from '../identifiers';
 
 import { browserSuite } from './app';
-import { animatedProperties, freezeAnimations } from './flight';
+import { animatedProperties, countFlights, freezeAnimations } from './flight';
 import {
   gridOffset,
   mountedPhotos,
@@ -116,9 +116,12 @@ test('a tap on a photo flies its image from the tile into the image view page', 
   await tile.click();
   const flying = page.getByTestId('flying-image');
   await flying.waitFor();
-  // Only the transform moves, so the compositor draws the flight.
-  expect(await animatedProperties(page)).toEqual(['transform']);
-  // A sixth of the way in (about 42 % of the move, easing out), the image has grown out of the tile's
+  // Only the transform moves, so the compositor draws the flight; the photo view, once it is beneath,
+  // and the copy change their opacity in a step at the landing, on the compositor too.
+  const moved = await animatedProperties(page);
+  expect(moved).toContain('transform');
+  expect(['opacity', 'transform']).toEqual(expect.arrayContaining(moved));
+  // A fifth of the way in (about 49 % of the move, easing out), the image has grown out of the tile's
   // place, keeping the tile's proportions.
   const mid = await flying.evaluate((element) => {
     for (const animation of element.getAnimations()) animation.currentTime = 50;
@@ -132,6 +135,23 @@ test('a tap on a photo flies its image from the tile into the image view page', 
   await thaw();
   await page.getByTestId('shared-element-overlay').waitFor({ state: 'detached' });
   await page.getByTestId('ImageView').waitFor();
+});
+
+test('with less motion asked for, a photo opens and closes with no flight, and the focus returns to its tile', async () => {
+  const { page, errors } = await openApp(suite.browser, suite.app);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const tile = page.getByTestId('wallpaper-tile').nth(1);
+  await tile.waitFor();
+  const label = await tile.getAttribute('aria-label');
+  const flights = await countFlights(page);
+  await tile.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('ImageView').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('ImageView').waitFor({ state: 'detached' });
+  await untilInPage(page, (name) => document.activeElement?.getAttribute('aria-label') === name, label);
+  expect(await flights()).toBe(0);
+  expect(errors).toEqual([]);
 });
 
 test('mounted tiles stay bounded however long the grid grows: 20 pages', async () => {

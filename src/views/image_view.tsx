@@ -97,8 +97,24 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
     [navigation],
   );
 
+  // The photo flies back to its tile from the tap's own frame: the page is removed once the flight is
+  // in the air, so removing it and showing the grid again do not hold up the flight's first frame.
+  const leaving = useRef<'staying' | 'taking off' | 'going'>('staying');
   const closing = useCallback(
-    (onClose: () => void) => navigation.addListener('beforeRemove', () => onClose()),
+    (onClose: () => Promise<void> | undefined) =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current === 'going') return;
+        // A second back while the flight takes off: the first one removes the page.
+        if (leaving.current === 'taking off') return event.preventDefault();
+        const takenOff = onClose();
+        if (!takenOff) return;
+        event.preventDefault();
+        leaving.current = 'taking off';
+        void takenOff.then(() => {
+          leaving.current = 'going';
+          navigation.dispatch(event.data.action);
+        });
+      }),
     [navigation],
   );
 

@@ -8,7 +8,10 @@ import { SharedElementDestination, SharedElementProvider, useSharedElementSource
 // The flying image stands in for the compositor's (or native driver's) animation and holds it until the
 // test says its first frame is up or that it has landed, as the real ones report through
 // `animation.ready` / `finished` (web) and the next frame / Animated's end callback (phones).
+// The hand-over at landing is recorded: which flight's clock, and whether a view was to be revealed.
 let flyingNow: FlyingImageProps | undefined;
+let clocks = 0;
+const mockHandOvers: { clock: unknown; reveals: boolean; undone: boolean }[] = [];
 jest.mock('./flight', () => ({
   ...jest.requireActual<typeof import('./flight')>('./flight'),
   FlyingImage(props: FlyingImageProps) {
@@ -16,8 +19,15 @@ jest.mock('./flight', () => ({
     const { View: HostView } = jest.requireActual<typeof import('react-native')>('react-native');
     return <HostView testID="flying-image" />;
   },
+  handOverAtLanding(clock: unknown, reveal?: unknown) {
+    const record = { clock, reveals: reveal !== undefined && reveal !== null, undone: false };
+    mockHandOvers.push(record);
+    return () => (record.undone = true);
+  },
 }));
-const firstFrameShown = () => act(() => flyingNow!.onStarted());
+let mockReducedMotion = false;
+jest.mock('../platform/motion', () => ({ prefersReducedMotion: () => mockReducedMotion }));
+const firstFrameShown = () => act(() => flyingNow!.onStarted(`clock ${(clocks += 1)}`));
 const landed = () => act(() => flyingNow!.onLanded());
 
 // The test renderer's views measure nothing; the tile's view is replaced by one that answers as
@@ -45,8 +55,8 @@ function Tile({ at, onOpen }: { at: () => Rect | undefined; onOpen: () => void }
 /** A tile, and the photo view once it was opened; `close()` starts the view's closing and removes it. */
 function renderFlight(at: () => Rect | undefined = () => TILE) {
   const log: string[] = [];
-  let onClose: (() => void) | undefined;
-  const closing = (listener: () => void) => {
+  let onClose: (() => Promise<void> | undefined) | undefined;
+  const closing = (listener: () => Promise<void> | undefined) => {
     onClose = listener;
     return () => (onClose = undefined);
   };
@@ -64,8 +74,10 @@ function renderFlight(at: () => Rect | undefined = () => TILE) {
         <Pressable
           testID="close"
           onPress={() => {
-            onClose?.();
-            set(false);
+            // As the photo view does: it goes once the flight back is in the air.
+            const takenOff = onClose?.();
+            if (takenOff) void takenOff.then(() => set(false));
+            else set(false);
           }}
         />
         {open ? (
@@ -93,6 +105,9 @@ const AT_REST = { translateX: 0, translateY: 0, scale: 1 };
 
 beforeEach(() => {
   flyingNow = undefined;
+  clocks = 0;
+  mockHandOvers.length = 0;
+  mockReducedMotion = false;
   jest.useFakeTimers();
 });
 afterEach(() => jest.useRealTimers());
@@ -139,31 +154,65 @@ describe('the flight from a tile to the photo view', () => {
   test.each([
     ['where it was', 0],
     ['where it is now, once the page beneath can be measured', -180],
-  ])(
-    'flies back to the tile %s, standing over the photo from the commit that removes it',
-    async (_, moved) => {
-      let tileAt = TILE;
-      const { close } = renderFlight(() => tileAt);
-      fireEvent.press(screen.getByTestId('tile'));
-      await settle();
-      firstFrameShown();
-      await settle();
-      landed();
-      // The grid may have moved while the photo was open.
-      tileAt = { ...TILE, y: TILE.y + moved };
-      close();
-      // On its way in the commit that removes the photo view: from covering the window to the tile.
-      expect(flyingNow).toMatchObject({ rect: TILE, moving: true, to: AT_REST });
-      expect(flyingNow!.from.scale).toBeCloseTo(coverScale(), 6);
-      const first = flyingNow;
-      await settle();
-      expect(flyingNow).toMatchObject({ rect: tileAt, moving: true, to: AT_REST });
-      // Covering the window from the tile's place: the move is measured from there.
-      expect(flyingNow!.from.translateY).toBeCloseTo(window().height / 2 - (tileAt.y + TILE.height / 2), 6);
-      // Started over only when the tile had moved.
-      expect(flyingNow === first).toBe(moved === 0);
-      landed();
-      expect(isFlying()).toBe(false);
-    },
-  );
+  ])('flies back to the tile %s, taking off over the photo before the photo view goes', async (_, moved) => {
+    let tileAt = TILE;
+    const { close } = renderFlight(() => tileAt);
+    fireEvent.press(screen.getByTestId('tile'));
+    await settle();
+    firstFrameShown();
+    await settle();
+    landed();
+    // The grid may have moved while the photo was open.
+    tileAt = { ...TILE, y: TILE.y + moved };
+    close();
+    // In the air from covering the window to the tile, over the photo view, which hides beneath it and
+    // stays until the flight's first frame is on screen.
+    expect(flyingNow).toMatchObject({ rect: TILE, moving: true, to: AT_REST });
+    expect(flyingNow!.from.scale).toBeCloseTo(coverScale(), 6);
+    await settle();
+    expect(destinationOpacity()).toBe(0);
+    const first = flyingNow;
+    firstFrameShown();
+    await settle();
+    expect(screen.queryByTestId('shared-element-destination')).toBeNull();
+    expect(flyingNow).toMatchObject({ rect: tileAt, moving: true, to: AT_REST });
+    // Covering the window from the tile's place: the move is measured from there.
+    expect(flyingNow!.from.translateY).toBeCloseTo(window().height / 2 - (tileAt.y + TILE.height / 2), 6);
+    // Started over only when the tile had moved.
+    expect(flyingNow!.rect === first!.rect).toBe(moved === 0);
+    if (moved !== 0) firstFrameShown();
+    // The copy vanishes as it lands on the tile, on the clock of the flight in the air: the one started
+    // over replaces the first one's.
+    const armed = mockHandOvers.filter((handOver) => !handOver.undone);
+    expect(armed).toEqual([{ clock: `clock ${clocks}`, reveals: false, undone: false }]);
+    landed();
+    expect(isFlying()).toBe(false);
+  });
+
+  test('the photo view, laid out beneath the copy, is shown on the flight clock as it lands', async () => {
+    renderFlight();
+    fireEvent.press(screen.getByTestId('tile'));
+    await settle();
+    firstFrameShown();
+    await settle();
+    expect(mockHandOvers).toEqual([{ clock: 'clock 1', reveals: true, undone: false }]);
+    expect(destinationOpacity()).toBe(0);
+    landed();
+    // The commit after the landing keeps it shown; the hand-over is done with.
+    expect(destinationOpacity()).toBe(1);
+    expect(mockHandOvers[0]!.undone).toBe(true);
+  });
+
+  test('with less motion asked for, the photo view opens and closes at once, with no flight', async () => {
+    mockReducedMotion = true;
+    const { log, close } = renderFlight();
+    fireEvent.press(screen.getByTestId('tile'));
+    await settle();
+    expect(log).toEqual(['navigated']);
+    expect(isFlying()).toBe(false);
+    expect(destinationOpacity()).toBe(1);
+    close();
+    expect(screen.queryByTestId('shared-element-destination')).toBeNull();
+    expect(isFlying()).toBe(false);
+  });
 });

@@ -7,6 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -15,10 +16,12 @@ import {
 } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { FlyingImage, measureAtOnce } from './flight';
+import { prefersReducedMotion } from '../platform/motion';
+
+import { FlyingImage, handOverAtLanding, measureAtOnce } from './flight';
 import { CLOSE_FLIGHT_MS, OPEN_FLIGHT_MS } from './flight/motion';
 import { AT_REST, coverPose } from './flight/pose';
-import type { Rect } from './flight/types';
+import type { FlightClock, Rect } from './flight/types';
 
 type Flight = {
   key: string;
@@ -41,11 +44,21 @@ type Registry = {
   /**
    * Measures the tile and takes off at once towards the window (where the photo view lies); resolves
    * once the flight's first frame is on screen, or at once when the tile could not be measured (no
-   * flight then), so that the navigation it waits for never waits long.
+   * flight then, nor when the user asked the system for less motion), so that the navigation it waits
+   * for never waits long.
    */
   depart(key: string, uri: string, source: RefObject<View | null>): Promise<void>;
   arrive(key: string, to: Rect): void;
-  returnHome(key: string): void;
+  /**
+   * Takes off back to the tile from over the destination; resolves once the flight's first frame is on
+   * screen (the destination may be removed then), or undefined when nothing flies back, so the
+   * destination goes at once.
+   */
+  returnHome(key: string): Promise<void> | undefined;
+  /** The destination has left the screen: the tile shows again and can be measured. */
+  left(key: string): void;
+  /** The timing of the flight in the air for `key`, once its first frame is on screen. */
+  clock(key: string): FlightClock | undefined;
 };
 
 const TILE_RADIUS = 16;
@@ -77,37 +90,64 @@ export function SharedElementProvider({ children }: { children: ReactNode }) {
   const [flight, setFlight] = useState<Flight | undefined>();
   const current = useRef<Flight | undefined>(undefined);
   const takenOff = useRef<(() => void) | undefined>(undefined);
+  const flightClock = useRef<{ flight: Flight; clock: FlightClock } | undefined>(undefined);
+  // On the way back, once the destination has gone: the copy vanishes on the compositor as it lands on
+  // the tile, which shows beneath it.
+  const destinationGone = useRef<string | undefined>(undefined);
+  const handOverHome = useRef<(() => void) | undefined>(undefined);
+  const armHandOverHome = useCallback(() => {
+    handOverHome.current?.();
+    handOverHome.current = undefined;
+    const flying = current.current;
+    const known = flightClock.current;
+    if (flying?.phase !== 'closing' || destinationGone.current !== flying.key) return;
+    if (known?.flight.key === flying.key && known.flight.phase === 'closing')
+      handOverHome.current = handOverAtLanding(known.clock);
+  }, []);
 
   const update = useCallback((next: Flight | undefined) => {
+    // A flight replaced starts its clock over: its timing is known again at its first frame.
+    handOverHome.current?.();
+    handOverHome.current = undefined;
+    if (next?.key !== current.current?.key || next?.phase !== current.current?.phase)
+      destinationGone.current = undefined;
     current.current = next;
     setFlight(next);
   }, []);
 
+  /** Puts `next` in the air; resolves at its first frame on screen, or after a short wait at most. */
+  const takeOff = useCallback(
+    (next: Flight) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(() => done(), TAKE_OFF_TIMEOUT_MS);
+        const done = () => {
+          clearTimeout(timer);
+          if (takenOff.current === done) takenOff.current = undefined;
+          resolve();
+        };
+        takenOff.current?.();
+        takenOff.current = done;
+        update(next);
+      }),
+    [update],
+  );
+
   const registry = useMemo<Registry>(
     () => ({
       async depart(key, uri, source) {
+        if (prefersReducedMotion()) return;
         // Measured before the navigation starts: the page beneath may be hidden once it has.
         const from = measureAtOnce(source.current) ?? (await measure(source.current));
         if (!from) return;
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(() => done(), TAKE_OFF_TIMEOUT_MS);
-          const done = () => {
-            clearTimeout(timer);
-            if (takenOff.current === done) takenOff.current = undefined;
-            resolve();
-          };
-          takenOff.current?.();
-          takenOff.current = done;
-          const { width, height } = Dimensions.get('window');
-          update({
-            key,
-            uri,
-            source,
-            from,
-            to: { x: 0, y: 0, width, height },
-            phase: 'opening',
-            moving: true,
-          });
+        const { width, height } = Dimensions.get('window');
+        await takeOff({
+          key,
+          uri,
+          source,
+          from,
+          to: { x: 0, y: 0, width, height },
+          phase: 'opening',
+          moving: true,
         });
       },
       arrive(key, to) {
@@ -117,22 +157,43 @@ export function SharedElementProvider({ children }: { children: ReactNode }) {
       },
       returnHome(key) {
         const landed = current.current;
-        if (!landed || landed.key !== key || landed.phase === 'closing') return;
-        // The overlay stands over the destination in the commit that removes it and flies at once to
-        // where the tile was; the page beneath can only be measured once it shows again, and should the
-        // tile have moved meanwhile, the flight starts over towards where it is now.
-        update({ ...landed, phase: 'closing', moving: true });
-        void measure(landed.source.current).then((home) => {
-          const flying = current.current;
-          if (!home || flying?.key !== key || flying.phase !== 'closing') return;
+        if (!landed || landed.key !== key || landed.phase !== 'landed') return undefined;
+        // The overlay is above every screen: it takes off to where the tile was in the tap's own frame,
+        // over the destination, which goes only once the flight is in the air.
+        return takeOff({ ...landed, phase: 'closing', moving: true });
+      },
+      left(key) {
+        const flying = current.current;
+        if (flying?.key !== key || flying.phase !== 'closing') return;
+        destinationGone.current = key;
+        armHandOverHome();
+        // The page beneath can only be measured once it shows again; should the tile have moved
+        // meanwhile, the flight starts over towards where it is now.
+        void measure(flying.source.current).then((home) => {
+          const still = current.current;
+          if (!home || still !== flying) return;
           if (!sameRect(home, flying.from)) update({ ...flying, from: home });
         });
       },
+      clock(key) {
+        const known = flightClock.current;
+        const flying = current.current;
+        return known && flying?.key === key && known.flight.key === key && known.flight.phase === flying.phase
+          ? known.clock
+          : undefined;
+      },
     }),
-    [update],
+    [update, takeOff, armHandOverHome],
   );
 
-  const onStarted = useCallback(() => takenOff.current?.(), []);
+  const onStarted = useCallback(
+    (clock: FlightClock) => {
+      if (current.current) flightClock.current = { flight: current.current, clock };
+      armHandOverHome();
+      takenOff.current?.();
+    },
+    [armHandOverHome],
+  );
   const onLanded = useCallback(() => {
     const flying = current.current;
     if (!flying) return;
@@ -160,7 +221,7 @@ function Overlay({
   onLanded,
 }: {
   flight: Flight;
-  onStarted: () => void;
+  onStarted: (clock: FlightClock) => void;
   onLanded: () => void;
 }) {
   const atDestination = coverPose(flight.from, flight.to);
@@ -209,15 +270,25 @@ export function SharedElementDestination({
 }: {
   sharedKey: string;
   children: ReactNode;
-  /** Subscribes to the screen's start of closing; returns the unsubscribe. */
-  closing: (onClose: () => void) => () => void;
+  /**
+   * Subscribes to the screen's start of closing; returns the unsubscribe. `onClose` answers when the
+   * screen may go: once the flight back is in the air, or at once (undefined) when nothing flies back.
+   */
+  closing: (onClose: () => Promise<void> | undefined) => () => void;
 }) {
   const registry = useRegistry();
   const flight = useContext(FlightContext);
   const ref = useRef<View>(null);
-  const hidden = flight?.key === sharedKey && flight.phase !== 'landed';
+  const ours = flight?.key === sharedKey;
+  const hidden = ours && flight.phase !== 'landed';
+  const opening = ours && flight.phase === 'opening';
 
   useEffect(() => closing(() => registry.returnHome(sharedKey)), [closing, registry, sharedKey]);
+  useEffect(() => () => registry.left(sharedKey), [registry, sharedKey]);
+  // Mounted and laid out beneath the copy while it flies: the compositor shows it as the copy lands, and
+  // the commit that follows only confirms it.
+  const clock = opening ? registry.clock(sharedKey) : undefined;
+  useLayoutEffect(() => (clock === undefined ? undefined : handOverAtLanding(clock, ref.current)), [clock]);
 
   return (
     <View
@@ -226,7 +297,7 @@ export function SharedElementDestination({
       testID="shared-element-destination"
       onLayout={() => void measure(ref.current).then((to) => to && registry.arrive(sharedKey, to))}
     >
-      <HiddenContext.Provider value={hidden}>{children}</HiddenContext.Provider>
+      <HiddenContext.Provider value={opening}>{children}</HiddenContext.Provider>
     </View>
   );
 }

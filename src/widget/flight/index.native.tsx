@@ -6,10 +6,14 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { photoSource } from '../../platform/image_formats';
 
-import type { FlyingImageProps, MeasureAtOnce } from './types';
+import type { FlyingImageProps, HandOverAtLanding, MeasureAtOnce } from './types';
 
 // Native views measure asynchronously only (measureInWindow).
 export const measureAtOnce: MeasureAtOnce = () => undefined;
+
+// The landing shows the photo view through React (the flight's end callback), a commit after the
+// native side has drawn the last frame.
+export const handOverAtLanding: HandOverAtLanding = () => () => undefined;
 
 export function FlyingImage({
   uri,
@@ -42,7 +46,7 @@ export function FlyingImage({
       if (live && finished) callbacks.current.onLanded();
     });
     // The animation is handed to the native side in this frame; the next one shows it moving.
-    const frame = requestAnimationFrame(() => live && callbacks.current.onStarted());
+    const frame = requestAnimationFrame(() => live && callbacks.current.onStarted(progress));
     return () => {
       live = false;
       cancelAnimationFrame(frame);

@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { photoSource } from '../../platform/image_formats';
 
 import { cssTransform } from './pose';
-import type { FlyingImageProps, MeasureAtOnce } from './types';
+import type { FlyingImageProps, HandOverAtLanding, MeasureAtOnce } from './types';
 
 // The same curve as the phones' Easing.out(Easing.cubic): 1 - (1 - t)³.
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
@@ -19,6 +19,33 @@ export const measureAtOnce: MeasureAtOnce = (view) => {
   if (typeof (view as HTMLElement | null)?.getBoundingClientRect !== 'function') return undefined;
   const { left, top, width, height } = (view as HTMLElement).getBoundingClientRect();
   return width > 0 ? { x: left, y: top, width, height } : undefined;
+};
+
+/**
+ * Two opacity steps at the flight's end, on the same timeline as the flight: the copy's to 0, and the
+ * view beneath's to 1. Opacity animations run on the compositor as the flight does, so both change in
+ * the frame the copy lands, however busy the main thread is then.
+ */
+export const handOverAtLanding: HandOverAtLanding = (clock, reveal) => {
+  const flight = clock as Animation | undefined;
+  const copy = (flight?.effect as KeyframeEffect | null | undefined)?.target;
+  const startTime = flight?.startTime;
+  if (!flight || !copy || startTime === null || startTime === undefined || flight.playState === 'finished')
+    return () => undefined;
+  const duration = Number(flight.effect!.getComputedTiming().duration);
+  const step = (element: Element, from: number, to: number) => {
+    const animation = element.animate([{ opacity: from }, { opacity: to }], {
+      duration,
+      easing: 'step-end',
+      fill: 'forwards',
+    });
+    animation.startTime = startTime;
+    return animation;
+  };
+  const steps = [step(copy, 1, 0)];
+  const target = reveal as Element | null | undefined;
+  if (typeof target?.animate === 'function') steps.push(step(target, 0, 1));
+  return () => steps.forEach((animation) => animation.cancel());
 };
 
 export function FlyingImage({
@@ -45,7 +72,7 @@ export function FlyingImage({
     // React Native Web's views are their DOM elements.
     const element = ref.current as unknown as HTMLElement | null;
     if (!element || typeof element.animate !== 'function') {
-      callbacks.current.onStarted();
+      callbacks.current.onStarted(undefined);
       callbacks.current.onLanded();
       return;
     }
@@ -57,7 +84,7 @@ export function FlyingImage({
     });
     // `ready` resolves once the animation has its start time, i.e. its first frame has been committed.
     animation.ready.then(
-      () => live && callbacks.current.onStarted(),
+      () => live && callbacks.current.onStarted(animation),
       () => undefined,
     );
     // A cancelled animation (the flight replaced or unmounted) rejects `finished`: nothing lands then.

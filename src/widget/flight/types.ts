@@ -19,8 +19,11 @@ export type FlyingImageProps = {
   /** False holds the image at `from`; true flies it to `to` in `durationMs`, easing out. */
   moving: boolean;
   durationMs: number;
-  /** The flight's first frame is on screen: work that would hold the main thread may start now. */
-  onStarted: () => void;
+  /**
+   * The flight's first frame is on screen: work that would hold the main thread may start now. `clock`
+   * is the platform's handle on the flight's timing, for `handOverAtLanding`.
+   */
+  onStarted: (clock: FlightClock) => void;
   /** The image stands at `to`. */
   onLanded: () => void;
 };
@@ -30,3 +33,13 @@ export type FlyingImageProps = {
  * (undefined where it cannot, or the view has no size): the flight then takes off without waiting a turn.
  */
 export type MeasureAtOnce = (view: unknown) => Rect | undefined;
+
+/** The platform's handle on a flight in the air (the web's Animation); opaque to callers. */
+export type FlightClock = unknown;
+
+/**
+ * Arranges, where the platform can, for the flying copy to vanish and `reveal` (a view beneath it,
+ * hidden until then) to show in the very frame the flight lands, on the compositor, so the landing waits
+ * for no main-thread work. Returns what undoes it; does nothing once the flight has landed.
+ */
+export type HandOverAtLanding = (clock: FlightClock, reveal?: unknown) => () => void;
