@@ -138,6 +138,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
         size={{ width, height }}
         scale={scale}
         testID={index === shownIndex ? 'wallpaper-image' : `wallpaper-image-${index}`}
+        outOfSight={index !== shownIndex}
       />
     ),
     [width, height, scale, shownIndex],
@@ -331,11 +332,14 @@ function FullPhoto({
   size,
   scale,
   testID,
+  outOfSight,
 }: {
   photo: WallpaperModal;
   size: { width: number; height: number };
   scale: number;
   testID: string;
+  /** A neighbouring page, out of sight: its photo shows at once, as a fade nobody sees is wasted work. */
+  outOfSight: boolean;
 }) {
   const portrait = photo.src.portrait;
   const tileUrl = sizedImageUrl(portrait, tileSize(size.width), scale);
@@ -358,7 +362,7 @@ function FullPhoto({
       ) : null}
       <FadeIn
         shown={isLoaded}
-        instant={beneathFlight}
+        instant={beneathFlight || outOfSight}
         durationMs={PHOTO_FADE_MS}
         style={StyleSheet.absoluteFill}
         testID="full-photo-fade"
