@@ -23,6 +23,7 @@ import {
 } from './measure';
 import { GRID_NAMES, type GridName } from './probe';
 import { goals, table, type Results } from './report';
+import { measureScrolls, SCROLL_FULL, SCROLL_SMOKE } from './scroll';
 import { startBenchServer, type BenchServer } from './serve';
 
 const ROOT = join(__dirname, '..');
@@ -133,18 +134,24 @@ async function imageBytes(server: BenchServer, addresses: readonly string[]): Pr
   return total;
 }
 
-const USAGE = 'Usage: npm run bench -- [--smoke | --start] [--grid skyloom|flatlist|scrollview]…';
+const USAGE = 'Usage: npm run bench -- [--smoke | --start | --scroll] [--grid skyloom|flatlist|scrollview]…';
 
-/** --smoke for the short run; --start for the start only; --grid (repeatable) for the named grids. */
-function parseArgs(args: string[]): { smoke: boolean; start: boolean; only: GridName[] } {
+/**
+ * --smoke for the short run; --start for the start only; --scroll for the scrolls and swipes only
+ * (short with --smoke); --grid (repeatable) for the named grids.
+ */
+function parseArgs(args: string[]): { smoke: boolean; start: boolean; scroll: boolean; only: GridName[] } {
   const only: GridName[] = [];
   let smoke = false;
   let start = false;
+  let scroll = false;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--smoke') {
       smoke = true;
     } else if (args[i] === '--start') {
       start = true;
+    } else if (args[i] === '--scroll') {
+      scroll = true;
     } else if (args[i] === '--grid') {
       const name = GRID_NAMES.find((grid) => grid === args[i + 1]);
       if (!name) throw new Error(`--grid needs one of ${GRID_NAMES.join(', ')}\n${USAGE}`);
@@ -154,7 +161,7 @@ function parseArgs(args: string[]): { smoke: boolean; start: boolean; only: Grid
       throw new Error(`Unknown option ${args[i]}\n${USAGE}`);
     }
   }
-  return { smoke, start, only: only.length > 0 ? only : [...GRID_NAMES] };
+  return { smoke, start, scroll, only: only.length > 0 ? only : [...GRID_NAMES] };
 }
 
 /** The machine's load average over the last minute, as printed beside each figure. */
@@ -213,7 +220,7 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(0);
 const format = (ms: number | undefined) => (ms === undefined ? '–' : ms.toFixed(0));
 
 async function main(): Promise<void> {
-  const { smoke, start, only } = parseArgs(process.argv.slice(2));
+  const { smoke, start, scroll, only } = parseArgs(process.argv.slice(2));
   const plan = smoke ? SMOKE : FULL;
   const started = Date.now();
 
@@ -228,6 +235,16 @@ async function main(): Promise<void> {
     return;
   }
   const browser = await launchChromium();
+  if (scroll) {
+    try {
+      const { errors } = await measureScrolls(browser, server, smoke ? SCROLL_SMOKE : SCROLL_FULL, { smoke });
+      if (errors.length > 0) process.exitCode = 1;
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    return;
+  }
   try {
     const pages = Math.max(...plan.checkpoints);
     const warmStarted = Date.now();
@@ -279,7 +296,13 @@ async function main(): Promise<void> {
     const judged = smoke || only.length < GRID_NAMES.length ? [] : goals(results);
     if (judged.length > 0) console.log('');
     for (const goal of judged) console.log(`${goal.met ? 'met   ' : 'MISSED'} ${goal.goal}: ${goal.detail}`);
-    const errors = [...startupErrors, ...only.flatMap((grid) => grids[grid]?.errors ?? [])];
+    // The scrolls and swipes against their plain peers, after the grids (their table is printed above).
+    const scrolls = await measureScrolls(browser, server, smoke ? SCROLL_SMOKE : SCROLL_FULL, { smoke });
+    const errors = [
+      ...startupErrors,
+      ...only.flatMap((grid) => grids[grid]?.errors ?? []),
+      ...scrolls.errors,
+    ];
     for (const error of errors) console.log(`page error: ${error}`);
 
     const partial = smoke || only.length < GRID_NAMES.length;
