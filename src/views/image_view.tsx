@@ -10,7 +10,6 @@ import {
   type PropsWithChildren,
 } from 'react';
 import {
-  Animated,
   Image,
   Pressable,
   StyleSheet,
@@ -40,6 +39,7 @@ import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import { subscribeEscapeKey } from '../platform/keys';
 import type { PermissionAnswer } from '../platform/permissions';
+import { FadeView } from '../widget/fade';
 import { Icon } from '../widget/icon';
 import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { showMessage, useMessageClearance } from '../widget/messages';
@@ -323,11 +323,8 @@ function FullPhoto({
   const portrait = photo.src.portrait;
   const tileUrl = sizedImageUrl(portrait, tileSize(size.width), scale);
   const screenUrl = sizedImageUrl(portrait, size, scale);
-  const [opacity] = useState(() => new Animated.Value(0));
-  const onLoad = useCallback(
-    () => Animated.timing(opacity, { toValue: 1, duration: PHOTO_FADE_MS, useNativeDriver: false }).start(),
-    [opacity],
-  );
+  const [isLoaded, setLoaded] = useState(false);
+  const onLoad = useCallback(() => setLoaded(true), []);
   return (
     <View style={[size, { backgroundColor: photo.avgColor ?? undefined }]} testID="full-photo">
       {tileUrl !== screenUrl ? (
@@ -340,7 +337,13 @@ function FullPhoto({
           aria-hidden
         />
       ) : null}
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID="full-photo-fade">
+      <FadeView
+        opacity={isLoaded ? 1 : 0}
+        durationMs={PHOTO_FADE_MS}
+        restartKey={screenUrl}
+        style={StyleSheet.absoluteFill}
+        testID="full-photo-fade"
+      >
         <Image
           source={{ uri: screenUrl }}
           style={size}
@@ -349,7 +352,7 @@ function FullPhoto({
           accessibilityLabel={photo.alt ?? undefined}
           onLoad={onLoad}
         />
-      </Animated.View>
+      </FadeView>
     </View>
   );
 }
