@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { fakePreferenceStore } from '../test-utils/preferences';
 
-import { firstPhotoShown, lazyScreen, preloadScreensWhenIdle } from './lazy_screen';
+import { firstPhotoShown, lazyScreen, preloadScreensWhenIdle, SCROLL_QUIET_MS } from './lazy_screen';
 import { ThemeNotifier, ThemeNotifierContext } from './theme';
 
 function Page({ title }: { title: string }) {
@@ -25,6 +25,36 @@ function heldLoads() {
       }),
   );
   return { load, pending };
+}
+
+/**
+ * A web page's globals in place of the test environment's: a document in `readyState`, an idle callback
+ * the test runs, and window listeners by event name. `restore` puts the environment's own back.
+ */
+function onTheWeb(readyState: 'loading' | 'complete') {
+  const idleCallbacks: (() => void)[] = [];
+  const globals = globalThis as unknown as Record<string, unknown>;
+  const names = ['document', 'requestIdleCallback', 'addEventListener', 'removeEventListener'];
+  const saved = Object.fromEntries(names.map((name) => [name, globals[name]]));
+  const listeners = new Map<string, () => void>();
+  Object.assign(globals, {
+    document: { readyState },
+    // As the browser's: called on anything but the window, it throws.
+    requestIdleCallback: function (this: unknown, callback: () => void) {
+      'use strict'; // so a detached call sees no `this`, whatever mode this file is compiled in
+      if (this !== globalThis) throw new TypeError('Illegal invocation');
+      return idleCallbacks.push(callback);
+    },
+    addEventListener: (name: string, listener: () => void) => listeners.set(name, listener),
+    removeEventListener: (name: string) => listeners.delete(name),
+  });
+  return {
+    idleCallbacks,
+    listeners,
+    /** Runs the idle callbacks asked for so far (each asks for itself again if it must). */
+    runIdleCallbacks: () => idleCallbacks.splice(0).forEach((callback) => callback()),
+    restore: () => Object.assign(globals, saved),
+  };
 }
 
 describe('a screen in a bundle of its own', () => {
@@ -69,36 +99,52 @@ describe('a screen in a bundle of its own', () => {
   });
 
   test('on the web the preload waits for the page to load, a first-row photo and then an idle moment', async () => {
-    const idleCallbacks: (() => void)[] = [];
-    const globals = globalThis as unknown as Record<string, unknown>;
-    const names = ['document', 'requestIdleCallback', 'addEventListener', 'removeEventListener'];
-    const saved = Object.fromEntries(names.map((name) => [name, globals[name]]));
-    const listeners = new Map<string, () => void>();
-    Object.assign(globals, {
-      document: { readyState: 'loading' },
-      // As the browser's: called on anything but the window, it throws.
-      requestIdleCallback: function (this: unknown, callback: () => void) {
-        'use strict'; // so a detached call sees no `this`, whatever mode this file is compiled in
-        if (this !== globalThis) throw new TypeError('Illegal invocation');
-        return idleCallbacks.push(callback);
-      },
-      addEventListener: (name: string, listener: () => void) => listeners.set(name, listener),
-      removeEventListener: (name: string) => listeners.delete(name),
-    });
+    const web = onTheWeb('loading');
     try {
       const { load } = heldLoads();
       lazyScreen('photo', load);
       preloadScreensWhenIdle();
       expect(load).not.toHaveBeenCalled();
-      listeners.get('load')!();
-      expect(idleCallbacks).toHaveLength(0);
+      web.listeners.get('load')!();
+      expect(web.idleCallbacks).toHaveLength(0);
       // The photo service answers after the page's load event: the first photos come first.
       firstPhotoShown();
       expect(load).not.toHaveBeenCalled();
-      idleCallbacks.forEach((callback) => callback());
+      web.runIdleCallbacks();
       expect(load).toHaveBeenCalledTimes(1);
     } finally {
-      Object.assign(globals, saved);
+      web.restore();
+    }
+  });
+
+  test('on the web a scroll puts the preload off until nothing has scrolled for a while', () => {
+    jest.useFakeTimers();
+    const web = onTheWeb('complete');
+    try {
+      const { load } = heldLoads();
+      lazyScreen('photo', load);
+      firstPhotoShown();
+      preloadScreensWhenIdle();
+      const scroll = () => web.listeners.get('scroll')!();
+      scroll();
+      jest.advanceTimersByTime(SCROLL_QUIET_MS / 2);
+      web.runIdleCallbacks();
+      expect(load).not.toHaveBeenCalled();
+      // Another scroll before the quiet time is up starts it again.
+      scroll();
+      jest.advanceTimersByTime(SCROLL_QUIET_MS / 2);
+      web.runIdleCallbacks();
+      jest.advanceTimersByTime(SCROLL_QUIET_MS / 2 - 1);
+      web.runIdleCallbacks();
+      expect(load).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      web.runIdleCallbacks();
+      expect(load).toHaveBeenCalledTimes(1);
+      // Loaded: the page's scrolls are no longer heard.
+      expect(web.listeners.has('scroll')).toBe(false);
+    } finally {
+      web.restore();
+      jest.useRealTimers();
     }
   });
 });

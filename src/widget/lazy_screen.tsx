@@ -59,10 +59,15 @@ export function firstPhotoShown(): void {
   waitingForFirstPhoto.splice(0).forEach((then) => then());
 }
 
+/** How long the page must have gone without a scroll before the screens' code is run. */
+export const SCROLL_QUIET_MS = 1000;
+
 /**
  * Loads every lazy screen once the page has loaded, a photo of the grid's first row has arrived and the
  * browser is idle, so that they take nothing from the first photos (the photo service's answer comes
- * after the page's load event); where there is no idle callback (phones), at once. Returns the cancel.
+ * after the page's load event); where there is no idle callback (phones), at once. Running a screen's
+ * modules is one long task, so it also waits until nothing has scrolled for SCROLL_QUIET_MS: a user
+ * flinging through the first pages meets no stall. Returns the cancel.
  */
 export function preloadScreensWhenIdle(): () => void {
   const load = () => {
@@ -77,20 +82,39 @@ export function preloadScreensWhenIdle(): () => void {
   }
   let cancelled = false;
   let idle: number | undefined;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  let lastScrollAt = -Infinity;
+  // Scroll events do not bubble; a capturing listener on the window hears every scrolling element's.
+  const onScroll = () => {
+    lastScrollAt = performance.now();
+  };
   const whenIdle = () => {
     // Called on the window: the browser refuses a detached requestIdleCallback ("Illegal invocation").
-    if (!cancelled) idle = globalThis.requestIdleCallback(load, { timeout: 2000 });
+    if (!cancelled) idle = globalThis.requestIdleCallback(onIdle, { timeout: 2000 });
+  };
+  const onIdle = () => {
+    idle = undefined;
+    const quietFor = performance.now() - lastScrollAt;
+    if (quietFor < SCROLL_QUIET_MS) {
+      quiet = setTimeout(whenIdle, SCROLL_QUIET_MS - quietFor);
+      return;
+    }
+    globalThis.removeEventListener('scroll', onScroll, { capture: true });
+    load();
   };
   const onLoaded = () => {
     if (isFirstPhotoShown) whenIdle();
     else waitingForFirstPhoto.push(whenIdle);
   };
+  globalThis.addEventListener('scroll', onScroll, { capture: true, passive: true });
   if (page.readyState === 'complete') onLoaded();
   else globalThis.addEventListener('load', onLoaded, { once: true });
   return () => {
     cancelled = true;
     globalThis.removeEventListener('load', onLoaded);
+    globalThis.removeEventListener('scroll', onScroll, { capture: true });
     if (idle !== undefined) globalThis.cancelIdleCallback(idle);
+    clearTimeout(quiet);
   };
 }
 
