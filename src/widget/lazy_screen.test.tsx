@@ -98,7 +98,8 @@ describe('a screen in a bundle of its own', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  test('on the web the preload waits for the page to load, a first-row photo and then an idle moment', async () => {
+  test('on the web the preload waits for the page to load, a first-row photo, a still moment and then an idle one', async () => {
+    jest.useFakeTimers();
     const web = onTheWeb('loading');
     try {
       const { load } = heldLoads();
@@ -110,10 +111,15 @@ describe('a screen in a bundle of its own', () => {
       // The photo service answers after the page's load event: the first photos come first.
       firstPhotoShown();
       expect(load).not.toHaveBeenCalled();
+      // The user may start scrolling as the first photos show: the page must first stand still.
+      web.runIdleCallbacks();
+      expect(load).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(SCROLL_QUIET_MS);
       web.runIdleCallbacks();
       expect(load).toHaveBeenCalledTimes(1);
     } finally {
       web.restore();
+      jest.useRealTimers();
     }
   });
 
@@ -126,6 +132,7 @@ describe('a screen in a bundle of its own', () => {
       firstPhotoShown();
       preloadScreensWhenIdle();
       const scroll = () => web.listeners.get('scroll')!();
+      jest.advanceTimersByTime(SCROLL_QUIET_MS / 2);
       scroll();
       jest.advanceTimersByTime(SCROLL_QUIET_MS / 2);
       web.runIdleCallbacks();

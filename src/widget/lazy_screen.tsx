@@ -59,15 +59,16 @@ export function firstPhotoShown(): void {
   waitingForFirstPhoto.splice(0).forEach((then) => then());
 }
 
-/** How long the page must have gone without a scroll before the screens' code is run. */
-export const SCROLL_QUIET_MS = 1000;
+/** How long the page must have stood still (no scroll since the first photo) before the screens' code runs. */
+export const SCROLL_QUIET_MS = 1500;
 
 /**
  * Loads every lazy screen once the page has loaded, a photo of the grid's first row has arrived and the
  * browser is idle, so that they take nothing from the first photos (the photo service's answer comes
  * after the page's load event); where there is no idle callback (phones), at once. Running a screen's
- * modules is one long task, so it also waits until nothing has scrolled for SCROLL_QUIET_MS: a user
- * flinging through the first pages meets no stall. Returns the cancel.
+ * modules is one long task, so it also waits until the page has stood still for SCROLL_QUIET_MS since
+ * the first photo and the last scroll: a user who starts flinging as the first photos show meets no
+ * stall, and a tap before then loads the screen it opens. Returns the cancel.
  */
 export function preloadScreensWhenIdle(): () => void {
   const load = () => {
@@ -83,10 +84,11 @@ export function preloadScreensWhenIdle(): () => void {
   let cancelled = false;
   let idle: number | undefined;
   let quiet: ReturnType<typeof setTimeout> | undefined;
-  let lastScrollAt = -Infinity;
+  // The first photo's arrival, then the last scroll.
+  let stillSince = -Infinity;
   // Scroll events do not bubble; a capturing listener on the window hears every scrolling element's.
   const onScroll = () => {
-    lastScrollAt = performance.now();
+    stillSince = performance.now();
   };
   const whenIdle = () => {
     // Called on the window: the browser refuses a detached requestIdleCallback ("Illegal invocation").
@@ -94,7 +96,7 @@ export function preloadScreensWhenIdle(): () => void {
   };
   const onIdle = () => {
     idle = undefined;
-    const quietFor = performance.now() - lastScrollAt;
+    const quietFor = performance.now() - stillSince;
     if (quietFor < SCROLL_QUIET_MS) {
       quiet = setTimeout(whenIdle, SCROLL_QUIET_MS - quietFor);
       return;
@@ -102,9 +104,13 @@ export function preloadScreensWhenIdle(): () => void {
     globalThis.removeEventListener('scroll', onScroll, { capture: true });
     load();
   };
+  const afterFirstPhoto = () => {
+    stillSince = Math.max(stillSince, performance.now());
+    whenIdle();
+  };
   const onLoaded = () => {
-    if (isFirstPhotoShown) whenIdle();
-    else waitingForFirstPhoto.push(whenIdle);
+    if (isFirstPhotoShown) afterFirstPhoto();
+    else waitingForFirstPhoto.push(afterFirstPhoto);
   };
   globalThis.addEventListener('scroll', onScroll, { capture: true, passive: true });
   if (page.readyState === 'complete') onLoaded();
