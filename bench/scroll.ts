@@ -13,6 +13,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { sizedImageUrl } from '../src/lib/image_address';
 
+import { browserImageAccept } from './formats';
 import { phonePage, PHONE, RECORDS_PER_PAGE } from './measure';
 import type { BenchServer } from './serve';
 
@@ -72,8 +73,11 @@ const PAGER_LIST = '[data-testid="PhotoPager.list"]';
 const TILE_WIDTH = (PHONE.viewport.width - 2 * 16 - 6) / 2;
 const TILE = { width: TILE_WIDTH, height: TILE_WIDTH / 0.6 };
 
-/** Renders the images the runs show (tiles of the first pages, page 1 at screen size) into memory. */
-async function warmImages(server: BenchServer): Promise<void> {
+/**
+ * Renders the images the runs show (tiles of the first pages, page 1 at screen size) into memory, in
+ * the format the browser's Accept header chooses for them.
+ */
+async function warmImages(server: BenchServer, accept: string): Promise<void> {
   const addresses: string[] = [];
   for (let page = 1; page <= WARMED_PAGES; page++) {
     const answer = await fetch(`${server.url}/v1/curated?per_page=${RECORDS_PER_PAGE}&page=${page}`, {
@@ -87,7 +91,7 @@ async function warmImages(server: BenchServer): Promise<void> {
       }
     }
   }
-  await server.warmImages(addresses);
+  await server.warmImages(addresses, accept);
 }
 
 // As text: the page functions must not pick up the bundler's helpers for named closures.
@@ -284,7 +288,7 @@ export async function measureScrolls(
   plan: ScrollPlan,
   options: { smoke: boolean },
 ): Promise<ScrollResults> {
-  await warmImages(server);
+  await warmImages(server, await browserImageAccept(browser, server.url));
   server.demo.setSwitches({ latencyMs: API_LATENCY_MS });
   const errors: string[] = [];
   const appGrid = await measureGrid(browser, server.url, APP_GRID, plan, errors);

@@ -18,6 +18,7 @@ import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import type { ScrollController } from '../lib/scroll_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { focusView } from '../platform/focus';
+import { photoSource } from '../platform/image_formats';
 import { LoopingAnimation } from '../platform/lottie';
 
 import { FadeView } from './fade';
@@ -310,7 +311,7 @@ export const WallpaperTile = memo(function WallpaperTile({
           {load.status === 'loading' || isLoaded ? (
             <Image
               testID="tile-image"
-              source={{ uri }}
+              source={photoSource(uri)}
               recyclingKey={uri}
               cachePolicy="disk"
               contentFit="cover"
