@@ -11,7 +11,6 @@ import { launchChromium } from '../e2e/browser';
 import { exportWebBuildIfStale } from '../scripts/web-build';
 import { sizedImageUrl } from '../src/lib/image_address';
 
-import { lighthouse, LIGHTHOUSE } from './lighthouse';
 import {
   measureColdStart,
   measureGrids,
@@ -24,6 +23,7 @@ import {
 import { GRID_NAMES, type GridName } from './probe';
 import { goals, table, type Results } from './report';
 import { startBenchServer, type BenchServer } from './serve';
+import { auditStart } from './start';
 
 const ROOT = join(__dirname, '..');
 const BUILD_DIR = join(ROOT, 'dist-bench');
@@ -160,13 +160,14 @@ function parseArgs(args: string[]): { smoke: boolean; start: boolean; only: Grid
 /** The machine's load average over the last minute, as printed beside each figure. */
 const load = () => `load ${loadavg()[0].toFixed(1)}`;
 
-/** The size budget of scripts and fonts fetched before the home page's first photo. */
-const START_BUDGET_BYTES = 400 * 1024;
+/** The size budget of scripts and fonts fetched before the home page's first photo: 400 kB, decimal. */
+const START_BUDGET_BYTES = 400_000;
+const kB = (bytes: number) => (bytes / 1000).toFixed(1);
 
 /**
  * `--start`: the home page started cold, with no splash (`?first=home`), at 4× CPU on slow 4G: the
  * scripts and fonts over the wire before its first photo, against the budget; then Lighthouse's mobile
- * score of the same address. Writes bench/results/start.json.
+ * score of the same address and of its plain HTML peer. Writes bench/results/start.json.
  */
 async function measureStart(server: BenchServer): Promise<void> {
   const browser = await launchChromium();
@@ -178,30 +179,19 @@ async function measureStart(server: BenchServer): Promise<void> {
     const total = bytes.scriptBytes + bytes.fontBytes;
     console.log(
       `Home page cold (4× CPU, slow 4G): first photo ${format(cold.navigationToFirstImageMs)} ms; before it ` +
-        `${kb(bytes.scriptBytes)} KB scripts + ${kb(bytes.fontBytes)} KB fonts = ${kb(total)} KB ` +
-        `(budget ${kb(START_BUDGET_BYTES)} KB: ${total <= START_BUDGET_BYTES ? 'met' : 'MISSED'}) ` +
+        `${kB(bytes.scriptBytes)} kB scripts + ${kB(bytes.fontBytes)} kB fonts = ${kB(total)} kB ` +
+        `(${kb(total)} KiB; budget ${kB(START_BUDGET_BYTES)} kB: ${total <= START_BUDGET_BYTES ? 'met' : 'MISSED'}) ` +
         `in ${bytes.files.join(', ')} [${before}, then ${load()}]`,
     );
-    const beforeLighthouse = load();
-    let score: ReturnType<typeof lighthouse> | undefined;
-    try {
-      score = lighthouse(`${server.url}/?first=home`);
-    } catch (error) {
-      console.log(`${LIGHTHOUSE}: no score [${beforeLighthouse}]: ${(error as Error).message}`);
-      process.exitCode = 1;
-    }
-    if (score)
-      console.log(
-        `${LIGHTHOUSE} mobile, home page: score ${score.score.toFixed(2)}, FCP ${format(score.fcpMs)} ms, ` +
-          `LCP ${format(score.lcpMs)} ms, TBT ${format(score.tbtMs)} ms, speed index ${format(score.speedIndexMs)} ms, ` +
-          `CLS ${score.cls.toFixed(3)} [${beforeLighthouse}, then ${load()}]`,
-      );
+    const audited = await auditStart(server);
+    const lighthouseMissed = 'error' in audited.app || 'error' in audited.plain;
+    if (lighthouseMissed) process.exitCode = 1;
     const out = join(ROOT, 'bench', 'results', 'start.json');
     mkdirSync(dirname(out), { recursive: true });
     const takenAt = new Date().toISOString();
     writeFileSync(
       out,
-      JSON.stringify({ takenAt, loadAverage: loadavg(), cold, lighthouse: score }, null, 2) + '\n',
+      JSON.stringify({ takenAt, loadAverage: loadavg(), cold, lighthouse: audited }, null, 2) + '\n',
     );
     if (total > START_BUDGET_BYTES) process.exitCode = 1;
   } finally {

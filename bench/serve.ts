@@ -14,6 +14,8 @@ import { CATALOGUE_SIZE } from '../demo/catalogue';
 import { startDemoService, type DemoService } from '../demo/server';
 import { forwardToDemo, serveBuildFile } from '../scripts/web-build';
 
+import { servePlainFile } from './plain_files';
+
 const ROOT = join(__dirname, '..');
 const PER_PAGE = 30;
 /** Curated pages that are full: the catalogue's 1000 photos make 33 pages of 30. */
@@ -156,6 +158,7 @@ export async function startBenchServer(buildDir: string): Promise<BenchServer> {
       );
       return;
     }
+    if (servePlainFile(path, res)) return;
     serveBuildFile(buildDir, path, res);
   });
   const port = await listen(server);
