@@ -1,11 +1,13 @@
-// Metro: the default Expo config, plus Flare animations (`.flr`) bundled as their text, and a transform
-// cache of this checkout's own per set of settings.
+// Metro: the default Expo config, plus Flare animations (`.flr`) bundled as their text, web scripts with
+// V8's compile hint, and a transform cache of this checkout's own per set of settings.
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { serializerWithCompileHints } = require('./scripts/compile-hints');
 
 const { FileStore } = require(
   require.resolve('@expo/metro/metro-cache', { paths: [path.dirname(require.resolve('expo/package.json'))] }),
@@ -52,6 +54,8 @@ for (const stale of fs
 config.cacheStores = [new FileStore({ root: cacheDir })];
 
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'flr'];
+// Web scripts carry V8's compile hint, so Chromium compiles them off the main thread (see the module).
+config.serializer.customSerializer = serializerWithCompileHints(config.serializer.customSerializer);
 config.transformer.babelTransformerPath = require.resolve('./scripts/flr-transformer.js');
 
 // The grid benchmark's bundle (npm run bench) swaps the app's entry for bench/index.ts, which starts

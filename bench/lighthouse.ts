@@ -19,6 +19,8 @@ export type LighthouseResult = {
   cls: number;
   /** Lighthouse's own findings behind the score, for the report to name the biggest causes. */
   findings: LighthouseFindings;
+  /** Where this is the median of several runs: every run's figures. */
+  runs?: Omit<LighthouseResult, 'findings' | 'runs'>[];
 };
 
 export type LighthouseFindings = {

@@ -36,6 +36,7 @@ const SOURCES = [
   'index.ts',
   'app.config.ts',
   'metro.config.js',
+  'scripts/compile-hints.js',
   'package.json',
 ];
 

@@ -18,12 +18,25 @@ export type StartAudit = {
 
 const load1 = () => loadavg()[0];
 
+/** Lighthouse runs per page: its figures move from run to run (TBT by a third here), so the median run counts. */
+export const AUDIT_RUNS = 3;
+
+/** The median of `AUDIT_RUNS` runs, by score (its own findings with it), or why no run gave one. */
 async function audit(url: string): Promise<LighthouseResult | { error: string }> {
-  try {
-    return await lighthouse(url);
-  } catch (error) {
-    return { error: (error as Error).message };
+  const runs: LighthouseResult[] = [];
+  let failure: string | undefined;
+  for (let i = 0; i < AUDIT_RUNS; i++) {
+    try {
+      runs.push(await lighthouse(url));
+    } catch (error) {
+      failure ??= (error as Error).message;
+    }
   }
+  // A run that failed makes the median meaningless: report the failure instead.
+  if (failure !== undefined || runs.length === 0) return { error: failure ?? 'no run' };
+  runs.sort((a, b) => a.score - b.score || b.tbtMs - a.tbtMs);
+  const median = runs[Math.floor(runs.length / 2)];
+  return { ...median, runs: runs.map(({ findings: _findings, runs: _runs, ...figures }) => figures) };
 }
 
 const ms = (value: number) => value.toFixed(0);
@@ -34,7 +47,10 @@ function line(name: string, result: LighthouseResult | { error: string }, [befor
   return (
     `${LIGHTHOUSE} mobile, ${name}: score ${result.score.toFixed(2)}, FCP ${ms(result.fcpMs)} ms, ` +
     `LCP ${ms(result.lcpMs)} ms, TBT ${ms(result.tbtMs)} ms, speed index ${ms(result.speedIndexMs)} ms, ` +
-    `CLS ${result.cls.toFixed(3)} ${loads}`
+    `CLS ${result.cls.toFixed(3)} ${loads}; the ${result.runs?.length ?? 1} runs' scores ` +
+    `${(result.runs ?? [result]).map((run) => run.score.toFixed(2)).join(', ')}, TBT ` +
+    `${(result.runs ?? [result]).map((run) => ms(run.tbtMs)).join(', ')} ms, LCP ` +
+    `${(result.runs ?? [result]).map((run) => ms(run.lcpMs)).join(', ')} ms`
   );
 }
 
@@ -63,7 +79,7 @@ function causes(result: LighthouseResult): string[] {
   ];
 }
 
-/** Audits the app's home page, then the plain page, one after the other, and prints both with ratios. */
+/** Audits the app's home page, then the plain page, each the median of its runs, and prints both with ratios. */
 export async function auditStart(server: BenchServer): Promise<StartAudit> {
   const appBefore = load1();
   const app = await audit(`${server.url}/?first=home`);
