@@ -184,7 +184,7 @@ async function measureStart(server: BenchServer): Promise<void> {
         `(${kb(total)} KiB; budget ${kB(START_BUDGET_BYTES)} kB: ${total <= START_BUDGET_BYTES ? 'met' : 'MISSED'}) ` +
         `in ${bytes.files.join(', ')} [${before}, then ${load()}]`,
     );
-    const audited = await auditStart(server);
+    const audited = await auditStart(server, process.env.SKYLOOM_START_AGAINST);
     const lighthouseMissed = 'error' in audited.app || 'error' in audited.plain;
     if (lighthouseMissed) process.exitCode = 1;
     const out = join(ROOT, 'bench', 'results', 'start.json');

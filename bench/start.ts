@@ -1,19 +1,22 @@
 // Lighthouse's mobile audit of the home page's start (`/?first=home`, no splash) beside its plain HTML
 // peer (bench/plain/start.html: the same photos at the same sized addresses), both served by the bench
 // server in the same run, with the load average beside each figure and the app's biggest causes.
+// SKYLOOM_START_AGAINST=<web build folder> adds an earlier build's home page to the same turns.
 import { loadavg } from 'node:os';
 
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 
 import { lighthouse, LIGHTHOUSE, type LighthouseResult } from './lighthouse';
-import type { BenchServer } from './serve';
+import { startBenchServer, type BenchServer } from './serve';
 
 export type StartAudit = {
-  /** Lighthouse's result, or why it gave none. */
+  /** Lighthouse's result (the median run), or why it gave none. */
   app: LighthouseResult | { error: string };
   plain: LighthouseResult | { error: string };
-  /** The 1-minute load average before and after each audit. */
-  load: { app: [number, number]; plain: [number, number] };
+  /** The earlier build's home page, when one was given. */
+  before?: LighthouseResult | { error: string };
+  /** The 1-minute load average before the first run and after the last. */
+  loads: [number, number];
 };
 
 const load1 = () => loadavg()[0];
@@ -21,22 +24,37 @@ const load1 = () => loadavg()[0];
 /** Lighthouse runs per page: its figures move from run to run (TBT by a third here), so the median run counts. */
 export const AUDIT_RUNS = 3;
 
-/** The median of `AUDIT_RUNS` runs, by score (its own findings with it), or why no run gave one. */
-async function audit(url: string): Promise<LighthouseResult | { error: string }> {
-  const runs: LighthouseResult[] = [];
-  let failure: string | undefined;
-  for (let i = 0; i < AUDIT_RUNS; i++) {
-    try {
-      runs.push(await lighthouse(url));
-    } catch (error) {
-      failure ??= (error as Error).message;
+type Audited = LighthouseResult | { error: string };
+
+/** The median of `runs` by score (its own findings with it), or the first failure: a failed run voids it. */
+function median(runs: LighthouseResult[], failure: string | undefined): Audited {
+  if (failure !== undefined || runs.length === 0) return { error: failure ?? 'no run' };
+  const sorted = [...runs].sort((a, b) => a.score - b.score || b.tbtMs - a.tbtMs);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  return { ...middle, runs: runs.map(({ findings: _findings, runs: _runs, ...figures }) => figures) };
+}
+
+/**
+ * Audits every page `AUDIT_RUNS` times, in turns (one run of each page, then the next round), so that
+ * the machine's load, which moves over minutes, weighs on every page alike.
+ */
+async function auditInTurns(pages: { name: string; url: string }[]) {
+  const runs = pages.map(() => ({
+    results: [] as LighthouseResult[],
+    failure: undefined as string | undefined,
+  }));
+  const loads: [number, number] = [load1(), 0];
+  for (let round = 0; round < AUDIT_RUNS; round++) {
+    for (const [index, page] of pages.entries()) {
+      try {
+        runs[index].results.push(await lighthouse(page.url));
+      } catch (error) {
+        runs[index].failure ??= (error as Error).message;
+      }
     }
   }
-  // A run that failed makes the median meaningless: report the failure instead.
-  if (failure !== undefined || runs.length === 0) return { error: failure ?? 'no run' };
-  runs.sort((a, b) => a.score - b.score || b.tbtMs - a.tbtMs);
-  const median = runs[Math.floor(runs.length / 2)];
-  return { ...median, runs: runs.map(({ findings: _findings, runs: _runs, ...figures }) => figures) };
+  loads[1] = load1();
+  return { audited: runs.map(({ results, failure }) => median(results, failure)), loads };
 }
 
 const ms = (value: number) => value.toFixed(0);
@@ -79,23 +97,42 @@ function causes(result: LighthouseResult): string[] {
   ];
 }
 
-/** Audits the app's home page, then the plain page, each the median of its runs, and prints both with ratios. */
-export async function auditStart(server: BenchServer): Promise<StartAudit> {
-  const appBefore = load1();
-  const app = await audit(`${server.url}/?first=home`);
-  const appLoad: [number, number] = [appBefore, load1()];
-  const plainBefore = load1();
-  const plain = await audit(`${server.url}/plain/start.html?key=${encodeURIComponent(DEMO_API_KEY_DEFAULT)}`);
-  const plainLoad: [number, number] = [plainBefore, load1()];
-
-  console.log(line('home page', app, appLoad));
-  if (!('error' in app)) for (const cause of causes(app)) console.log(cause);
-  console.log(line('plain HTML start page', plain, plainLoad));
-  if (!('error' in app) && !('error' in plain)) {
-    console.log(
-      `  app / plain: LCP ${ratio(app.lcpMs, plain.lcpMs)}, FCP ${ratio(app.fcpMs, plain.fcpMs)}, ` +
-        `TBT ${ratio(app.tbtMs, plain.tbtMs)} (${ms(app.tbtMs)} against ${ms(plain.tbtMs)} ms)`,
-    );
+/**
+ * Audits the app's home page and the plain page in turns, each the median of its runs, and prints both
+ * with their ratios. With `against` (another web build's folder, e.g. an earlier commit's bench export)
+ * that build's home page is audited in the same turns, served by a bench server of its own.
+ */
+export async function auditStart(server: BenchServer, against?: string): Promise<StartAudit> {
+  const earlier = against ? await startBenchServer(against) : undefined;
+  try {
+    const pages = [
+      { name: 'home page', url: `${server.url}/?first=home` },
+      {
+        name: 'plain HTML start page',
+        url: `${server.url}/plain/start.html?key=${encodeURIComponent(DEMO_API_KEY_DEFAULT)}`,
+      },
+      ...(earlier ? [{ name: `home page of ${against}`, url: `${earlier.url}/?first=home` }] : []),
+    ];
+    const { audited, loads } = await auditInTurns(pages);
+    const [app, plain, before] = audited;
+    console.log(line('home page', app, loads));
+    if (!('error' in app)) for (const cause of causes(app)) console.log(cause);
+    console.log(line('plain HTML start page', plain, loads));
+    if (before) console.log(line(pages[2].name, before, loads));
+    if (!('error' in app) && !('error' in plain)) {
+      console.log(
+        `  app / plain: LCP ${ratio(app.lcpMs, plain.lcpMs)}, FCP ${ratio(app.fcpMs, plain.fcpMs)}, ` +
+          `TBT ${ratio(app.tbtMs, plain.tbtMs)} (${ms(app.tbtMs)} against ${ms(plain.tbtMs)} ms)`,
+      );
+    }
+    if (before && !('error' in app) && !('error' in before)) {
+      console.log(
+        `  app / earlier build: score ${app.score.toFixed(2)} against ${before.score.toFixed(2)}, ` +
+          `LCP ${ratio(app.lcpMs, before.lcpMs)}, FCP ${ratio(app.fcpMs, before.fcpMs)}, TBT ${ratio(app.tbtMs, before.tbtMs)}`,
+      );
+    }
+    return { app, plain, before, loads };
+  } finally {
+    await earlier?.close();
   }
-  return { app, plain, load: { app: appLoad, plain: plainLoad } };
 }
