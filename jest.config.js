@@ -6,7 +6,7 @@ const babelPresetExpo = require.resolve('babel-preset-expo', {
 });
 
 // Three projects: the app under jest-expo, the Node-side code (demo photo service, scripts, gateway, shared
-// identifiers) under plain Node, and the Flare engine package with its own config.
+// identifiers, the benchmarks' helpers) under plain Node, and the Flare engine package with its own config.
 module.exports = {
   // Generous: a loaded machine (several test runs at once) must not turn slow renders into failures.
   testTimeout: 30000,
@@ -24,7 +24,13 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/demo', '<rootDir>/scripts', '<rootDir>/gateway', '<rootDir>/identifiers'],
+      roots: [
+        '<rootDir>/demo',
+        '<rootDir>/scripts',
+        '<rootDir>/gateway',
+        '<rootDir>/identifiers',
+        '<rootDir>/bench',
+      ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [babelPresetExpo] }] },
     },
     '<rootDir>/modules/flare',

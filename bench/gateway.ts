@@ -9,7 +9,9 @@
 // The comparison is kept fair: the demo service runs in a process of its own, as workerd does, so this
 // process only sends requests; gateway and direct calls go through the same client (Node's fetch, its
 // connections kept alive), with the same headers but the key and the same concurrency, after a warm-up
-// that opens the connections to both and runs the gateway's code once.
+// that opens the connections to both and runs the gateway's code once. The direct side's quota is
+// lifted so that it never runs out, and every answer on both sides is checked (bench/gateway-answers.ts):
+// only a 200 with the whole page asked for is timed; anything else is reported and fails the run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +20,7 @@ import { seededRandom } from '../demo/random';
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { startLocalGateway } from '../gateway/local';
 
+import { AnswerTally, PageChecker } from './gateway-answers';
 import { day, rss } from './gateway-day';
 
 const CATEGORIES = ['street art', 'wild life', 'nature', 'city', 'motivation', 'bikes', 'cars'];
@@ -25,7 +28,9 @@ const PAGES_PER_LIST = 5;
 // Every client makes each of its requests to the gateway and directly to the demo service, one after
 // the other (which goes first alternates), so both see the same load at the same moments of the run:
 // with direct calls from only some clients, the demo service would answer at a fraction of the
-// concurrency the gateway bears, and its latency would not be comparable.
+// concurrency the gateway bears, and its latency would not be comparable. The sides still share the
+// clients: when one answers much more slowly it holds most of them, and the other sees less load, which
+// the printed requests in flight show.
 const WARM_UP_REQUESTS = 500;
 
 function option(name: string, fallback: number): number {
@@ -64,11 +69,29 @@ function startDemoProcess(): Promise<{ url: string; child: ChildProcess }> {
   });
 }
 
-async function timed(url: string, headers: Record<string, string>): Promise<[number, Response]> {
+/** Time to the whole answer, and the answer with its body, for checking once the clock has stopped. */
+async function timed(url: string, headers: Record<string, string>): Promise<[number, Response, ArrayBuffer]> {
   const start = performance.now();
   const res = await fetch(url, { headers });
-  await res.arrayBuffer();
-  return [performance.now() - start, res];
+  const body = await res.arrayBuffer();
+  return [performance.now() - start, res, body];
+}
+
+/**
+ * Gives the demo service behind direct calls a quota that cannot run out in any run: with its default
+ * 20,000 a month, a run of 30,000 requests would get thousands of small, fast 429 answers.
+ */
+async function liftQuota(demoUrl: string): Promise<void> {
+  const quota = { limit: Number.MAX_SAFE_INTEGER, windowSeconds: 365 * 24 * 3600 };
+  const res = await fetch(`${demoUrl}/__demo/switches`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ quota }),
+  });
+  const shown = (await res.json()) as { quota?: { limit?: number } };
+  if (res.status !== 200 || shown.quota?.limit !== quota.limit) {
+    throw new Error(`the direct demo service did not take the lifted quota (${res.status})`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -85,6 +108,7 @@ async function main(): Promise<void> {
   // service for the direct calls, so those never crowd that log.
   const demo = await startDemoProcess();
   const directDemo = await startDemoProcess();
+  await liftQuota(directDemo.url);
   const gateway = await startLocalGateway({
     vars: {
       PEXELS_API_KEY: DEMO_API_KEY_DEFAULT,
@@ -100,13 +124,25 @@ async function main(): Promise<void> {
   });
   const directHeaders = { Authorization: DEMO_API_KEY_DEFAULT, 'Accept-Encoding': acceptEncoding };
 
+  const tally = new AnswerTally();
+  // One checker a side: the two demo services write their own addresses into their pages.
+  const gatewayPages = new PageChecker();
+  const directPages = new PageChecker();
   // Warm-up at full concurrency: a route the gateway answers 404 without an upstream request, and
   // the direct call it is compared with.
+  const warmUpPath = '/v1/curated?per_page=30&page=1';
   await Promise.all(
     Array.from({ length: concurrency }, async (_, worker) => {
       for (let i = worker; i < WARM_UP_REQUESTS; i += concurrency) {
-        await timed(`${gateway.url}/warm-up`, gatewayHeaders('192.0.2.1'));
-        await timed(`${directDemo.url}/v1/curated?per_page=30&page=1`, directHeaders);
+        const [, gone] = await timed(`${gateway.url}/warm-up`, gatewayHeaders('192.0.2.1'));
+        tally.record(
+          'warm-up gateway',
+          '404',
+          '/warm-up',
+          gone.status === 404 ? undefined : `status ${gone.status}`,
+        );
+        const [, res, body] = await timed(directDemo.url + warmUpPath, directHeaders);
+        tally.record('warm-up direct', '200', warmUpPath, directPages.fault(warmUpPath, res.status, body));
       }
     }),
   );
@@ -127,8 +163,23 @@ async function main(): Promise<void> {
   const distinct = new Set(plans.flatMap((p) => p.paths)).size;
 
   const latency = { HIT: [] as number[], MISS: [] as number[], direct: [] as number[] };
-  const statuses = new Map<string, number>();
+  // How many requests each side has in flight as one of its own starts, summed: the two sides share
+  // the clients, so the slower side holds more of them at any moment and the faster one sees less load.
+  const inFlight = { gateway: { now: 0, sum: 0, n: 0 }, direct: { now: 0, sum: 0, n: 0 } };
+  const counted = async <T>(side: keyof typeof inFlight, send: () => Promise<T>): Promise<T> => {
+    const f = inFlight[side];
+    f.sum += ++f.now;
+    f.n++;
+    try {
+      return await send();
+    } finally {
+      f.now--;
+    }
+  };
   let next = 0;
+  // The one-minute load average through the run, printed beside each figure it may move.
+  const loads = [loadavg()[0]];
+  const sampling = setInterval(() => loads.push(loadavg()[0]), 2000);
   const started = performance.now();
   async function worker(): Promise<void> {
     while (next < plans.length) {
@@ -136,13 +187,19 @@ async function main(): Promise<void> {
       const address = `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`;
       for (const [index, path] of paths.entries()) {
         const viaGateway = async () => {
-          const [ms, res] = await timed(gateway.url + path, gatewayHeaders(address));
-          const cache = res.headers.get('x-cache') ?? String(res.status);
-          statuses.set(cache, (statuses.get(cache) ?? 0) + 1);
-          if (cache === 'HIT' || cache === 'MISS') latency[cache].push(ms);
+          const [ms, res, body] = await counted('gateway', () =>
+            timed(gateway.url + path, gatewayHeaders(address)),
+          );
+          const cache = res.headers.get('x-cache') ?? 'no x-cache';
+          // A page served stale is a good answer, but neither a hit nor a miss: counted, not timed.
+          if (tally.record('gateway', cache, path, gatewayPages.fault(path, res.status, body))) {
+            if (cache === 'HIT' || cache === 'MISS') latency[cache].push(ms);
+          }
         };
         const direct = async () => {
-          latency.direct.push((await timed(directDemo.url + path, directHeaders))[0]);
+          const [ms, res, body] = await counted('direct', () => timed(directDemo.url + path, directHeaders));
+          if (tally.record('direct', '200', path, directPages.fault(path, res.status, body)))
+            latency.direct.push(ms);
         };
         const [first, second] = (client + index) % 2 === 0 ? [viaGateway, direct] : [direct, viaGateway];
         await first();
@@ -152,14 +209,24 @@ async function main(): Promise<void> {
   }
   await Promise.all(Array.from({ length: concurrency }, worker));
   const seconds = (performance.now() - started) / 1000;
+  clearInterval(sampling);
+  loads.push(loadavg()[0]);
+  const load = `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`;
 
   const log = (await (await fetch(`${demo.url}/__demo/log`)).json()) as { kind: string }[];
   const upstream = log.filter((e) => e.kind === 'api').length;
-  const requests = [...statuses.values()].reduce((a, b) => a + b, 0);
+  const requests = tally.good('gateway') + tally.bad('gateway');
+  const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+  const directP50 = percentile(sorted(latency.direct), 50);
+  const directP95 = percentile(sorted(latency.direct), 95);
   const row = (name: string, values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
+    const [p50, p95] = [percentile(sorted(values), 50), percentile(sorted(values), 95)];
     const f = (n: number) => n.toFixed(2).padStart(7);
-    return `${name.padEnd(14)} ${String(sorted.length).padStart(7)} ${f(percentile(sorted, 50))} ${f(percentile(sorted, 95))}`;
+    const ratio = (n: number) => `${n.toFixed(2)}×`.padStart(8);
+    return (
+      `${name.padEnd(14)} ${String(values.length).padStart(7)} ${f(p50)} ${f(p95)} ` +
+      `${ratio(p50 / directP50)} ${ratio(p95 / directP95)}   ${load}`
+    );
   };
   console.log(
     `${clients} clients, ${concurrency} at a time, ${requests} gateway requests in ${seconds.toFixed(1)} s, ` +
@@ -167,32 +234,32 @@ async function main(): Promise<void> {
         .map((n) => n.toFixed(1))
         .join(' ')}`,
   );
-  console.log(`answers: ${[...statuses].map(([k, v]) => `${k} ${v}`).join(', ')}`);
-  console.log(`upstream requests: ${upstream} (distinct pages asked for: ${distinct})`);
-  console.log(`cache hit ratio: ${(((statuses.get('HIT') ?? 0) / requests) * 100).toFixed(2)} %`);
+  for (const line of tally.lines()) console.log(`answers, ${line}`);
+  const mean = (f: { sum: number; n: number }) => (f.n ? f.sum / f.n : 0).toFixed(1);
   console.log(
-    `${'latency (ms)'.padEnd(14)} ${'samples'.padStart(7)} ${'p50'.padStart(7)} ${'p95'.padStart(7)}`,
+    `requests in flight as one starts, mean: gateway ${mean(inFlight.gateway)}, direct ${mean(inFlight.direct)}`,
+  );
+  console.log(`upstream requests: ${upstream} (distinct pages asked for: ${distinct})`);
+  console.log(`cache hit ratio: ${((tally.good('gateway', 'HIT') / requests) * 100).toFixed(2)} %`);
+  console.log(
+    `${'latency (ms)'.padEnd(14)} ${'samples'.padStart(7)} ${'p50'.padStart(7)} ${'p95'.padStart(7)} ` +
+      `${'p50/dir'.padStart(8)} ${'p95/dir'.padStart(8)}   load average (1 min) during the run`,
   );
   console.log(row('gateway hit', latency.HIT));
   console.log(row('gateway miss', latency.MISS));
   console.log(row('direct (demo)', latency.direct));
-  const hitP95 = percentile(
-    [...latency.HIT].sort((a, b) => a - b),
-    95,
-  );
-  const directP95 = percentile(
-    [...latency.direct].sort((a, b) => a - b),
-    95,
-  );
+  const hitP95 = percentile(sorted(latency.HIT), 95);
   console.log(
     `goals: upstream = distinct pages ${upstream === distinct ? 'met' : 'MISSED'}; ` +
-      `hit p95 - direct p95 = ${(hitP95 - directP95).toFixed(2)} ms`,
+      `hit p95 - direct p95 = ${(hitP95 - directP95).toFixed(2)} ms (${load})`,
   );
   const failures = gateway.logLines().filter((line) => !line.startsWith('gateway: upstream'));
   if (failures.length > 0) console.log(`gateway failures (${failures.length}), first: ${failures[0]}`);
   await gateway.close();
   demo.child.kill('SIGTERM');
   directDemo.child.kill('SIGTERM');
+  const failure = tally.failure();
+  if (failure) throw new Error(failure);
 }
 
 main().catch((error: unknown) => {

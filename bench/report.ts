@@ -10,7 +10,8 @@ export type Results = {
   coldStart: ColdStart;
   sizes: Record<string, { files: number; bytes: number; gzipped: number }>;
   /** The tile images of curated pages 1..pages: sized for the tile, and as the answer names them. */
-  imageWeight: { pages: number; sizedBytes: number; portraitBytes: number };
+  /** `accept`: the Accept header the tile images were asked with (the bench browser's). */
+  imageWeight: { pages: number; sizedBytes: number; portraitBytes: number; accept?: string };
   /** Every grid on a full run; only the asked-for ones with --grid. */
   grids: Partial<Record<GridName, GridResult>>;
 };
@@ -151,7 +152,8 @@ export function table(results: Results): string {
         .join(', '),
     `Tile images of ${imageWeight.pages} pages: ${kb(imageWeight.sizedBytes)} sized for the tile, ` +
       `${kb(imageWeight.portraitBytes)} as the answer's portrait addresses ` +
-      `(${(imageWeight.sizedBytes / imageWeight.portraitBytes).toFixed(2)} of those)`,
+      `(${(imageWeight.sizedBytes / imageWeight.portraitBytes).toFixed(2)} of those)` +
+      (imageWeight.accept ? `, asked with Accept: ${imageWeight.accept}` : ''),
     'Build (gzipped / raw): ' +
       Object.entries(sizes)
         .map(([kind, size]) => `${kind} ${kb(size.gzipped)} / ${kb(size.bytes)} in ${size.files} files`)

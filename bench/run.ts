@@ -11,6 +11,7 @@ import { launchChromium } from '../e2e/browser';
 import { exportWebBuildIfStale } from '../scripts/web-build';
 import { sizedImageUrl } from '../src/lib/image_address';
 
+import { browserImageAccept, imageBytes, measureFormats } from './formats';
 import {
   measureColdStart,
   measureGrids,
@@ -28,6 +29,7 @@ import { auditStart } from './start';
 const ROOT = join(__dirname, '..');
 const BUILD_DIR = join(ROOT, 'dist-bench');
 const BENCH_TMP = join(ROOT, 'node_modules', '.cache', 'skyloom-bench-tmp');
+const RESULTS = join(ROOT, 'bench', 'results');
 const SOURCES = [
   'src',
   'assets',
@@ -118,34 +120,35 @@ async function portraitAddresses(server: BenchServer, pages: number, sized = tru
 /** The pages whose tile images are weighed, sized for the tile and as the answer names them. */
 const WEIGHED_PAGES = 20;
 
-/** Bytes of the images at `addresses` as the server sends them (rendered beforehand, from memory). */
-async function imageBytes(server: BenchServer, addresses: readonly string[]): Promise<number> {
-  await server.warmImages(addresses);
-  let total = 0;
-  for (let i = 0; i < addresses.length; i += 16) {
-    const sizes = await Promise.all(
-      addresses.slice(i, i + 16).map(async (address) => {
-        const answer = await fetch(new URL(address, server.url));
-        return (await answer.arrayBuffer()).byteLength;
-      }),
-    );
-    total += sizes.reduce((sum, size) => sum + size, 0);
-  }
-  return total;
-}
+const USAGE =
+  'Usage: npm run bench -- [--smoke | --start | --formats [--photos <dir>]] [--grid skyloom|flatlist|scrollview]…';
 
-const USAGE = 'Usage: npm run bench -- [--smoke | --start] [--grid skyloom|flatlist|scrollview]…';
-
-/** --smoke for the short run; --start for the start only; --grid (repeatable) for the named grids. */
-function parseArgs(args: string[]): { smoke: boolean; start: boolean; only: GridName[] } {
+/**
+ * --smoke for the short run; --start for the start only; --formats for the image bytes by format only
+ * (--photos: a folder of JPEG photographs to weigh as well); --grid (repeatable) for the named grids.
+ */
+function parseArgs(args: string[]): {
+  smoke: boolean;
+  start: boolean;
+  formats: boolean;
+  photos?: string;
+  only: GridName[];
+} {
   const only: GridName[] = [];
   let smoke = false;
   let start = false;
+  let formats = false;
+  let photos: string | undefined;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--smoke') {
       smoke = true;
     } else if (args[i] === '--start') {
       start = true;
+    } else if (args[i] === '--formats') {
+      formats = true;
+    } else if (args[i] === '--photos' && args[i + 1]) {
+      photos = args[i + 1];
+      i++;
     } else if (args[i] === '--grid') {
       const name = GRID_NAMES.find((grid) => grid === args[i + 1]);
       if (!name) throw new Error(`--grid needs one of ${GRID_NAMES.join(', ')}\n${USAGE}`);
@@ -155,7 +158,7 @@ function parseArgs(args: string[]): { smoke: boolean; start: boolean; only: Grid
       throw new Error(`Unknown option ${args[i]}\n${USAGE}`);
     }
   }
-  return { smoke, start, only: only.length > 0 ? only : [...GRID_NAMES] };
+  return { smoke, start, formats, photos, only: only.length > 0 ? only : [...GRID_NAMES] };
 }
 
 /** The machine's load average over the last minute, as printed beside each figure. */
@@ -204,7 +207,7 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(0);
 const format = (ms: number | undefined) => (ms === undefined ? '–' : ms.toFixed(0));
 
 async function main(): Promise<void> {
-  const { smoke, start, only } = parseArgs(process.argv.slice(2));
+  const { smoke, start, formats, photos, only } = parseArgs(process.argv.slice(2));
   const plan = smoke ? SMOKE : FULL;
   const started = Date.now();
 
@@ -219,17 +222,35 @@ async function main(): Promise<void> {
     return;
   }
   const browser = await launchChromium();
+  if (formats) {
+    try {
+      const tiles = await portraitAddresses(server, WEIGHED_PAGES);
+      const { searchParams } = new URL(tiles[0]);
+      const tile = { width: Number(searchParams.get('w')), height: Number(searchParams.get('h')) };
+      const portraits = await portraitAddresses(server, WEIGHED_PAGES, false);
+      const pages = { tiles, portraits, pages: WEIGHED_PAGES };
+      await measureFormats(server, browser, pages, tile, RESULTS, photos);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    return;
+  }
   try {
+    // The app's images let the browser's Accept header choose their format: they are rendered, and
+    // weighed, in the format the bench browser is sent.
+    const accept = await browserImageAccept(browser, server.url);
     const pages = Math.max(...plan.checkpoints);
     const warmStarted = Date.now();
-    await server.warmImages(await portraitAddresses(server, pages));
+    await server.warmImages(await portraitAddresses(server, pages), accept);
     console.log(`Images of ${pages} pages rendered in ${((Date.now() - warmStarted) / 1000).toFixed(0)} s`);
 
     const weighedPages = Math.min(WEIGHED_PAGES, pages);
     const sizedAddresses = await portraitAddresses(server, weighedPages);
     const imageWeight = {
       pages: weighedPages,
-      sizedBytes: await imageBytes(server, sizedAddresses),
+      sizedBytes: await imageBytes(server, sizedAddresses, accept),
+      accept,
       portraitBytes: await imageBytes(server, await portraitAddresses(server, weighedPages, false)),
     };
     console.log(`Tile images of ${weighedPages} pages weighed, sized and as portraits`);

@@ -11,6 +11,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { CATALOGUE_SIZE } from '../demo/catalogue';
+import { imageFormat } from '../demo/images';
 import { startDemoService, type DemoService } from '../demo/server';
 import { forwardToDemo, serveBuildFile } from '../scripts/web-build';
 
@@ -32,8 +33,11 @@ type Answer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
 export type BenchServer = {
   url: string;
   demo: DemoService;
-  /** Fetches every image address through the server once, so that later requests come from memory. */
-  warmImages(addresses: readonly string[]): Promise<void>;
+  /**
+   * Fetches every image address through the server once, so that later requests come from memory;
+   * `accept` is the Accept header they are asked with (the format of an address that negotiates it).
+   */
+  warmImages(addresses: readonly string[], accept?: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -118,17 +122,19 @@ export async function startBenchServer(buildDir: string): Promise<BenchServer> {
   let next = 0;
 
   const image = (path: string, headers: IncomingHttpHeaders): Promise<Answer> => {
-    let answer = images.get(path);
+    // An address that lets the Accept header choose has one answer per format.
+    const key = `${path} ${imageFormat(new URL(path, 'http://bench').searchParams, headers.accept)}`;
+    let answer = images.get(key);
     if (!answer) {
       const port = renderers.length > 0 ? renderers[next++ % renderers.length] : demo.port;
       // Conditional headers would let a renderer answer 304 with no body to keep.
       const { 'if-none-match': _etag, 'if-modified-since': _since, ...plain } = headers;
       answer = forward(port, path, plain);
       answer.then(
-        (done) => done.status !== 200 && images.delete(path),
-        () => images.delete(path),
+        (done) => done.status !== 200 && images.delete(key),
+        () => images.delete(key),
       );
-      images.set(path, answer);
+      images.set(key, answer);
     }
     return answer;
   };
@@ -169,13 +175,13 @@ export async function startBenchServer(buildDir: string): Promise<BenchServer> {
   return {
     url,
     demo,
-    warmImages: async (addresses) => {
+    warmImages: async (addresses, accept) => {
       const paths = [
         ...new Set(addresses.map((address) => new URL(address).pathname + new URL(address).search)),
       ];
       let index = 0;
       const worker = async () => {
-        while (index < paths.length) await image(paths[index++], {});
+        while (index < paths.length) await image(paths[index++], accept ? { accept } : {});
       };
       await Promise.all(Array.from({ length: renderers.length * 2 }, worker));
     },

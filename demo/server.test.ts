@@ -1,4 +1,9 @@
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
+
+import { sizedImageUrl } from '../src/lib/image_address';
+import { checkImageAnswer } from '../src/lib/image_answer';
+import { acceptHeader } from '../src/platform/image_formats/accept';
 
 import { encodeQueryValue, PHOTOGRAPHERS } from './catalogue';
 import { DEMO_API_KEY_DEFAULT, startDemoService, type DemoService } from './server';
@@ -390,6 +395,82 @@ describe('images', () => {
     const a = await image('/photos/34950/anything.JPG?w=100');
     const b = await image('/photos/34950/pexels-photo-34950.jpeg?w=100');
     expect(a).toEqual(b);
+  });
+});
+
+describe('image formats', () => {
+  // What Chromium's image elements send; the phones' headers are the app's own.
+  const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  const ANDROID = acceptHeader(['webp']);
+  const IOS = acceptHeader(['avif', 'webp']);
+  const PORTRAIT = '/photos/34950/pexels-photo.jpg?auto=compress&cs=tinysrgb&fit=crop&h=1200&w=800';
+  const BOX = { width: 100, height: 150 };
+  // The addresses the app builds: a shown photo, and a photo to be saved, at 207 × 311.
+  const shown = () => sizedImageUrl(service.url + PORTRAIT, BOX, 2).slice(service.url.length);
+  const saved = () => sizedImageUrl(service.url + PORTRAIT, BOX, 2, 'jpeg').slice(service.url.length);
+  const SHARP_FORMATS = { jpeg: 'jpeg', webp: 'webp', avif: 'heif' } as const;
+
+  async function fetchImage(path: string, accept: string | undefined) {
+    const res = await fetch(service.url + path, { headers: accept === undefined ? {} : { Accept: accept } });
+    expect(res.status).toBe(200);
+    return { res, bytes: Buffer.from(await res.arrayBuffer()) };
+  }
+
+  test.each<[string, 'jpeg' | 'webp' | 'avif', () => string, string | undefined]>([
+    ['a shown photo, to a browser that names AVIF', 'avif', shown, CHROMIUM],
+    ['a shown photo, to Android', 'webp', shown, ANDROID],
+    ['a shown photo, to iOS', 'avif', shown, IOS],
+    ['a shown photo, to a client that names no image format', 'jpeg', shown, '*/*'],
+    ['a shown photo, to a request without an Accept header', 'jpeg', shown, undefined],
+    ['a shown photo, to a client that refuses AVIF (q=0)', 'webp', shown, 'image/avif;q=0,image/webp'],
+    [
+      'auto=format repeated rather than joined',
+      'avif',
+      () => shown().replace(',format', '&auto=format'),
+      CHROMIUM,
+    ],
+    ['auto=format with its comma escaped', 'avif', () => shown().replace(',', '%2C'), CHROMIUM],
+    ['a photo to be saved, to a browser that names AVIF', 'jpeg', saved, CHROMIUM],
+    ['a photo to be saved, to iOS', 'jpeg', saved, IOS],
+  ])('%s is served as %s', async (_, format, path, accept) => {
+    const { res, bytes } = await fetchImage(path(), accept);
+    expect(res.headers.get('content-type')).toBe(`image/${format}`);
+    // One address with several answers says so to every cache on the way.
+    expect(res.headers.get('vary')).toBe(path().includes('format') ? 'Accept' : null);
+    const metadata = await sharp(bytes).metadata();
+    expect(metadata).toMatchObject({ format: SHARP_FORMATS[format], width: 207, height: 311 });
+    if (format === 'avif') expect(metadata.compression).toBe('av1');
+  });
+
+  test.each([
+    ['a browser', CHROMIUM],
+    ['Android', ANDROID],
+    ['iOS', IOS],
+  ])('a photo to be saved reaches the savers, from %s, as a whole JPEG', async (_, accept) => {
+    const { res, bytes } = await fetchImage(saved(), accept);
+    expect(checkImageAnswer(res.headers.get('content-type'), bytes)).toBe('jpeg');
+  });
+
+  test('each format is the same bytes every time, under an ETag of its own', async () => {
+    const etags = new Set<string>();
+    for (const accept of ['*/*', ANDROID, IOS]) {
+      const first = await fetchImage(shown(), accept);
+      expect((await fetchImage(shown(), accept)).bytes).toEqual(first.bytes);
+      const etag = first.res.headers.get('etag')!;
+      etags.add(etag);
+      const again = await fetch(service.url + shown(), {
+        headers: { Accept: accept, 'If-None-Match': etag },
+      });
+      expect(again.status).toBe(304);
+    }
+    expect(etags.size).toBe(3);
+    // A browser holding the JPEG does not keep it when it now asks for AVIF.
+    const [jpegTag] = etags;
+    const upgraded = await fetch(service.url + shown(), {
+      headers: { Accept: IOS, 'If-None-Match': jpegTag },
+    });
+    expect(upgraded.status).toBe(200);
+    expect(upgraded.headers.get('content-type')).toBe('image/avif');
   });
 });
 

@@ -39,7 +39,16 @@ async function imageBytes(src: string): Promise<Buffer> {
 }
 
 test('the photo shows full screen with its photographer; "Save Wallpaper" shows the ad, closes the page beneath it and downloads the photo', async () => {
-  const { page, errors } = await openApp(suite.browser, suite.app);
+  // The type each image address was answered with, as the browser received it.
+  const received = new Map<string, string>();
+  const { page, errors } = await openApp(suite.browser, suite.app, {
+    prepare: async (context) => {
+      context.on('response', (response) => {
+        if (response.url().includes('/photos/'))
+          received.set(response.url(), response.headers()['content-type'] ?? '');
+      });
+    },
+  });
   // The save reports two lines to the console: the permission's answer, then the outcome.
   const messages: string[] = [];
   const twoMessages = new Promise<void>((logged) =>
@@ -58,6 +67,17 @@ test('the photo shows full screen with its photographer; "Save Wallpaper" shows 
     'crop',
     true,
     true,
+  ]);
+  // Chromium names AVIF in its image requests: the tile and the photo come as AVIF, and are drawn.
+  expect(asked.get('auto')).toBe('compress,format');
+  const shownImage = view.getByTestId('wallpaper-image').locator('img');
+  await shownImage.evaluate((image: HTMLImageElement) => image.decode());
+  expect(await shownImage.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(
+    Number(asked.get('w')),
+  );
+  expect([received.get(new URL(src, suite.app.url).href), received.get(shown)]).toEqual([
+    'image/avif',
+    'image/avif',
   ]);
 
   // Full screen, the pills half as wide as the screen and centred, the controls 50 above the bottom.
@@ -84,8 +104,10 @@ test('the photo shows full screen with its photographer; "Save Wallpaper" shows 
 
   expect(download.suggestedFilename()).toMatch(/^skyloom-\d+\.jpg$/);
   const saved = await readFile((await download.path())!);
-  // The photo on screen, asked for at the screen's size and never smaller than 800 × 1200.
+  // The photo on screen, asked for at the screen's size and never smaller than 800 × 1200, as a JPEG.
   const address = new URL((await savedFrom).url());
+  expect(address.searchParams.get('auto')).toBe('compress');
+  expect([saved[0], saved[1]]).toEqual([0xff, 0xd8]);
   expect(address.pathname).toBe(new URL(shown, suite.app.url).pathname);
   expect(Number(address.searchParams.get('w'))).toBeGreaterThanOrEqual(800);
   expect(Number(address.searchParams.get('h'))).toBeGreaterThanOrEqual(1200);

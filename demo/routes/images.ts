@@ -1,5 +1,6 @@
-// The image server: `/photos/<id>/<name>.jpg` (or `.jpeg`), a generated JPEG sized by the query.
-import { imageSize } from '../images';
+// The image server: `/photos/<id>/<name>.jpg` (or `.jpeg`), a generated image sized by the query, a
+// JPEG unless the query asks for the format to be chosen by the request's Accept header.
+import { IMAGE_CONTENT_TYPES, imageFormat, imageSize, negotiatesFormat } from '../images';
 
 import type { RouteHandler } from './context';
 import { apiPreflight } from './preflight';
@@ -21,24 +22,34 @@ export const imageRoute: RouteHandler = async (ctx) => {
     return send(res, 404, 'text/plain; charset=utf-8', 'Image not found\n');
   }
   const size = imageSize(id, url.searchParams);
-  const headers = {
+  const format = imageFormat(url.searchParams, req.headers.accept);
+  const contentType = IMAGE_CONTENT_TYPES[format];
+  const headers: Record<string, string> = {
     'cache-control': 'public, max-age=86400, immutable',
-    etag: `"${id}-${size.width}x${size.height}"`,
+    etag: `"${id}-${size.width}x${size.height}${format === 'jpeg' ? '' : `-${format}`}"`,
   };
+  // One address, several answers: a cache keeps each under the Accept header it was asked with.
+  if (negotiatesFormat(url.searchParams)) headers.vary = 'Accept';
   if (req.headers['if-none-match'] === headers.etag) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  const image = state.images.image(id, size);
+  let image: Buffer;
+  try {
+    image = await state.images.image(id, size, format);
+  } catch (error) {
+    console.error(`The demo could not render photo ${id} as ${format}:`, error);
+    return sendError(res, 500);
+  }
   const { endlessImageMs } = state.switches;
   if (endlessImageMs) {
     // A browser's image elements still load (they would hold every connection to the host otherwise),
     // uncached so that a script's download of the same address comes here; that one trickles.
     if (req.headers['sec-fetch-dest'] === 'image')
-      return send(res, 200, 'image/jpeg', image, { 'cache-control': 'no-store' });
-    const head = { 'content-type': 'image/jpeg', 'cache-control': 'no-store' };
+      return send(res, 200, contentType, image, { 'cache-control': 'no-store' });
+    const head = { 'content-type': contentType, 'cache-control': 'no-store' };
     return sendEndless(res, state.wait.bind(state), 200, head, image, 0, endlessImageMs);
   }
-  send(res, 200, 'image/jpeg', image, headers);
+  send(res, 200, contentType, image, headers);
 };

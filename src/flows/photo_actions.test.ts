@@ -279,6 +279,8 @@ describe('what is saved', () => {
     const url = new URL(saveImageUrl(URL_ON_SERVER, screen, scale));
     expect([Number(url.searchParams.get('w')), Number(url.searchParams.get('h'))]).toEqual([w, h]);
     expect(url.searchParams.get('fit')).toBe('crop');
+    // A JPEG whatever the request accepts: the shown photo may be AVIF, which no saver takes.
+    expect(url.searchParams.get('auto')).toBe('compress');
     expect(w).toBeGreaterThanOrEqual(800);
     expect(h).toBeGreaterThanOrEqual(1200);
   });

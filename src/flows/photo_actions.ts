@@ -72,14 +72,15 @@ export const platformServices: PhotoServices = {
 
 /**
  * The address a photo is saved from: the screen's own size in device pixels, cropped to the screen's
- * proportions, and grown (keeping them) until it is at least 800 × 1200.
+ * proportions, and grown (keeping them) until it is at least 800 × 1200; always a JPEG, which every
+ * saver takes (the shown photo may be AVIF, which none of them does).
  */
 export function saveImageUrl(imgUrl: string, screen: Box, pixelRatio: number): string {
   const width = screen.width * pixelRatio;
   const height = screen.height * pixelRatio;
-  if (!(width > 0 && height > 0)) return sizedImageUrl(imgUrl, SMALLEST_SAVE, 1);
+  if (!(width > 0 && height > 0)) return sizedImageUrl(imgUrl, SMALLEST_SAVE, 1, 'jpeg');
   const grow = Math.max(1, SMALLEST_SAVE.width / width, SMALLEST_SAVE.height / height);
-  return sizedImageUrl(imgUrl, { width: width * grow, height: height * grow }, 1);
+  return sizedImageUrl(imgUrl, { width: width * grow, height: height * grow }, 1, 'jpeg');
 }
 
 /**

@@ -20,7 +20,7 @@ describe('sizedImageUrl', () => {
   ])('%s is asked for at its device pixels, rounded up', (_, box, ratio, width, height) => {
     const sized = query(sizedImageUrl(PORTRAIT, box, ratio));
     expect(sized).toEqual({
-      auto: 'compress',
+      auto: 'compress,format',
       cs: 'tinysrgb',
       fit: 'crop',
       w: String(width),
@@ -51,7 +51,7 @@ describe('sizedImageUrl', () => {
     const sized = sizedImageUrl(THUMBNAIL + '&round=2', { width: 100, height: 50 }, 2);
     expect(sized.startsWith('https://images.pexels.com/photos/2/pexels-photo-2.jpeg?')).toBe(true);
     expect(query(sized)).toEqual({
-      auto: 'compress',
+      auto: 'compress,format',
       cs: 'tinysrgb',
       fit: 'crop',
       h: '104',
@@ -61,13 +61,28 @@ describe('sizedImageUrl', () => {
   });
 
   test.each([
+    // the format asked for, the auto parameter as written in the address
+    ['shown: the format the request accepts, still compressed', 'negotiated', 'auto=compress,format'],
+    ['saved: a JPEG whatever the request accepts', 'jpeg', 'auto=compress'],
+  ] as const)('%s', (_, format, written) => {
+    const box = { width: 100, height: 50 };
+    const sized = `${written}&cs=tinysrgb&fit=crop&h=104&w=207`;
+    // Whatever the answer's address asked for before: compression alone, or a format of its own.
+    expect(sizedImageUrl(PORTRAIT, box, 2, format)).toBe(PORTRAIT.split('?')[0] + '?' + sized);
+    expect(sizedImageUrl(THUMBNAIL.replace('compress', 'format'), box, 2, format)).toBe(
+      THUMBNAIL.split('?')[0] + '?' + sized,
+    );
+  });
+
+  test.each([
     ['an original, without size parameters', 'https://images.pexels.com/photos/1/pexels-photo-1.jpeg'],
     ['an address with other parameters only', 'https://example.com/a.jpg?token=abc'],
     ['not an address', 'not a url'],
     ['not a web address', 'file:///sdcard/a.jpg?w=100'],
     ['the empty text', ''],
-  ])('%s is used as it is', (_, address) => {
+  ])('%s is used as it is, whatever format is asked for', (_, address) => {
     expect(sizedImageUrl(address, { width: 100, height: 50 }, 2)).toBe(address);
+    expect(sizedImageUrl(address, { width: 100, height: 50 }, 2, 'jpeg')).toBe(address);
   });
 
   test('a box without a size (not laid out yet) leaves the address as it is', () => {

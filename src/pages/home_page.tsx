@@ -12,6 +12,7 @@ import type { CategorieModel } from '../models/categories_modal';
 import { pushOnce } from '../navigation/push_once';
 import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
+import { photoSource } from '../platform/image_formats';
 import { Icon } from '../widget/icon';
 import { adCheck, initialiseAds, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { preloadScreensWhenIdle } from '../widget/lazy_screen';
@@ -167,7 +168,7 @@ export function CatagoriesTiles({ imgUrl, categorieName }: { imgUrl: string; cat
       accessibilityRole="button"
       testID={`category-${categorieName}`}
     >
-      <Image source={{ uri: thumbnail }} style={styles.thumbnail} resizeMode="cover" />
+      <Image source={photoSource(thumbnail)} style={styles.thumbnail} resizeMode="cover" />
       <View style={styles.veil}>
         <Text style={styles.tileName}>{categorieName}</Text>
       </View>

@@ -88,7 +88,9 @@ beforeEach(() => {
   });
   jest.mocked(createByteDownloader).mockImplementation(() => ({
     get: jest.fn(async (url: string) => {
-      log.push(`download ${url === shownUrl ? 'imgUrl' : url} (page ${isOpen() ? 'open' : 'closed'})`);
+      // The shown photo, asked for as a JPEG: the format every saver takes.
+      const saved = shownUrl.replace('auto=compress,format', 'auto=compress');
+      log.push(`download ${url === saved ? 'imgUrl' : url} (page ${isOpen() ? 'open' : 'closed'})`);
       return { status: 200, contentType: 'image/jpeg', bodyBytes: PHOTO };
     }),
   }));
@@ -143,6 +145,7 @@ describe('the page', () => {
     const w = Number(shown.searchParams.get('w'));
     const h = Number(shown.searchParams.get('h'));
     expect(shown.searchParams.get('fit')).toBe('crop');
+    expect(shown.searchParams.get('auto')).toBe('compress,format');
     expect(w).toBeGreaterThanOrEqual(width * scale);
     expect(w).toBeLessThanOrEqual(width * scale * 1.2);
     expect(h).toBeGreaterThanOrEqual(height * scale);

@@ -38,6 +38,7 @@ import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import type { ImageViewParams, ScreenProps } from '../navigation/routes';
+import { photoSource } from '../platform/image_formats';
 import { subscribeEscapeKey } from '../platform/keys';
 import type { PermissionAnswer } from '../platform/permissions';
 import { Icon } from '../widget/icon';
@@ -332,7 +333,7 @@ function FullPhoto({
     <View style={[size, { backgroundColor: photo.avgColor ?? undefined }]} testID="full-photo">
       {tileUrl !== screenUrl ? (
         <Image
-          source={{ uri: tileUrl }}
+          source={photoSource(tileUrl)}
           style={[StyleSheet.absoluteFill, size]}
           resizeMode="cover"
           testID="wallpaper-preview"
@@ -342,7 +343,7 @@ function FullPhoto({
       ) : null}
       <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID="full-photo-fade">
         <Image
-          source={{ uri: screenUrl }}
+          source={photoSource(screenUrl)}
           style={size}
           resizeMode="cover"
           testID={testID}

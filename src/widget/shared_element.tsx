@@ -14,6 +14,8 @@ import {
 } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { photoSource } from '../platform/image_formats';
+
 type Rect = { x: number; y: number; width: number; height: number };
 
 type Flight = {
@@ -140,7 +142,7 @@ function Overlay({ flight, progress }: { flight: Flight; progress: Animated.Valu
           overflow: 'hidden',
         }}
       >
-        <Image source={{ uri: flight.uri }} style={styles.fill} contentFit="cover" cachePolicy="disk" />
+        <Image source={photoSource(flight.uri)} style={styles.fill} contentFit="cover" cachePolicy="disk" />
       </Animated.View>
     </View>
   );

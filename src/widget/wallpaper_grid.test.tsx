@@ -102,7 +102,7 @@ describe('wallpaper tile', () => {
     const { searchParams } = new URL((Array.isArray(source) ? source[0] : source).uri);
     // 161 x 268 points at 2 device pixels each: 322 rounds up to 358, 358 / 161 * 268 = 595.9.
     expect(Object.fromEntries(searchParams)).toEqual({
-      auto: 'compress',
+      auto: 'compress,format',
       cs: 'tinysrgb',
       fit: 'crop',
       w: '358',

@@ -18,6 +18,7 @@ import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import type { ScrollController } from '../lib/scroll_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { focusView } from '../platform/focus';
+import { photoSource } from '../platform/image_formats';
 import { LoopingAnimation } from '../platform/lottie';
 
 import { Icon } from './icon';
@@ -312,7 +313,7 @@ export const WallpaperTile = memo(function WallpaperTile({
           {load.status === 'loading' || load.status === 'loaded' ? (
             <Image
               testID="tile-image"
-              source={{ uri }}
+              source={photoSource(uri)}
               recyclingKey={uri}
               cachePolicy="disk"
               contentFit="cover"
