@@ -1,17 +1,19 @@
 // npm run bench:gateway: simulated installs browsing through the photo gateway (workerd, on loopback) to
 // the demo photo service. Each client asks for 5 pages of curated photos and 5 of each of 2 random
 // categories. Prints upstream requests against distinct pages, the cache hit ratio, and p50/p95 latency
-// of a gateway hit, a gateway miss and a direct call to the demo service, measured side by side.
-// `--clients N` and `--concurrency N` change the load; `--gzip` asks both for compressed answers;
-// `--no-memory` measures the gateway without its in-memory page layer. `--day` simulates a day at scale
-// and `--rss` follows workerd's memory over 20,000 distinct pages (see gateway-day.ts).
+// of a gateway hit, a gateway miss and a direct call to the demo service, measured in the same run.
+// `--clients N` and `--concurrency N` change the load, `--rounds N` the turns the two sides take;
+// `--gzip` asks both for compressed answers; `--no-memory` measures the gateway without its in-memory
+// page layer. `--day` simulates a day at scale and `--rss` follows workerd's memory over 20,000
+// distinct pages (see gateway-day.ts).
 //
 // The comparison is kept fair: the demo service runs in a process of its own, as workerd does, so this
 // process only sends requests; gateway and direct calls go through the same client (Node's fetch, its
-// connections kept alive), with the same headers but the key and the same concurrency, after a warm-up
-// that opens the connections to both and runs the gateway's code once. The direct side's quota is
-// lifted so that it never runs out, and every answer on both sides is checked (bench/gateway-answers.ts):
-// only a 200 with the whole page asked for is timed; anything else is reported and fails the run.
+// connections kept alive), with the same headers but the key, from the same clients at the same
+// concurrency, one side at a time (bench/gateway-load.ts), after a warm-up that opens the connections
+// to both and runs the gateway's code once. The direct side's quota is lifted so that it never runs
+// out, and every answer on both sides is checked (bench/gateway-answers.ts): only a 200 with the whole
+// page asked for is timed; anything else is reported and fails the run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -22,15 +24,10 @@ import { startLocalGateway } from '../gateway/local';
 
 import { AnswerTally, PageChecker } from './gateway-answers';
 import { day, rss } from './gateway-day';
+import { InFlight, runClients, runSides, type ClientPlan } from './gateway-load';
 
 const CATEGORIES = ['street art', 'wild life', 'nature', 'city', 'motivation', 'bikes', 'cars'];
 const PAGES_PER_LIST = 5;
-// Every client makes each of its requests to the gateway and directly to the demo service, one after
-// the other (which goes first alternates), so both see the same load at the same moments of the run:
-// with direct calls from only some clients, the demo service would answer at a fraction of the
-// concurrency the gateway bears, and its latency would not be comparable. The sides still share the
-// clients: when one answers much more slowly it holds most of them, and the other sees less load, which
-// the printed requests in flight show.
 const WARM_UP_REQUESTS = 500;
 
 function option(name: string, fallback: number): number {
@@ -103,6 +100,9 @@ async function main(): Promise<void> {
   }
   const clients = option('--clients', 2000);
   const concurrency = option('--concurrency', 64);
+  // Up to 10 turns a side, each with at least twice as many clients as slots, so that every slot is
+  // busy for all but the last few requests of a turn.
+  const rounds = option('--rounds', Math.max(1, Math.min(10, Math.floor(clients / (2 * concurrency)))));
   const acceptEncoding = process.argv.includes('--gzip') ? 'gzip, deflate, br' : 'identity';
   // The gateway's upstream, whose log counts upstream requests, and a second instance of the same
   // service for the direct calls, so those never crowd that log.
@@ -128,27 +128,29 @@ async function main(): Promise<void> {
   // One checker a side: the two demo services write their own addresses into their pages.
   const gatewayPages = new PageChecker();
   const directPages = new PageChecker();
-  // Warm-up at full concurrency: a route the gateway answers 404 without an upstream request, and
-  // the direct call it is compared with.
+  // Warm-up of each side at full concurrency: a route the gateway answers 404 without an upstream
+  // request, and the direct call it is compared with.
   const warmUpPath = '/v1/curated?per_page=30&page=1';
-  await Promise.all(
-    Array.from({ length: concurrency }, async (_, worker) => {
-      for (let i = worker; i < WARM_UP_REQUESTS; i += concurrency) {
-        const [, gone] = await timed(`${gateway.url}/warm-up`, gatewayHeaders('192.0.2.1'));
-        tally.record(
-          'warm-up gateway',
-          '404',
-          '/warm-up',
-          gone.status === 404 ? undefined : `status ${gone.status}`,
-        );
-        const [, res, body] = await timed(directDemo.url + warmUpPath, directHeaders);
-        tally.record('warm-up direct', '200', warmUpPath, directPages.fault(warmUpPath, res.status, body));
-      }
-    }),
-  );
+  const warmUps: ClientPlan[] = Array.from({ length: concurrency }, (_, client) => ({
+    client,
+    paths: Array.from({ length: Math.ceil(WARM_UP_REQUESTS / concurrency) }, () => warmUpPath),
+  }));
+  await runClients(warmUps, concurrency, async () => {
+    const [, gone] = await timed(`${gateway.url}/warm-up`, gatewayHeaders('192.0.2.1'));
+    tally.record(
+      'warm-up gateway',
+      '404',
+      '/warm-up',
+      gone.status === 404 ? undefined : `status ${gone.status}`,
+    );
+  });
+  await runClients(warmUps, concurrency, async (_, path) => {
+    const [, res, body] = await timed(directDemo.url + path, directHeaders);
+    tally.record('warm-up direct', '200', path, directPages.fault(path, res.status, body));
+  });
 
   const random = seededRandom(7);
-  const plans = Array.from({ length: clients }, (_, client) => {
+  const plans: ClientPlan[] = Array.from({ length: clients }, (_, client) => {
     const first = Math.floor(random() * CATEGORIES.length);
     const second = (first + 1 + Math.floor(random() * (CATEGORIES.length - 1))) % CATEGORIES.length;
     const paths: string[] = [];
@@ -163,51 +165,33 @@ async function main(): Promise<void> {
   const distinct = new Set(plans.flatMap((p) => p.paths)).size;
 
   const latency = { HIT: [] as number[], MISS: [] as number[], direct: [] as number[] };
-  // How many requests each side has in flight as one of its own starts, summed: the two sides share
-  // the clients, so the slower side holds more of them at any moment and the faster one sees less load.
-  const inFlight = { gateway: { now: 0, sum: 0, n: 0 }, direct: { now: 0, sum: 0, n: 0 } };
-  const counted = async <T>(side: keyof typeof inFlight, send: () => Promise<T>): Promise<T> => {
-    const f = inFlight[side];
-    f.sum += ++f.now;
-    f.n++;
-    try {
-      return await send();
-    } finally {
-      f.now--;
-    }
-  };
-  let next = 0;
+  // Each side's requests in flight as one of its own starts, and the other side's at that moment.
+  const inFlight = { gateway: new InFlight(), direct: new InFlight() };
   // The one-minute load average through the run, printed beside each figure it may move.
   const loads = [loadavg()[0]];
   const sampling = setInterval(() => loads.push(loadavg()[0]), 2000);
   const started = performance.now();
-  async function worker(): Promise<void> {
-    while (next < plans.length) {
-      const { client, paths } = plans[next++];
-      const address = `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`;
-      for (const [index, path] of paths.entries()) {
-        const viaGateway = async () => {
-          const [ms, res, body] = await counted('gateway', () =>
-            timed(gateway.url + path, gatewayHeaders(address)),
-          );
-          const cache = res.headers.get('x-cache') ?? 'no x-cache';
-          // A page served stale is a good answer, but neither a hit nor a miss: counted, not timed.
-          if (tally.record('gateway', cache, path, gatewayPages.fault(path, res.status, body))) {
-            if (cache === 'HIT' || cache === 'MISS') latency[cache].push(ms);
-          }
-        };
-        const direct = async () => {
-          const [ms, res, body] = await counted('direct', () => timed(directDemo.url + path, directHeaders));
-          if (tally.record('direct', '200', path, directPages.fault(path, res.status, body)))
-            latency.direct.push(ms);
-        };
-        const [first, second] = (client + index) % 2 === 0 ? [viaGateway, direct] : [direct, viaGateway];
-        await first();
-        await second();
-      }
+  const viaGateway = async ({ client }: ClientPlan, path: string) => {
+    const address = `10.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255}`;
+    const [ms, res, body] = await inFlight.gateway.around(
+      () => timed(gateway.url + path, gatewayHeaders(address)),
+      [inFlight.direct],
+    );
+    const cache = res.headers.get('x-cache') ?? 'no x-cache';
+    // A page served stale is a good answer, but neither a hit nor a miss: counted, not timed.
+    if (tally.record('gateway', cache, path, gatewayPages.fault(path, res.status, body))) {
+      if (cache === 'HIT' || cache === 'MISS') latency[cache].push(ms);
     }
-  }
-  await Promise.all(Array.from({ length: concurrency }, worker));
+  };
+  const direct = async (_: ClientPlan, path: string) => {
+    const [ms, res, body] = await inFlight.direct.around(
+      () => timed(directDemo.url + path, directHeaders),
+      [inFlight.gateway],
+    );
+    if (tally.record('direct', '200', path, directPages.fault(path, res.status, body)))
+      latency.direct.push(ms);
+  };
+  await runSides(plans, { concurrency, rounds }, [viaGateway, direct]);
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampling);
   loads.push(loadavg()[0]);
@@ -229,15 +213,17 @@ async function main(): Promise<void> {
     );
   };
   console.log(
-    `${clients} clients, ${concurrency} at a time, ${requests} gateway requests in ${seconds.toFixed(1)} s, ` +
+    `${clients} clients, ${concurrency} at a time, each side alone in ${rounds} turns, ` +
+      `${requests} gateway requests in ${seconds.toFixed(1)} s (both sides), ` +
       `Accept-Encoding: ${acceptEncoding}${process.argv.includes('--no-memory') ? ', no page memory' : ''}, load average ${loadavg()
         .map((n) => n.toFixed(1))
         .join(' ')}`,
   );
   for (const line of tally.lines()) console.log(`answers, ${line}`);
-  const mean = (f: { sum: number; n: number }) => (f.n ? f.sum / f.n : 0).toFixed(1);
   console.log(
-    `requests in flight as one starts, mean: gateway ${mean(inFlight.gateway)}, direct ${mean(inFlight.direct)}`,
+    `requests in flight as one starts (its own included), mean: gateway ${inFlight.gateway.mean().toFixed(1)}, ` +
+      `direct ${inFlight.direct.mean().toFixed(1)}; the other side's at that moment: ` +
+      `${inFlight.gateway.othersMean().toFixed(1)}, ${inFlight.direct.othersMean().toFixed(1)}`,
   );
   console.log(`upstream requests: ${upstream} (distinct pages asked for: ${distinct})`);
   console.log(`cache hit ratio: ${((tally.good('gateway', 'HIT') / requests) * 100).toFixed(2)} %`);

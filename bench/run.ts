@@ -11,6 +11,7 @@ import { launchChromium } from '../e2e/browser';
 import { exportWebBuildIfStale } from '../scripts/web-build';
 import { sizedImageUrl } from '../src/lib/image_address';
 
+import { flightLines, measureFlights } from './flight';
 import { browserImageAccept, imageBytes, measureFormats } from './formats';
 import {
   measureColdStart,
@@ -121,15 +122,17 @@ async function portraitAddresses(server: BenchServer, pages: number, sized = tru
 const WEIGHED_PAGES = 20;
 
 const USAGE =
-  'Usage: npm run bench -- [--smoke | --start | --formats [--photos <dir>]] [--grid skyloom|flatlist|scrollview]…';
+  'Usage: npm run bench -- [--smoke | --start | --flight | --formats [--photos <dir>]] [--grid skyloom|flatlist|scrollview]…';
 
 /**
- * --smoke for the short run; --start for the start only; --formats for the image bytes by format only
- * (--photos: a folder of JPEG photographs to weigh as well); --grid (repeatable) for the named grids.
+ * --smoke for the short run; --start for the start only; --flight for opening and closing a photo only;
+ * --formats for the image bytes by format only (--photos: a folder of JPEG photographs to weigh as well);
+ * --grid (repeatable) for the named grids.
  */
 function parseArgs(args: string[]): {
   smoke: boolean;
   start: boolean;
+  flight: boolean;
   formats: boolean;
   photos?: string;
   only: GridName[];
@@ -137,6 +140,7 @@ function parseArgs(args: string[]): {
   const only: GridName[] = [];
   let smoke = false;
   let start = false;
+  let flight = false;
   let formats = false;
   let photos: string | undefined;
   for (let i = 0; i < args.length; i++) {
@@ -144,6 +148,8 @@ function parseArgs(args: string[]): {
       smoke = true;
     } else if (args[i] === '--start') {
       start = true;
+    } else if (args[i] === '--flight') {
+      flight = true;
     } else if (args[i] === '--formats') {
       formats = true;
     } else if (args[i] === '--photos' && args[i + 1]) {
@@ -158,7 +164,7 @@ function parseArgs(args: string[]): {
       throw new Error(`Unknown option ${args[i]}\n${USAGE}`);
     }
   }
-  return { smoke, start, formats, photos, only: only.length > 0 ? only : [...GRID_NAMES] };
+  return { smoke, start, flight, formats, photos, only: only.length > 0 ? only : [...GRID_NAMES] };
 }
 
 /** The machine's load average over the last minute, as printed beside each figure. */
@@ -203,11 +209,30 @@ async function measureStart(server: BenchServer): Promise<void> {
   }
 }
 
+/** Opening and closing a photo (bench/flight.ts): 10 times, 3 in the smoke run. Writes bench/results/flight.json. */
+async function measureFlight(server: BenchServer, smoke: boolean): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    // The photo service answers at once here: what is measured is the page, not the list's arrival.
+    server.demo.setSwitches({ latencyMs: 0 });
+    const result = await measureFlights(browser, server, smoke ? 3 : 10);
+    for (const line of flightLines(result)) console.log(line);
+    // The times are bounded below by the 300 ms flight itself (see BENCHMARKS.md) and only printed; a
+    // photo hidden again, or the grid left uncovered, fails the run.
+    if (result.skyloom.photoHiddenAgain > 0 || result.skyloom.gridUncovered > 0) process.exitCode = 1;
+    const out = join(ROOT, 'bench', 'results', smoke ? 'flight-smoke.json' : 'flight.json');
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, JSON.stringify({ takenAt: new Date().toISOString(), ...result }, null, 2) + '\n');
+  } finally {
+    await browser.close();
+  }
+}
+
 const kb = (bytes: number) => (bytes / 1024).toFixed(0);
 const format = (ms: number | undefined) => (ms === undefined ? '–' : ms.toFixed(0));
 
 async function main(): Promise<void> {
-  const { smoke, start, formats, photos, only } = parseArgs(process.argv.slice(2));
+  const { smoke, start, flight, formats, photos, only } = parseArgs(process.argv.slice(2));
   const plan = smoke ? SMOKE : FULL;
   const started = Date.now();
 
@@ -216,6 +241,14 @@ async function main(): Promise<void> {
   if (start) {
     try {
       await measureStart(server);
+    } finally {
+      await server.close();
+    }
+    return;
+  }
+  if (flight) {
+    try {
+      await measureFlight(server, smoke);
     } finally {
       await server.close();
     }
@@ -299,6 +332,8 @@ async function main(): Promise<void> {
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, JSON.stringify({ ...results, goals: judged, errors }, null, 2) + '\n');
     console.log(`\nWrote ${out} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    console.log('');
+    await measureFlight(server, smoke);
     if (judged.some((goal) => !goal.met) || errors.length > 0) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -10,7 +10,6 @@ import {
   type PropsWithChildren,
 } from 'react';
 import {
-  Animated,
   Image,
   Pressable,
   StyleSheet,
@@ -41,12 +40,13 @@ import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import { photoSource } from '../platform/image_formats';
 import { subscribeEscapeKey } from '../platform/keys';
 import type { PermissionAnswer } from '../platform/permissions';
+import { FadeIn } from '../widget/fade_in';
 import { Icon } from '../widget/icon';
 import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { showMessage, useMessageClearance } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';
 import { Gap, Screen } from '../widget/screen';
-import { SharedElementDestination } from '../widget/shared_element';
+import { SharedElementDestination, useIsBeneathFlight } from '../widget/shared_element';
 import { useAppTheme } from '../widget/theme';
 import { palette, radius, spacing } from '../widget/tokens';
 import { tileSize } from '../widget/wallpaper_grid';
@@ -324,11 +324,10 @@ function FullPhoto({
   const portrait = photo.src.portrait;
   const tileUrl = sizedImageUrl(portrait, tileSize(size.width), scale);
   const screenUrl = sizedImageUrl(portrait, size, scale);
-  const [opacity] = useState(() => new Animated.Value(0));
-  const onLoad = useCallback(
-    () => Animated.timing(opacity, { toValue: 1, duration: PHOTO_FADE_MS, useNativeDriver: false }).start(),
-    [opacity],
-  );
+  const [isLoaded, setIsLoaded] = useState(false);
+  // Arrived while the flight still covers the page: shown at once, so it is there when the image lands.
+  const beneathFlight = useIsBeneathFlight();
+  const onLoad = useCallback(() => setIsLoaded(true), []);
   return (
     <View style={[size, { backgroundColor: photo.avgColor ?? undefined }]} testID="full-photo">
       {tileUrl !== screenUrl ? (
@@ -341,7 +340,13 @@ function FullPhoto({
           aria-hidden
         />
       ) : null}
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID="full-photo-fade">
+      <FadeIn
+        shown={isLoaded}
+        instant={beneathFlight}
+        durationMs={PHOTO_FADE_MS}
+        style={StyleSheet.absoluteFill}
+        testID="full-photo-fade"
+      >
         <Image
           source={photoSource(screenUrl)}
           style={size}
@@ -350,7 +355,7 @@ function FullPhoto({
           accessibilityLabel={photo.alt ?? undefined}
           onLoad={onLoad}
         />
-      </Animated.View>
+      </FadeIn>
     </View>
   );
 }
