@@ -11,8 +11,8 @@ import { launchChromium } from '../e2e/browser';
 import { exportWebBuildIfStale } from '../scripts/web-build';
 import { sizedImageUrl } from '../src/lib/image_address';
 
+import { flightLines, measureFlights } from './flight';
 import { browserImageAccept, imageBytes, measureFormats } from './formats';
-import { lighthouse, LIGHTHOUSE } from './lighthouse';
 import {
   measureColdStart,
   measureGrids,
@@ -26,6 +26,7 @@ import { GRID_NAMES, type GridName } from './probe';
 import { goals, table, type Results } from './report';
 import { measureScrolls, SCROLL_FULL, SCROLL_SMOKE } from './scroll';
 import { startBenchServer, type BenchServer } from './serve';
+import { auditStart } from './start';
 
 const ROOT = join(__dirname, '..');
 const BUILD_DIR = join(ROOT, 'dist-bench');
@@ -39,6 +40,7 @@ const SOURCES = [
   'index.ts',
   'app.config.ts',
   'metro.config.js',
+  'scripts/compile-hints.js',
   'package.json',
 ];
 
@@ -121,17 +123,19 @@ async function portraitAddresses(server: BenchServer, pages: number, sized = tru
 const WEIGHED_PAGES = 20;
 
 const USAGE =
-  'Usage: npm run bench -- [--smoke | --start | --scroll | --formats [--photos <dir>]] [--grid skyloom|flatlist|scrollview]…';
+  'Usage: npm run bench -- [--smoke | --start | --scroll | --flight | --formats [--photos <dir>]] [--grid skyloom|flatlist|scrollview]…';
 
 /**
  * --smoke for the short run; --start for the start only; --scroll for the scrolls and swipes only
- * (short with --smoke); --formats for the image bytes by format only (--photos: a folder of JPEG
- * photographs to weigh as well); --grid (repeatable) for the named grids.
+ * (short with --smoke); --flight for opening and closing a photo only; --formats for the image bytes by
+ * format only (--photos: a folder of JPEG photographs to weigh as well); --grid (repeatable) for the
+ * named grids.
  */
 function parseArgs(args: string[]): {
   smoke: boolean;
   start: boolean;
   scroll: boolean;
+  flight: boolean;
   formats: boolean;
   photos?: string;
   only: GridName[];
@@ -140,6 +144,7 @@ function parseArgs(args: string[]): {
   let smoke = false;
   let start = false;
   let scroll = false;
+  let flight = false;
   let formats = false;
   let photos: string | undefined;
   for (let i = 0; i < args.length; i++) {
@@ -149,6 +154,8 @@ function parseArgs(args: string[]): {
       start = true;
     } else if (args[i] === '--scroll') {
       scroll = true;
+    } else if (args[i] === '--flight') {
+      flight = true;
     } else if (args[i] === '--formats') {
       formats = true;
     } else if (args[i] === '--photos' && args[i + 1]) {
@@ -163,19 +170,20 @@ function parseArgs(args: string[]): {
       throw new Error(`Unknown option ${args[i]}\n${USAGE}`);
     }
   }
-  return { smoke, start, scroll, formats, photos, only: only.length > 0 ? only : [...GRID_NAMES] };
+  return { smoke, start, scroll, flight, formats, photos, only: only.length > 0 ? only : [...GRID_NAMES] };
 }
 
 /** The machine's load average over the last minute, as printed beside each figure. */
 const load = () => `load ${loadavg()[0].toFixed(1)}`;
 
-/** The size budget of scripts and fonts fetched before the home page's first photo. */
-const START_BUDGET_BYTES = 400 * 1024;
+/** The size budget of scripts and fonts fetched before the home page's first photo: 400 kB, decimal. */
+const START_BUDGET_BYTES = 400_000;
+const kB = (bytes: number) => (bytes / 1000).toFixed(1);
 
 /**
  * `--start`: the home page started cold, with no splash (`?first=home`), at 4× CPU on slow 4G: the
  * scripts and fonts over the wire before its first photo, against the budget; then Lighthouse's mobile
- * score of the same address. Writes bench/results/start.json.
+ * score of the same address and of its plain HTML peer. Writes bench/results/start.json.
  */
 async function measureStart(server: BenchServer): Promise<void> {
   const browser = await launchChromium();
@@ -187,32 +195,40 @@ async function measureStart(server: BenchServer): Promise<void> {
     const total = bytes.scriptBytes + bytes.fontBytes;
     console.log(
       `Home page cold (4× CPU, slow 4G): first photo ${format(cold.navigationToFirstImageMs)} ms; before it ` +
-        `${kb(bytes.scriptBytes)} KB scripts + ${kb(bytes.fontBytes)} KB fonts = ${kb(total)} KB ` +
-        `(budget ${kb(START_BUDGET_BYTES)} KB: ${total <= START_BUDGET_BYTES ? 'met' : 'MISSED'}) ` +
+        `${kB(bytes.scriptBytes)} kB scripts + ${kB(bytes.fontBytes)} kB fonts = ${kB(total)} kB ` +
+        `(${kb(total)} KiB; budget ${kB(START_BUDGET_BYTES)} kB: ${total <= START_BUDGET_BYTES ? 'met' : 'MISSED'}) ` +
         `in ${bytes.files.join(', ')} [${before}, then ${load()}]`,
     );
-    const beforeLighthouse = load();
-    let score: ReturnType<typeof lighthouse> | undefined;
-    try {
-      score = lighthouse(`${server.url}/?first=home`);
-    } catch (error) {
-      console.log(`${LIGHTHOUSE}: no score [${beforeLighthouse}]: ${(error as Error).message}`);
-      process.exitCode = 1;
-    }
-    if (score)
-      console.log(
-        `${LIGHTHOUSE} mobile, home page: score ${score.score.toFixed(2)}, FCP ${format(score.fcpMs)} ms, ` +
-          `LCP ${format(score.lcpMs)} ms, TBT ${format(score.tbtMs)} ms, speed index ${format(score.speedIndexMs)} ms, ` +
-          `CLS ${score.cls.toFixed(3)} [${beforeLighthouse}, then ${load()}]`,
-      );
+    const audited = await auditStart(server, process.env.SKYLOOM_START_AGAINST);
+    const lighthouseMissed = 'error' in audited.app || 'error' in audited.plain;
+    if (lighthouseMissed) process.exitCode = 1;
     const out = join(ROOT, 'bench', 'results', 'start.json');
     mkdirSync(dirname(out), { recursive: true });
     const takenAt = new Date().toISOString();
     writeFileSync(
       out,
-      JSON.stringify({ takenAt, loadAverage: loadavg(), cold, lighthouse: score }, null, 2) + '\n',
+      JSON.stringify({ takenAt, loadAverage: loadavg(), cold, lighthouse: audited }, null, 2) + '\n',
     );
     if (total > START_BUDGET_BYTES) process.exitCode = 1;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Opening and closing a photo (bench/flight.ts): 10 times, 3 in the smoke run. Writes bench/results/flight.json. */
+async function measureFlight(server: BenchServer, smoke: boolean): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    // The photo service answers at once here: what is measured is the page, not the list's arrival.
+    server.demo.setSwitches({ latencyMs: 0 });
+    const result = await measureFlights(browser, server, smoke ? 3 : 10);
+    for (const line of flightLines(result)) console.log(line);
+    // The times are bounded below by the 300 ms flight itself (see BENCHMARKS.md) and only printed; a
+    // photo hidden again, or the grid left uncovered, fails the run.
+    if (result.skyloom.photoHiddenAgain > 0 || result.skyloom.gridUncovered > 0) process.exitCode = 1;
+    const out = join(ROOT, 'bench', 'results', smoke ? 'flight-smoke.json' : 'flight.json');
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, JSON.stringify({ takenAt: new Date().toISOString(), ...result }, null, 2) + '\n');
   } finally {
     await browser.close();
   }
@@ -222,7 +238,7 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(0);
 const format = (ms: number | undefined) => (ms === undefined ? '–' : ms.toFixed(0));
 
 async function main(): Promise<void> {
-  const { smoke, start, scroll, formats, photos, only } = parseArgs(process.argv.slice(2));
+  const { smoke, start, scroll, flight, formats, photos, only } = parseArgs(process.argv.slice(2));
   const plan = smoke ? SMOKE : FULL;
   const started = Date.now();
 
@@ -231,6 +247,14 @@ async function main(): Promise<void> {
   if (start) {
     try {
       await measureStart(server);
+    } finally {
+      await server.close();
+    }
+    return;
+  }
+  if (flight) {
+    try {
+      await measureFlight(server, smoke);
     } finally {
       await server.close();
     }
@@ -330,6 +354,8 @@ async function main(): Promise<void> {
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, JSON.stringify({ ...results, goals: judged, errors }, null, 2) + '\n');
     console.log(`\nWrote ${out} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    console.log('');
+    await measureFlight(server, smoke);
     if (judged.some((goal) => !goal.met) || errors.length > 0) process.exitCode = 1;
   } finally {
     await browser.close();

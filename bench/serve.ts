@@ -15,6 +15,7 @@ import { imageFormat } from '../demo/images';
 import { startDemoService, type DemoService } from '../demo/server';
 import { forwardToDemo, serveBuildFile } from '../scripts/web-build';
 
+import { sendAnswer } from './compress';
 import { servePlainFile } from './plain_files';
 
 const ROOT = join(__dirname, '..');
@@ -156,10 +157,7 @@ export async function startBenchServer(buildDir: string): Promise<BenchServer> {
       }
       const { host: _host, ...headers } = req.headers;
       (IMAGE_PATH.test(path) ? image(path, headers) : api(path, headers)).then(
-        (answer) => {
-          res.writeHead(answer.status, answer.headers);
-          res.end(answer.body);
-        },
+        (answer) => sendAnswer(req.headers, res, answer),
         () => res.destroy(),
       );
       return;

@@ -1,9 +1,9 @@
 import { DEMO_API_KEY_DEFAULT } from '../identifiers';
 
 import { browserSuite } from './app';
+import { animatedProperties, freezeAnimations } from './flight';
 import {
   gridOffset,
-  holdClock,
   mountedPhotos,
   mountedTiles,
   photoOf,
@@ -112,20 +112,24 @@ test('a tap on a photo flies its image from the tile into the image view page', 
   await tile.waitFor();
   await settle(page, 1500);
   const from = (await tile.boundingBox())!;
-  await holdClock(page);
+  const thaw = await freezeAnimations(page);
   await tile.click();
-  const overlay = page.getByTestId('shared-element-overlay').locator('div').first();
-  // The flight takes off once the image view page has laid out, which on a busy machine can take more
-  // real time than the paused page clock lets pass: step the clock until the overlay is up.
-  for (let step = 0; step < 50 && (await overlay.count()) === 0; step++) await page.clock.runFor(5);
-  await page.clock.runFor(40);
-  const mid = (await overlay.boundingBox())!;
-  await page.clock.resume();
+  const flying = page.getByTestId('flying-image');
+  await flying.waitFor();
+  // Only the transform moves, so the compositor draws the flight.
+  expect(await animatedProperties(page)).toEqual(['transform']);
+  // A sixth of the way in (about 42 % of the move, easing out), the image has grown out of the tile's
+  // place, keeping the tile's proportions.
+  const mid = await flying.evaluate((element) => {
+    for (const animation of element.getAnimations()) animation.currentTime = 50;
+    return element.getBoundingClientRect().toJSON() as DOMRect;
+  });
   await page.screenshot({ path: 'e2e/artifacts/transition-mid-flight.png' });
-  // Mid-flight the image is larger than the tile and has left the tile's place.
   expect(mid.width).toBeGreaterThan(from.width);
   expect(mid.width).toBeLessThan(412);
-  await settle(page, 600);
+  expect(mid.width / mid.height).toBeCloseTo(from.width / from.height, 2);
+  expect(mid.y).toBeLessThan(from.y);
+  await thaw();
   await page.getByTestId('shared-element-overlay').waitFor({ state: 'detached' });
   await page.getByTestId('ImageView').waitFor();
 });

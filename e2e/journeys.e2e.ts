@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { DEMO_API_KEY_DEFAULT } from '../identifiers';
 
 import { browserSuite } from './app';
+import { countFlights } from './flight';
 import {
   gridOffset,
-  holdClock,
   mountedPhotos,
   photoOf,
   photographerOf,
@@ -117,14 +117,11 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
     suite.app.url,
     (await tile.locator('img').first().getAttribute('src'))!,
   );
-  await holdClock(page);
+  const flights = await countFlights(page);
   await tile.click();
-  // The flight takes off once the page has laid out, which may take a while of real time: step the clock.
-  const overlay = page.getByTestId('shared-element-overlay');
-  while ((await overlay.count()) === 0) await page.clock.runFor(5);
-  await page.clock.runFor(40);
-  expect(await overlay.count()).toBe(1);
-  await page.clock.resume();
+  await page.getByTestId('ImageView').waitFor();
+  await page.getByTestId('shared-element-overlay').waitFor({ state: 'detached' });
+  expect(await flights()).toBe(1);
   await settle(page, 800);
   await page.getByTestId('ImageView').getByText(photographer).waitFor();
   const shown = (await page.getByTestId('wallpaper-image').locator('img').getAttribute('src'))!;

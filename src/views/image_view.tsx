@@ -40,13 +40,13 @@ import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import { photoSource } from '../platform/image_formats';
 import { subscribeEscapeKey } from '../platform/keys';
 import type { PermissionAnswer } from '../platform/permissions';
-import { FadeView } from '../widget/fade';
+import { FadeIn } from '../widget/fade_in';
 import { Icon } from '../widget/icon';
 import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { showMessage, useMessageClearance } from '../widget/messages';
 import { PhotoPager } from '../widget/photo_pager';
 import { Gap, Screen } from '../widget/screen';
-import { SharedElementDestination } from '../widget/shared_element';
+import { SharedElementDestination, useIsBeneathFlight } from '../widget/shared_element';
 import { useAppTheme } from '../widget/theme';
 import { palette, radius, spacing } from '../widget/tokens';
 import { tileSize } from '../widget/wallpaper_grid';
@@ -325,8 +325,10 @@ function FullPhoto({
   const portrait = photo.src.portrait;
   const tileUrl = sizedImageUrl(portrait, tileSize(size.width), scale);
   const screenUrl = sizedImageUrl(portrait, size, scale);
-  const [isLoaded, setLoaded] = useState(false);
-  const onLoad = useCallback(() => setLoaded(true), []);
+  const [isLoaded, setIsLoaded] = useState(false);
+  // Arrived while the flight still covers the page: shown at once, so it is there when the image lands.
+  const beneathFlight = useIsBeneathFlight();
+  const onLoad = useCallback(() => setIsLoaded(true), []);
   return (
     <View style={[size, { backgroundColor: photo.avgColor ?? undefined }]} testID="full-photo">
       {tileUrl !== screenUrl ? (
@@ -339,10 +341,10 @@ function FullPhoto({
           aria-hidden
         />
       ) : null}
-      <FadeView
-        opacity={isLoaded ? 1 : 0}
+      <FadeIn
+        shown={isLoaded}
+        instant={beneathFlight}
         durationMs={PHOTO_FADE_MS}
-        restartKey={screenUrl}
         style={StyleSheet.absoluteFill}
         testID="full-photo-fade"
       >
@@ -354,7 +356,7 @@ function FullPhoto({
           accessibilityLabel={photo.alt ?? undefined}
           onLoad={onLoad}
         />
-      </FadeView>
+      </FadeIn>
     </View>
   );
 }

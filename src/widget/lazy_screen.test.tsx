@@ -3,7 +3,13 @@ import { Text } from 'react-native';
 
 import { fakePreferenceStore } from '../test-utils/preferences';
 
-import { firstPhotoShown, lazyScreen, preloadScreensWhenIdle, SCROLL_QUIET_MS } from './lazy_screen';
+import {
+  firstPhotoShown,
+  lazyPiece,
+  lazyScreen,
+  preloadScreensWhenIdle,
+  SCROLL_QUIET_MS,
+} from './lazy_screen';
 import { ThemeNotifier, ThemeNotifierContext } from './theme';
 
 function Page({ title }: { title: string }) {
@@ -153,5 +159,32 @@ describe('a screen in a bundle of its own', () => {
       web.restore();
       jest.useRealTimers();
     }
+  });
+});
+
+describe('a piece of a screen in a bundle of its own', () => {
+  test('is loaded when first drawn, never by the preload, and draws nothing until it is there', async () => {
+    const { load, pending } = heldLoads();
+    const Piece = lazyPiece('splash artwork', load);
+    preloadScreensWhenIdle();
+    expect(load).not.toHaveBeenCalled();
+    renderInApp(<Piece title="Mark" />);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('page')).toBeNull();
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    await act(async () => pending[0].resolve(Page));
+    expect(screen.getByTestId('page')).toHaveTextContent('Mark');
+  });
+
+  test('a failed load is reported and leaves its place empty', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { load, pending } = heldLoads();
+    const Piece = lazyPiece('splash artwork', load);
+    renderInApp(<Piece title="Mark" />);
+    await act(async () => pending[0].reject(new Error('chunk fetch failed')));
+    expect(error).toHaveBeenCalledWith('Loading the splash artwork failed:', expect.any(Error));
+    expect(screen.queryByTestId('page')).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+    error.mockRestore();
   });
 });

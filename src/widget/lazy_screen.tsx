@@ -14,21 +14,19 @@ type Loader<Props> = {
   /** Loads the screen's module once; a failed load is forgotten, so the next call tries again. */
   load(): Promise<ComponentType<Props>>;
   loaded(): ComponentType<Props> | undefined;
+  /** Fetched while the home page shows (screens), or only when first drawn (pieces). */
+  isPreloaded: boolean;
 };
 
 const loaders: Loader<never>[] = [];
 
-/** A screen whose code is loaded by `load` the first time it is shown or preloaded. */
-export function lazyScreen<Props extends object>(
-  what: string,
-  load: () => Promise<ComponentType<Props>>,
-): ComponentType<Props> {
-  let screen: ComponentType<Props> | undefined;
+function makeLoader<Props>(load: () => Promise<ComponentType<Props>>, isPreloaded: boolean): Loader<Props> {
+  let component: ComponentType<Props> | undefined;
   let loading: Promise<ComponentType<Props>> | undefined;
   const loader: Loader<Props> = {
     load() {
       loading ??= load().then(
-        (component) => (screen = component),
+        (loaded) => (component = loaded),
         (error: unknown) => {
           loading = undefined;
           throw error;
@@ -36,15 +34,54 @@ export function lazyScreen<Props extends object>(
       );
       return loading;
     },
-    loaded: () => screen,
+    loaded: () => component,
+    isPreloaded,
   };
   loaders.push(loader as Loader<never>);
+  return loader;
+}
+
+/** A screen whose code is loaded by `load` the first time it is shown or preloaded. */
+export function lazyScreen<Props extends object>(
+  what: string,
+  load: () => Promise<ComponentType<Props>>,
+): ComponentType<Props> {
+  const loader = makeLoader(load, true);
   return function LazyScreen(props: Props) {
     return <LoadedScreen loader={loader} what={what} props={props} />;
   };
 }
 
-/** Loads every lazy screen made so far, as a phone's one bundle has them; resolves when all have loaded. */
+/**
+ * A piece of a screen whose code is loaded by `load` only when it is first drawn, never preloaded: for
+ * what most starts never show (the splash's artwork, which a start at the home page skips). It draws
+ * nothing until its code is there; a failed load is reported and leaves the place empty.
+ */
+export function lazyPiece<Props extends object>(
+  what: string,
+  load: () => Promise<ComponentType<Props>>,
+): ComponentType<Props> {
+  const loader = makeLoader(load, false);
+  return function LazyPiece(props: Props) {
+    const [Piece, setPiece] = useState(() => loader.loaded());
+    useEffect(() => {
+      if (Piece) return;
+      let live = true;
+      loader.load().then(
+        (component) => {
+          if (live) setPiece(() => component);
+        },
+        (error: unknown) => console.error(`Loading the ${what} failed:`, error),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Piece]);
+    return Piece ? <Piece {...props} /> : null;
+  };
+}
+
+/** Loads every lazy screen and piece made so far, as a phone's one bundle has them; resolves when all have loaded. */
 export async function loadEveryScreen(): Promise<void> {
   await Promise.all(loaders.map((loader) => loader.load()));
 }
@@ -73,7 +110,7 @@ export const SCROLL_QUIET_MS = 1500;
 export function preloadScreensWhenIdle(): () => void {
   const load = () => {
     for (const loader of loaders) {
-      if (!loader.loaded()) startAndForget('Preloading a screen', () => loader.load());
+      if (loader.isPreloaded && !loader.loaded()) startAndForget('Preloading a screen', () => loader.load());
     }
   };
   const page = globalThis.document;

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
+import { AppState, Dimensions, StyleSheet, type AppStateStatus } from 'react-native';
 
+import { sizedImageUrl } from '../lib/image_address';
 import { noteNetworkBack, type RetryTimer } from '../lib/image_retry';
 import { WallpaperModal } from '../models/wallpapers_modal';
+import * as imageFormats from '../platform/image_formats';
 
 import { SharedElementProvider } from './shared_element';
 import { ImageRetryContext } from './use_image_retry';
@@ -94,6 +96,17 @@ describe('wallpaper tile', () => {
     fireEvent.press(screen.getByTestId('wallpaper-tile'));
     // The tile's measurement never answers under the test renderer: the photo opens once it gives up.
     await waitFor(() => expect(onOpen).toHaveBeenCalledWith(photo));
+  });
+
+  test("a tap asks for the photo at the window's size at once, before the image view page opens", async () => {
+    const prefetch = jest.spyOn(imageFormats, 'prefetchPhoto');
+    const { onOpen } = renderTile(new Set());
+    fireEvent.press(screen.getByTestId('wallpaper-tile'));
+    const { width, height } = Dimensions.get('window');
+    expect(prefetch.mock.calls).toEqual([[sizedImageUrl(photo.src.portrait, { width, height }, 2)]]);
+    expect(onOpen).not.toHaveBeenCalled();
+    await waitFor(() => expect(onOpen).toHaveBeenCalledWith(photo));
+    prefetch.mockRestore();
   });
 
   test('asks for its photo at its own device pixels, rounded up', () => {

@@ -10,7 +10,7 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { takeShownPhoto } from '../data/photo_lists';
 import { sizedImageUrl } from '../lib/image_address';
@@ -18,7 +18,7 @@ import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import type { ScrollController } from '../lib/scroll_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { focusView } from '../platform/focus';
-import { photoSource } from '../platform/image_formats';
+import { photoSource, prefetchPhoto } from '../platform/image_formats';
 import { LoopingAnimation } from '../platform/lottie';
 
 import { FadeView } from './fade';
@@ -261,8 +261,11 @@ export const WallpaperTile = memo(function WallpaperTile({
   });
   const onPress = useCallback(() => {
     openingTile = { view: pressable, shows, portrait };
+    // The image view page shows the photo at the window's size: asked for now (where the platform can),
+    // it is on its way while the tile flies, before the page has even been built.
+    prefetchPhoto(sizedImageUrl(portrait, Dimensions.get('window'), pixelRatio));
     void depart().then(() => onOpen(wallpaper));
-  }, [depart, onOpen, wallpaper, portrait]);
+  }, [depart, onOpen, wallpaper, portrait, pixelRatio]);
   const onTileLongPress = useMemo(
     () => (onLongPress ? () => onLongPress(wallpaper) : undefined),
     [onLongPress, wallpaper],

@@ -1,10 +1,15 @@
+import { Image } from 'react-native';
+
 import * as ios from './index.ios';
 import * as android from './index.native';
 import type { PhotoSource } from './types';
 
 // The web variant by its file name: the test run resolves './index' to the iOS one.
-const web: { decodedFormats: unknown; photoSource(uri: string): PhotoSource } =
-  jest.requireActual('./index.ts');
+const web: {
+  decodedFormats: unknown;
+  photoSource(uri: string): PhotoSource;
+  prefetchPhoto(uri: string): void;
+} = jest.requireActual('./index.ts');
 
 const ADDRESS = 'https://images.test/photos/1/p.jpeg?auto=compress,format&cs=tinysrgb&fit=crop&h=859&w=515';
 
@@ -24,5 +29,26 @@ describe('what each platform asks the image server for', () => {
   test('the web leaves it to the browser: the source is the address alone, for the img element to load', () => {
     expect(web.decodedFormats).toBeUndefined();
     expect(web.photoSource(ADDRESS)).toEqual({ uri: ADDRESS });
+  });
+});
+
+describe('a photo asked for ahead of the photo view', () => {
+  test.each([
+    // platform, whether it is fetched ahead: only where the request carries what the view's would
+    ['the web', web, true],
+    ['Android', android, false],
+    ['iOS', ios, false],
+  ] as const)('on %s', (_, platform, isFetched) => {
+    const prefetch = jest.mocked(Image.prefetch);
+    prefetch.mockClear();
+    platform.prefetchPhoto(ADDRESS);
+    expect(prefetch.mock.calls).toEqual(isFetched ? [[ADDRESS]] : []);
+  });
+
+  test('a failed fetch ahead is left to the view, which asks again and shows its own failure', async () => {
+    jest.mocked(Image.prefetch).mockRejectedValueOnce(new Error('offline'));
+    web.prefetchPhoto(ADDRESS);
+    // The rejection is observed: an unobserved one would fail the test run.
+    await new Promise((resolve) => setImmediate(resolve));
   });
 });

@@ -5,10 +5,14 @@
 // build.gradle:49), but a tile's address is also the photo view's first picture, and each loader must
 // get an image it draws.
 import { sourcesNaming } from './accept';
-import type { DecodedFormats } from './types';
+import type { DecodedFormats, PrefetchPhoto } from './types';
 
-export type { DecodedFormats, ModernFormat, PhotoSource } from './types';
+export type { DecodedFormats, ModernFormat, PhotoSource, PrefetchPhoto } from './types';
 
 export const decodedFormats: DecodedFormats = ['webp'];
 
 export const photoSource = sourcesNaming(decodedFormats);
+
+// React Native's Image.prefetch takes no headers: it would fetch the JPEG that the view's Accept header
+// avoids, into the cache the view reads. The view asks for its photo itself.
+export const prefetchPhoto: PrefetchPhoto = () => undefined;
