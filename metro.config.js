@@ -1,11 +1,13 @@
-// Metro: the default Expo config, plus Flare animations (`.flr`) bundled as their text, and a transform
-// cache of this checkout's own per set of settings.
+// Metro: the default Expo config, plus Flare animations (`.flr`) bundled as their text, web scripts with
+// V8's compile hint, and a transform cache of this checkout's own per set of settings.
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { serializerWithCompileHints } = require('./scripts/compile-hints');
 
 const { FileStore } = require(
   require.resolve('@expo/metro/metro-cache', { paths: [path.dirname(require.resolve('expo/package.json'))] }),
@@ -52,7 +54,27 @@ for (const stale of fs
 config.cacheStores = [new FileStore({ root: cacheDir })];
 
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'flr'];
+// Web scripts carry V8's compile hint, so Chromium compiles them off the main thread (see the module).
+config.serializer.customSerializer = serializerWithCompileHints(config.serializer.customSerializer);
 config.transformer.babelTransformerPath = require.resolve('./scripts/flr-transformer.js');
+
+// On the web, react-native-paper's named icons are drawn from the app's outlines instead of the Material
+// Design Icons font, whose glyph map alone is 186 kB of the first script (see src/widget/kit_icons.tsx).
+// The kit tries each of these in turn; Expo maps the last onto the second.
+const KIT_ICON_FONTS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const kitIcons = path.join(__dirname, 'src', 'widget', 'kit_icons.tsx');
+const resolveBeforeKitIcons = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const fromKit = context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`);
+  if (platform === 'web' && KIT_ICON_FONTS.has(moduleName) && fromKit) {
+    return { type: 'sourceFile', filePath: kitIcons };
+  }
+  return (resolveBeforeKitIcons ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // The grid benchmark's bundle (npm run bench) swaps the app's entry for bench/index.ts, which starts
 // the app or one of the benchmark's grids. Without the variable the app's own entry is used unchanged.

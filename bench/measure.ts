@@ -96,7 +96,7 @@ export function spread(values: readonly number[]): Spread {
   };
 }
 
-async function phonePage(
+export async function phonePage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   // A new context per page: its own HTTP cache, so every grid starts from the same place.

@@ -13,7 +13,6 @@ import { sizedImageUrl } from '../src/lib/image_address';
 
 import { flightLines, measureFlights } from './flight';
 import { browserImageAccept, imageBytes, measureFormats } from './formats';
-import { lighthouse, LIGHTHOUSE } from './lighthouse';
 import {
   measureColdStart,
   measureGrids,
@@ -25,7 +24,9 @@ import {
 } from './measure';
 import { GRID_NAMES, type GridName } from './probe';
 import { goals, table, type Results } from './report';
+import { measureScrolls, SCROLL_FULL, SCROLL_SMOKE } from './scroll';
 import { startBenchServer, type BenchServer } from './serve';
+import { auditStart } from './start';
 
 const ROOT = join(__dirname, '..');
 const BUILD_DIR = join(ROOT, 'dist-bench');
@@ -39,6 +40,7 @@ const SOURCES = [
   'index.ts',
   'app.config.ts',
   'metro.config.js',
+  'scripts/compile-hints.js',
   'package.json',
 ];
 
@@ -121,16 +123,18 @@ async function portraitAddresses(server: BenchServer, pages: number, sized = tru
 const WEIGHED_PAGES = 20;
 
 const USAGE =
-  'Usage: npm run bench -- [--smoke | --start | --flight | --formats [--photos <dir>]] [--grid skyloom|flatlist|scrollview]…';
+  'Usage: npm run bench -- [--smoke | --start | --scroll | --flight | --formats [--photos <dir>]] [--grid skyloom|flatlist|scrollview]…';
 
 /**
- * --smoke for the short run; --start for the start only; --flight for opening and closing a photo only;
- * --formats for the image bytes by format only (--photos: a folder of JPEG photographs to weigh as well);
- * --grid (repeatable) for the named grids.
+ * --smoke for the short run; --start for the start only; --scroll for the scrolls and swipes only
+ * (short with --smoke); --flight for opening and closing a photo only; --formats for the image bytes by
+ * format only (--photos: a folder of JPEG photographs to weigh as well); --grid (repeatable) for the
+ * named grids.
  */
 function parseArgs(args: string[]): {
   smoke: boolean;
   start: boolean;
+  scroll: boolean;
   flight: boolean;
   formats: boolean;
   photos?: string;
@@ -139,6 +143,7 @@ function parseArgs(args: string[]): {
   const only: GridName[] = [];
   let smoke = false;
   let start = false;
+  let scroll = false;
   let flight = false;
   let formats = false;
   let photos: string | undefined;
@@ -147,6 +152,8 @@ function parseArgs(args: string[]): {
       smoke = true;
     } else if (args[i] === '--start') {
       start = true;
+    } else if (args[i] === '--scroll') {
+      scroll = true;
     } else if (args[i] === '--flight') {
       flight = true;
     } else if (args[i] === '--formats') {
@@ -163,19 +170,20 @@ function parseArgs(args: string[]): {
       throw new Error(`Unknown option ${args[i]}\n${USAGE}`);
     }
   }
-  return { smoke, start, flight, formats, photos, only: only.length > 0 ? only : [...GRID_NAMES] };
+  return { smoke, start, scroll, flight, formats, photos, only: only.length > 0 ? only : [...GRID_NAMES] };
 }
 
 /** The machine's load average over the last minute, as printed beside each figure. */
 const load = () => `load ${loadavg()[0].toFixed(1)}`;
 
-/** The size budget of scripts and fonts fetched before the home page's first photo. */
-const START_BUDGET_BYTES = 400 * 1024;
+/** The size budget of scripts and fonts fetched before the home page's first photo: 400 kB, decimal. */
+const START_BUDGET_BYTES = 400_000;
+const kB = (bytes: number) => (bytes / 1000).toFixed(1);
 
 /**
  * `--start`: the home page started cold, with no splash (`?first=home`), at 4× CPU on slow 4G: the
  * scripts and fonts over the wire before its first photo, against the budget; then Lighthouse's mobile
- * score of the same address. Writes bench/results/start.json.
+ * score of the same address and of its plain HTML peer. Writes bench/results/start.json.
  */
 async function measureStart(server: BenchServer): Promise<void> {
   const browser = await launchChromium();
@@ -187,30 +195,19 @@ async function measureStart(server: BenchServer): Promise<void> {
     const total = bytes.scriptBytes + bytes.fontBytes;
     console.log(
       `Home page cold (4× CPU, slow 4G): first photo ${format(cold.navigationToFirstImageMs)} ms; before it ` +
-        `${kb(bytes.scriptBytes)} KB scripts + ${kb(bytes.fontBytes)} KB fonts = ${kb(total)} KB ` +
-        `(budget ${kb(START_BUDGET_BYTES)} KB: ${total <= START_BUDGET_BYTES ? 'met' : 'MISSED'}) ` +
+        `${kB(bytes.scriptBytes)} kB scripts + ${kB(bytes.fontBytes)} kB fonts = ${kB(total)} kB ` +
+        `(${kb(total)} KiB; budget ${kB(START_BUDGET_BYTES)} kB: ${total <= START_BUDGET_BYTES ? 'met' : 'MISSED'}) ` +
         `in ${bytes.files.join(', ')} [${before}, then ${load()}]`,
     );
-    const beforeLighthouse = load();
-    let score: ReturnType<typeof lighthouse> | undefined;
-    try {
-      score = lighthouse(`${server.url}/?first=home`);
-    } catch (error) {
-      console.log(`${LIGHTHOUSE}: no score [${beforeLighthouse}]: ${(error as Error).message}`);
-      process.exitCode = 1;
-    }
-    if (score)
-      console.log(
-        `${LIGHTHOUSE} mobile, home page: score ${score.score.toFixed(2)}, FCP ${format(score.fcpMs)} ms, ` +
-          `LCP ${format(score.lcpMs)} ms, TBT ${format(score.tbtMs)} ms, speed index ${format(score.speedIndexMs)} ms, ` +
-          `CLS ${score.cls.toFixed(3)} [${beforeLighthouse}, then ${load()}]`,
-      );
+    const audited = await auditStart(server, process.env.SKYLOOM_START_AGAINST);
+    const lighthouseMissed = 'error' in audited.app || 'error' in audited.plain;
+    if (lighthouseMissed) process.exitCode = 1;
     const out = join(ROOT, 'bench', 'results', 'start.json');
     mkdirSync(dirname(out), { recursive: true });
     const takenAt = new Date().toISOString();
     writeFileSync(
       out,
-      JSON.stringify({ takenAt, loadAverage: loadavg(), cold, lighthouse: score }, null, 2) + '\n',
+      JSON.stringify({ takenAt, loadAverage: loadavg(), cold, lighthouse: audited }, null, 2) + '\n',
     );
     if (total > START_BUDGET_BYTES) process.exitCode = 1;
   } finally {
@@ -241,7 +238,7 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(0);
 const format = (ms: number | undefined) => (ms === undefined ? '–' : ms.toFixed(0));
 
 async function main(): Promise<void> {
-  const { smoke, start, flight, formats, photos, only } = parseArgs(process.argv.slice(2));
+  const { smoke, start, scroll, flight, formats, photos, only } = parseArgs(process.argv.slice(2));
   const plan = smoke ? SMOKE : FULL;
   const started = Date.now();
 
@@ -264,6 +261,16 @@ async function main(): Promise<void> {
     return;
   }
   const browser = await launchChromium();
+  if (scroll) {
+    try {
+      const { errors } = await measureScrolls(browser, server, smoke ? SCROLL_SMOKE : SCROLL_FULL, { smoke });
+      if (errors.length > 0) process.exitCode = 1;
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    return;
+  }
   if (formats) {
     try {
       const tiles = await portraitAddresses(server, WEIGHED_PAGES);
@@ -333,7 +340,13 @@ async function main(): Promise<void> {
     const judged = smoke || only.length < GRID_NAMES.length ? [] : goals(results);
     if (judged.length > 0) console.log('');
     for (const goal of judged) console.log(`${goal.met ? 'met   ' : 'MISSED'} ${goal.goal}: ${goal.detail}`);
-    const errors = [...startupErrors, ...only.flatMap((grid) => grids[grid]?.errors ?? [])];
+    // The scrolls and swipes against their plain peers, after the grids (their table is printed above).
+    const scrolls = await measureScrolls(browser, server, smoke ? SCROLL_SMOKE : SCROLL_FULL, { smoke });
+    const errors = [
+      ...startupErrors,
+      ...only.flatMap((grid) => grids[grid]?.errors ?? []),
+      ...scrolls.errors,
+    ];
     for (const error of errors) console.log(`page error: ${error}`);
 
     const partial = smoke || only.length < GRID_NAMES.length;

@@ -15,6 +15,9 @@ import { imageFormat } from '../demo/images';
 import { startDemoService, type DemoService } from '../demo/server';
 import { forwardToDemo, serveBuildFile } from '../scripts/web-build';
 
+import { sendAnswer } from './compress';
+import { servePlainFile } from './plain_files';
+
 const ROOT = join(__dirname, '..');
 const PER_PAGE = 30;
 /** Curated pages that are full: the catalogue's 1000 photos make 33 pages of 30. */
@@ -154,14 +157,12 @@ export async function startBenchServer(buildDir: string): Promise<BenchServer> {
       }
       const { host: _host, ...headers } = req.headers;
       (IMAGE_PATH.test(path) ? image(path, headers) : api(path, headers)).then(
-        (answer) => {
-          res.writeHead(answer.status, answer.headers);
-          res.end(answer.body);
-        },
+        (answer) => sendAnswer(req.headers, res, answer),
         () => res.destroy(),
       );
       return;
     }
+    if (servePlainFile(path, res)) return;
     serveBuildFile(buildDir, path, res);
   });
   const port = await listen(server);

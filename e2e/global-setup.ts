@@ -13,6 +13,7 @@ export default async function globalSetup(): Promise<void> {
       'index.ts',
       'app.config.ts',
       'metro.config.js',
+      'scripts/compile-hints.js',
       'package.json',
       '.env',
       '.env.local',

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 
 export const GLYPH_NAMES = [
   'account-circle',
+  'arrow-back',
   'arrow-forward',
   'broken-image',
   'favorite',

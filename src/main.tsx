@@ -4,19 +4,15 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import splashAnimation from '../assets/animations/Skyloom+.flr';
-
 import { photoSourceProblem, settings } from './config';
 import type { RootStackParamList, ScreenProps } from './navigation/routes';
 import { HomePage } from './pages/home_page';
 import { followStack, type StackFollower } from './platform/back';
-import { FlarePlayer } from './platform/flare';
 import { Frame } from './widget/frame';
 import { gatherAdConsent } from './widget/interstitial';
-import { lazyScreen } from './widget/lazy_screen';
+import { lazyPiece, lazyScreen } from './widget/lazy_screen';
 import { Screen } from './widget/screen';
 import { ThemeNotifier, useDarkTheme } from './widget/theme';
-import { palette } from './widget/tokens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -96,10 +92,14 @@ export function AppFrame({
   );
 }
 
-const LIGHT_PAGE_OUTLINE = { color: palette.black, around: palette.white };
-
 /** How long the splash animation shows before the home page replaces it. */
 export const SPLASH_DURATION_MS = 5000;
+
+// The word mark and its player come with the splash, not with every start: `/?first=home` and the web
+// app's other addresses skip the splash. On phones the module is in the one bundle and loads at once.
+const SplashArtwork = lazyPiece('splash artwork', () =>
+  import('./widget/splash_artwork').then((module) => module.SplashArtwork),
+);
 
 /** The first screen: the animated mark, then the home page in its place after five seconds. */
 export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
@@ -113,21 +113,11 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
   }, [navigation]);
   return (
     <Screen testID="SplashScreen" appBar={false} style={styles.clip}>
-      <FlarePlayer
-        source={splashAnimation}
-        animation="main"
-        fit="contain"
-        alignment="center"
-        clip
-        // The artwork's white "Sky" would vanish on the light page: a black outline keeps it readable.
-        outline={isDark ? undefined : LIGHT_PAGE_OUTLINE}
-        style={styles.splash}
-      />
+      <SplashArtwork isDark={isDark} />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  splash: { flex: 1, overflow: 'hidden' },
   clip: { overflow: 'hidden' },
 });

@@ -131,17 +131,18 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
     () => (list && hasSwiped ? () => list.askForMore() : undefined),
     [list, hasSwiped],
   );
+  // The same function from swipe to swipe, so that a swipe redraws only the pages it moved between.
   const renderPhoto = useCallback(
-    (shown: WallpaperModal, index: number) => (
+    (shown: WallpaperModal, index: number, isCurrent: boolean) => (
       <FullPhoto
         photo={shown}
         size={{ width, height }}
         scale={scale}
-        testID={index === shownIndex ? 'wallpaper-image' : `wallpaper-image-${index}`}
-        outOfSight={index !== shownIndex}
+        testID={isCurrent ? 'wallpaper-image' : `wallpaper-image-${index}`}
+        outOfSight={!isCurrent}
       />
     ),
-    [width, height, scale, shownIndex],
+    [width, height, scale],
   );
 
   /**

@@ -3,7 +3,13 @@ import { Text } from 'react-native';
 
 import { fakePreferenceStore } from '../test-utils/preferences';
 
-import { firstPhotoShown, lazyScreen, preloadScreensWhenIdle } from './lazy_screen';
+import {
+  firstPhotoShown,
+  lazyPiece,
+  lazyScreen,
+  preloadScreensWhenIdle,
+  SCROLL_QUIET_MS,
+} from './lazy_screen';
 import { ThemeNotifier, ThemeNotifierContext } from './theme';
 
 function Page({ title }: { title: string }) {
@@ -25,6 +31,36 @@ function heldLoads() {
       }),
   );
   return { load, pending };
+}
+
+/**
+ * A web page's globals in place of the test environment's: a document in `readyState`, an idle callback
+ * the test runs, and window listeners by event name. `restore` puts the environment's own back.
+ */
+function onTheWeb(readyState: 'loading' | 'complete') {
+  const idleCallbacks: (() => void)[] = [];
+  const globals = globalThis as unknown as Record<string, unknown>;
+  const names = ['document', 'requestIdleCallback', 'addEventListener', 'removeEventListener'];
+  const saved = Object.fromEntries(names.map((name) => [name, globals[name]]));
+  const listeners = new Map<string, () => void>();
+  Object.assign(globals, {
+    document: { readyState },
+    // As the browser's: called on anything but the window, it throws.
+    requestIdleCallback: function (this: unknown, callback: () => void) {
+      'use strict'; // so a detached call sees no `this`, whatever mode this file is compiled in
+      if (this !== globalThis) throw new TypeError('Illegal invocation');
+      return idleCallbacks.push(callback);
+    },
+    addEventListener: (name: string, listener: () => void) => listeners.set(name, listener),
+    removeEventListener: (name: string) => listeners.delete(name),
+  });
+  return {
+    idleCallbacks,
+    listeners,
+    /** Runs the idle callbacks asked for so far (each asks for itself again if it must). */
+    runIdleCallbacks: () => idleCallbacks.splice(0).forEach((callback) => callback()),
+    restore: () => Object.assign(globals, saved),
+  };
 }
 
 describe('a screen in a bundle of its own', () => {
@@ -68,37 +104,87 @@ describe('a screen in a bundle of its own', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  test('on the web the preload waits for the page to load, a first-row photo and then an idle moment', async () => {
-    const idleCallbacks: (() => void)[] = [];
-    const globals = globalThis as unknown as Record<string, unknown>;
-    const names = ['document', 'requestIdleCallback', 'addEventListener', 'removeEventListener'];
-    const saved = Object.fromEntries(names.map((name) => [name, globals[name]]));
-    const listeners = new Map<string, () => void>();
-    Object.assign(globals, {
-      document: { readyState: 'loading' },
-      // As the browser's: called on anything but the window, it throws.
-      requestIdleCallback: function (this: unknown, callback: () => void) {
-        'use strict'; // so a detached call sees no `this`, whatever mode this file is compiled in
-        if (this !== globalThis) throw new TypeError('Illegal invocation');
-        return idleCallbacks.push(callback);
-      },
-      addEventListener: (name: string, listener: () => void) => listeners.set(name, listener),
-      removeEventListener: (name: string) => listeners.delete(name),
-    });
+  test('on the web the preload waits for the page to load, a first-row photo, a still moment and then an idle one', async () => {
+    jest.useFakeTimers();
+    const web = onTheWeb('loading');
     try {
       const { load } = heldLoads();
       lazyScreen('photo', load);
       preloadScreensWhenIdle();
       expect(load).not.toHaveBeenCalled();
-      listeners.get('load')!();
-      expect(idleCallbacks).toHaveLength(0);
+      web.listeners.get('load')!();
+      expect(web.idleCallbacks).toHaveLength(0);
       // The photo service answers after the page's load event: the first photos come first.
       firstPhotoShown();
       expect(load).not.toHaveBeenCalled();
-      idleCallbacks.forEach((callback) => callback());
+      // The user may start scrolling as the first photos show: the page must first stand still.
+      web.runIdleCallbacks();
+      expect(load).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(SCROLL_QUIET_MS);
+      web.runIdleCallbacks();
       expect(load).toHaveBeenCalledTimes(1);
     } finally {
-      Object.assign(globals, saved);
+      web.restore();
+      jest.useRealTimers();
     }
+  });
+
+  test('on the web a scroll puts the preload off until nothing has scrolled for a while', () => {
+    jest.useFakeTimers();
+    const web = onTheWeb('complete');
+    try {
+      const { load } = heldLoads();
+      lazyScreen('photo', load);
+      firstPhotoShown();
+      preloadScreensWhenIdle();
+      const scroll = () => web.listeners.get('scroll')!();
+      jest.advanceTimersByTime(SCROLL_QUIET_MS / 2);
+      scroll();
+      jest.advanceTimersByTime(SCROLL_QUIET_MS / 2);
+      web.runIdleCallbacks();
+      expect(load).not.toHaveBeenCalled();
+      // Another scroll before the quiet time is up starts it again.
+      scroll();
+      jest.advanceTimersByTime(SCROLL_QUIET_MS / 2);
+      web.runIdleCallbacks();
+      jest.advanceTimersByTime(SCROLL_QUIET_MS / 2 - 1);
+      web.runIdleCallbacks();
+      expect(load).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      web.runIdleCallbacks();
+      expect(load).toHaveBeenCalledTimes(1);
+      // Loaded: the page's scrolls are no longer heard.
+      expect(web.listeners.has('scroll')).toBe(false);
+    } finally {
+      web.restore();
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a piece of a screen in a bundle of its own', () => {
+  test('is loaded when first drawn, never by the preload, and draws nothing until it is there', async () => {
+    const { load, pending } = heldLoads();
+    const Piece = lazyPiece('splash artwork', load);
+    preloadScreensWhenIdle();
+    expect(load).not.toHaveBeenCalled();
+    renderInApp(<Piece title="Mark" />);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('page')).toBeNull();
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    await act(async () => pending[0].resolve(Page));
+    expect(screen.getByTestId('page')).toHaveTextContent('Mark');
+  });
+
+  test('a failed load is reported and leaves its place empty', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { load, pending } = heldLoads();
+    const Piece = lazyPiece('splash artwork', load);
+    renderInApp(<Piece title="Mark" />);
+    await act(async () => pending[0].reject(new Error('chunk fetch failed')));
+    expect(error).toHaveBeenCalledWith('Loading the splash artwork failed:', expect.any(Error));
+    expect(screen.queryByTestId('page')).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+    error.mockRestore();
   });
 });

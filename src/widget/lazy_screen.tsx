@@ -14,21 +14,19 @@ type Loader<Props> = {
   /** Loads the screen's module once; a failed load is forgotten, so the next call tries again. */
   load(): Promise<ComponentType<Props>>;
   loaded(): ComponentType<Props> | undefined;
+  /** Fetched while the home page shows (screens), or only when first drawn (pieces). */
+  isPreloaded: boolean;
 };
 
 const loaders: Loader<never>[] = [];
 
-/** A screen whose code is loaded by `load` the first time it is shown or preloaded. */
-export function lazyScreen<Props extends object>(
-  what: string,
-  load: () => Promise<ComponentType<Props>>,
-): ComponentType<Props> {
-  let screen: ComponentType<Props> | undefined;
+function makeLoader<Props>(load: () => Promise<ComponentType<Props>>, isPreloaded: boolean): Loader<Props> {
+  let component: ComponentType<Props> | undefined;
   let loading: Promise<ComponentType<Props>> | undefined;
   const loader: Loader<Props> = {
     load() {
       loading ??= load().then(
-        (component) => (screen = component),
+        (loaded) => (component = loaded),
         (error: unknown) => {
           loading = undefined;
           throw error;
@@ -36,15 +34,54 @@ export function lazyScreen<Props extends object>(
       );
       return loading;
     },
-    loaded: () => screen,
+    loaded: () => component,
+    isPreloaded,
   };
   loaders.push(loader as Loader<never>);
+  return loader;
+}
+
+/** A screen whose code is loaded by `load` the first time it is shown or preloaded. */
+export function lazyScreen<Props extends object>(
+  what: string,
+  load: () => Promise<ComponentType<Props>>,
+): ComponentType<Props> {
+  const loader = makeLoader(load, true);
   return function LazyScreen(props: Props) {
     return <LoadedScreen loader={loader} what={what} props={props} />;
   };
 }
 
-/** Loads every lazy screen made so far, as a phone's one bundle has them; resolves when all have loaded. */
+/**
+ * A piece of a screen whose code is loaded by `load` only when it is first drawn, never preloaded: for
+ * what most starts never show (the splash's artwork, which a start at the home page skips). It draws
+ * nothing until its code is there; a failed load is reported and leaves the place empty.
+ */
+export function lazyPiece<Props extends object>(
+  what: string,
+  load: () => Promise<ComponentType<Props>>,
+): ComponentType<Props> {
+  const loader = makeLoader(load, false);
+  return function LazyPiece(props: Props) {
+    const [Piece, setPiece] = useState(() => loader.loaded());
+    useEffect(() => {
+      if (Piece) return;
+      let live = true;
+      loader.load().then(
+        (component) => {
+          if (live) setPiece(() => component);
+        },
+        (error: unknown) => console.error(`Loading the ${what} failed:`, error),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Piece]);
+    return Piece ? <Piece {...props} /> : null;
+  };
+}
+
+/** Loads every lazy screen and piece made so far, as a phone's one bundle has them; resolves when all have loaded. */
 export async function loadEveryScreen(): Promise<void> {
   await Promise.all(loaders.map((loader) => loader.load()));
 }
@@ -59,15 +96,21 @@ export function firstPhotoShown(): void {
   waitingForFirstPhoto.splice(0).forEach((then) => then());
 }
 
+/** How long the page must have stood still (no scroll since the first photo) before the screens' code runs. */
+export const SCROLL_QUIET_MS = 1500;
+
 /**
  * Loads every lazy screen once the page has loaded, a photo of the grid's first row has arrived and the
  * browser is idle, so that they take nothing from the first photos (the photo service's answer comes
- * after the page's load event); where there is no idle callback (phones), at once. Returns the cancel.
+ * after the page's load event); where there is no idle callback (phones), at once. Running a screen's
+ * modules is one long task, so it also waits until the page has stood still for SCROLL_QUIET_MS since
+ * the first photo and the last scroll: a user who starts flinging as the first photos show meets no
+ * stall, and a tap before then loads the screen it opens. Returns the cancel.
  */
 export function preloadScreensWhenIdle(): () => void {
   const load = () => {
     for (const loader of loaders) {
-      if (!loader.loaded()) startAndForget('Preloading a screen', () => loader.load());
+      if (loader.isPreloaded && !loader.loaded()) startAndForget('Preloading a screen', () => loader.load());
     }
   };
   const page = globalThis.document;
@@ -77,20 +120,44 @@ export function preloadScreensWhenIdle(): () => void {
   }
   let cancelled = false;
   let idle: number | undefined;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  // The first photo's arrival, then the last scroll.
+  let stillSince = -Infinity;
+  // Scroll events do not bubble; a capturing listener on the window hears every scrolling element's.
+  const onScroll = () => {
+    stillSince = performance.now();
+  };
   const whenIdle = () => {
     // Called on the window: the browser refuses a detached requestIdleCallback ("Illegal invocation").
-    if (!cancelled) idle = globalThis.requestIdleCallback(load, { timeout: 2000 });
+    if (!cancelled) idle = globalThis.requestIdleCallback(onIdle, { timeout: 2000 });
+  };
+  const onIdle = () => {
+    idle = undefined;
+    const quietFor = performance.now() - stillSince;
+    if (quietFor < SCROLL_QUIET_MS) {
+      quiet = setTimeout(whenIdle, SCROLL_QUIET_MS - quietFor);
+      return;
+    }
+    globalThis.removeEventListener('scroll', onScroll, { capture: true });
+    load();
+  };
+  const afterFirstPhoto = () => {
+    stillSince = Math.max(stillSince, performance.now());
+    whenIdle();
   };
   const onLoaded = () => {
-    if (isFirstPhotoShown) whenIdle();
-    else waitingForFirstPhoto.push(whenIdle);
+    if (isFirstPhotoShown) afterFirstPhoto();
+    else waitingForFirstPhoto.push(afterFirstPhoto);
   };
+  globalThis.addEventListener('scroll', onScroll, { capture: true, passive: true });
   if (page.readyState === 'complete') onLoaded();
   else globalThis.addEventListener('load', onLoaded, { once: true });
   return () => {
     cancelled = true;
     globalThis.removeEventListener('load', onLoaded);
+    globalThis.removeEventListener('scroll', onScroll, { capture: true });
     if (idle !== undefined) globalThis.cancelIdleCallback(idle);
+    clearTimeout(quiet);
   };
 }
 

@@ -80,6 +80,29 @@ describe('photo pager', () => {
     expect(onIndexChange.mock.calls).toEqual([[2], [0]]);
   });
 
+  test('a swipe redraws only the photo it left and the one it settled on, each told which is on screen, and draws the one coming into reach', () => {
+    const drawn: [number, boolean][] = [];
+    const renderPhoto = (photo: Photo, _: number, isCurrent: boolean) => {
+      drawn.push([photo.id, isCurrent]);
+      return <Text>{`photo ${photo.id}`}</Text>;
+    };
+    renderPager({ initialIndex: 1, renderPhoto });
+    // The list learns its size, and draws the photos on either side of the one on screen.
+    fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 1334 } } });
+    fireEvent(list(), 'contentSizeChange', 6 * WIDTH, 1334);
+    swipeTo(1);
+    act(() => jest.runAllTimers());
+    expect(drawn).toContainEqual([2, true]);
+    drawn.length = 0;
+    swipeTo(2);
+    act(() => jest.runOnlyPendingTimers());
+    // A page may run its render twice for one redraw (it adjusts its state as it renders). Photo 1,
+    // neither left nor reached, is not drawn again.
+    expect(new Set(drawn.map(([id, isCurrent]) => `${id}:${isCurrent}`))).toEqual(
+      new Set(['2:false', '3:true', '4:false']),
+    );
+  });
+
   test('nearing the end of the list asks for more once per list length', () => {
     const { onEndReached, rerender } = renderPager();
     swipeTo(3);

@@ -9,7 +9,7 @@
 // The list takes part in gesture-handler's system as a native gesture that the pinch runs alongside: a
 // plain scroll view asks its parents not to intercept once it starts scrolling, and the gesture root
 // then cancels a pinch whose fingers drift sideways.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -41,7 +41,8 @@ export type PhotoPagerProps<Photo> = {
   initialIndex?: number;
   /** A key for the photo at `index`, unique in the list (a photo may come back on a later page). */
   keyOf: (photo: Photo, index: number) => string;
-  renderPhoto: (photo: Photo, index: number) => ReactNode;
+  /** Draws one page; `isCurrent` is true for the photo on screen. Keep it the same function across renders. */
+  renderPhoto: (photo: Photo, index: number, isCurrent: boolean) => ReactNode;
   /** Called with the index of the photo on screen whenever it changes. */
   onIndexChange?: (index: number) => void;
   /**
@@ -139,17 +140,18 @@ export function PhotoPager<Photo>({
     setMeasured((old) => (old?.width === width && old?.height === height ? old : { width, height }));
   }, []);
 
+  // A swipe re-renders only the two pages whose `isCurrent` changed: each page is memoised on its props.
   const renderItem: ListRenderItem<Photo> = useCallback(
     ({ item, index: at }) => (
       <ZoomablePage
         at={at}
+        photo={item}
+        renderPhoto={renderPhoto}
         frame={frame}
         isCurrent={at === index}
         onZoomChange={setZoomed}
         listGesture={listGesture}
-      >
-        {renderPhoto(item, at)}
-      </ZoomablePage>
+      />
     ),
     [frame, index, renderPhoto, listGesture],
   );
@@ -208,19 +210,28 @@ function useEndReached(index: number, length: number, threshold: number, onEndRe
   }, [index, length, threshold, onEndReached]);
 }
 
-type ZoomablePageProps = {
+type ZoomablePageProps<Photo> = {
   /** The page's index, which names its gestures in tests. */
   at: number;
+  photo: Photo;
+  renderPhoto: (photo: Photo, index: number, isCurrent: boolean) => ReactNode;
   frame: Size;
   isCurrent: boolean;
   onZoomChange: (isZoomed: boolean) => void;
   /** The list's scrolling, which the pinch, pan and double tap do not wait for or cancel. */
   listGesture: NativeGesture;
-  children: ReactNode;
 };
 
 /** One page: its photo, zoomable while it is the page on screen. */
-function ZoomablePage({ at, frame, isCurrent, onZoomChange, listGesture, children }: ZoomablePageProps) {
+const ZoomablePage = memo(function ZoomablePage<Photo>({
+  at,
+  photo,
+  renderPhoto,
+  frame,
+  isCurrent,
+  onZoomChange,
+  listGesture,
+}: ZoomablePageProps<Photo>) {
   const scale = useSharedValue(1);
   const x = useSharedValue(0);
   const y = useSharedValue(0);
@@ -307,12 +318,12 @@ function ZoomablePage({ at, frame, isCurrent, onZoomChange, listGesture, childre
       {/* On the web the browser keeps sideways swipes (the paging scroll) until the photo is zoomed. */}
       <GestureDetector gesture={gesture} touchAction={isZoomed ? 'none' : 'pan-x'}>
         <Animated.View style={[styles.fill, zoomStyle]} testID={isCurrent ? 'PhotoPager.current' : undefined}>
-          {children}
+          {renderPhoto(photo, at, isCurrent)}
         </Animated.View>
       </GestureDetector>
     </View>
   );
-}
+}) as <Photo>(props: ZoomablePageProps<Photo>) => ReactNode;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -10,7 +10,7 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { Animated, Dimensions, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { takeShownPhoto } from '../data/photo_lists';
 import { sizedImageUrl } from '../lib/image_address';
@@ -21,6 +21,7 @@ import { focusView } from '../platform/focus';
 import { photoSource, prefetchPhoto } from '../platform/image_formats';
 import { LoopingAnimation } from '../platform/lottie';
 
+import { FadeView } from './fade';
 import { Icon } from './icon';
 import { imageButtonRole } from './image_button';
 import { firstPhotoShown } from './lazy_screen';
@@ -35,6 +36,9 @@ export const GRID_PADDING = 16;
 export const GRID_GAP = 6;
 export const TILE_ASPECT = 0.6;
 const LOADER_SIZE = 120;
+/** The photo fades in over half a second as it arrives; the loader beneath fades out over a second. */
+const PHOTO_FADE_MS = 500;
+const LOADER_FADE_MS = 1000;
 
 /** The width and height of one tile on a window `windowWidth` wide. */
 export function tileSize(windowWidth: number): { width: number; height: number } {
@@ -236,34 +240,19 @@ export const WallpaperTile = memo(function WallpaperTile({
   const { ref, depart } = useSharedElementSource(portrait, uri);
   const arrivedBefore = position !== undefined && arrived?.has(position) === true;
   // A recycled cell starts over for its new photo, unless that photo has arrived at this position before.
-  const imageOpacity = useState(() => new Animated.Value(arrivedBefore ? 1 : 0))[0];
-  const loaderOpacity = useState(() => new Animated.Value(arrivedBefore ? 0 : 1))[0];
   const [loaderShown, setLoaderShown] = useRecyclingState(!arrivedBefore, [uri, position]);
   const { load, onError, onLoaded } = useImageRetry(arrivedBefore, [uri, position]);
-  // The fades are reset once the new photo's render is done: setting an animated value while rendering
-  // would update the views that show it in the middle of this tile's render.
-  useLayoutEffect(() => {
-    imageOpacity.setValue(arrivedBefore ? 1 : 0);
-    loaderOpacity.setValue(arrivedBefore ? 0 : 1);
-    // Only a new photo or position starts over; the photo arriving here must not cut its own fade short.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uri, position]);
+  const isLoaded = load.status === 'loaded';
+  // A new photo or position jumps to where it starts; the photo arriving here fades in.
+  const restartKey = `${position ?? ''} ${uri}`;
 
   const onLoad = useCallback(() => {
     onLoaded();
     // The start is over once the first row shows a photo: the other screens' code may come now.
     if (isFirstRow) firstPhotoShown();
-    if (position !== undefined && arrived) {
-      if (arrived.has(position)) return;
-      arrived.add(position);
-    }
-    Animated.timing(imageOpacity, { toValue: 1, duration: 500, useNativeDriver: false }).start();
-    Animated.timing(loaderOpacity, { toValue: 0, duration: 1000, useNativeDriver: false }).start(
-      ({ finished }) => {
-        if (finished) setLoaderShown(false);
-      },
-    );
-  }, [imageOpacity, loaderOpacity, setLoaderShown, arrived, position, onLoaded, isFirstRow]);
+    if (position !== undefined) arrived?.add(position);
+  }, [arrived, position, onLoaded, isFirstRow]);
+  const onLoaderFaded = useCallback(() => setLoaderShown(false), [setLoaderShown]);
 
   const pressable = useRef<View>(null);
   const shows = useRef(portrait);
@@ -302,18 +291,27 @@ export const WallpaperTile = memo(function WallpaperTile({
             <Icon name="broken-image" size={32} color={palette.white54} />
           </View>
         ) : loaderShown ? (
-          <Animated.View style={[styles.loader, { opacity: loaderOpacity }]} testID="tile-loader">
+          <FadeView
+            opacity={isLoaded ? 0 : 1}
+            durationMs={LOADER_FADE_MS}
+            restartKey={restartKey}
+            onFadeEnd={onLoaderFaded}
+            style={styles.loader}
+            testID="tile-loader"
+          >
             {/* Still once the photo is shown: it only fades out beneath it. */}
-            <LoopingAnimation
-              source={loader}
-              size={Math.min(LOADER_SIZE, width)}
-              paused={load.status === 'loaded'}
-            />
-          </Animated.View>
+            <LoopingAnimation source={loader} size={Math.min(LOADER_SIZE, width)} paused={isLoaded} />
+          </FadeView>
         ) : null}
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]} testID="tile-photo">
+        <FadeView
+          opacity={isLoaded ? 1 : 0}
+          durationMs={PHOTO_FADE_MS}
+          restartKey={restartKey}
+          style={StyleSheet.absoluteFill}
+          testID="tile-photo"
+        >
           {/* No view while waiting: each try mounts one of its own, which asks for the image again. */}
-          {load.status === 'loading' || load.status === 'loaded' ? (
+          {load.status === 'loading' || isLoaded ? (
             <Image
               testID="tile-image"
               source={photoSource(uri)}
@@ -330,7 +328,7 @@ export const WallpaperTile = memo(function WallpaperTile({
               accessibilityLabel=""
             />
           ) : null}
-        </Animated.View>
+        </FadeView>
       </View>
     </Pressable>
   );

@@ -1,8 +1,9 @@
-// The app bar's back control on the web: the kit's action with the arrow the kit draws there, its glyph
-// hidden from screen readers. The kit's own back control marks the glyph as an image without a name
-// (react-native-paper's src/components/MaterialCommunityIcon.tsx), though the control carries "Back".
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// The app bar's back control on the web: the kit's action with the Material arrow drawn from its outline
+// (src/widget/icon.tsx), so no icon font is fetched for it; the glyph is hidden from screen readers and
+// the control carries "Back".
 import { Appbar } from 'react-native-paper';
+
+import { Icon } from '../icon';
 
 import type { BackActionProps } from './types';
 
@@ -11,14 +12,5 @@ export function BackAction(props: BackActionProps) {
 }
 
 function BackArrow({ size, color }: { size: number; color?: string }) {
-  return (
-    <MaterialCommunityIcons
-      name="arrow-left"
-      size={size}
-      color={color}
-      style={{ lineHeight: size }}
-      selectable={false}
-      aria-hidden
-    />
-  );
+  return <Icon name="arrow-back" size={size} color={color ?? 'currentColor'} />;
 }

@@ -1,0 +1,48 @@
+// The web: the fade is a CSS transition, which the compositor runs with no script per frame. An
+// Animated timing here would re-render the view from script on every frame (React Native Web has no
+// native driver), and a grid fading in a screenful of photos while it scrolls cannot afford that.
+import { useEffect, useRef, useState } from 'react';
+import { View, type ViewStyle } from 'react-native';
+
+import { nextShown, type FadeViewProps, type Shown } from './types';
+
+export type { FadeViewProps } from './types';
+
+/** A view whose opacity fades between 0 and 1 as `opacity` changes, and jumps when `restartKey` does. */
+export function FadeView({
+  opacity,
+  durationMs,
+  restartKey,
+  onFadeEnd,
+  style,
+  testID,
+  children,
+}: FadeViewProps) {
+  const [shown, setShown] = useState<Shown>({ key: restartKey, opacity, faded: false });
+  const next = nextShown(shown, opacity, restartKey);
+  if (next !== shown) setShown(next);
+  const ended = useRef(onFadeEnd);
+  useEffect(() => {
+    ended.current = onFadeEnd;
+  });
+
+  // The end is told on the page's clock, the same length as the transition: a transition's own end
+  // event never comes for a view that was hidden or left the page meanwhile.
+  useEffect(() => {
+    if (!shown.faded) return;
+    const timer = setTimeout(() => ended.current?.(), durationMs);
+    return () => clearTimeout(timer);
+  }, [shown, durationMs]);
+
+  const fade = {
+    opacity: shown.opacity,
+    transitionProperty: 'opacity',
+    transitionDuration: shown.faded ? `${durationMs}ms` : '0ms',
+    transitionTimingFunction: 'ease-in-out',
+  } as ViewStyle;
+  return (
+    <View style={[style, fade]} testID={testID}>
+      {children}
+    </View>
+  );
+}
