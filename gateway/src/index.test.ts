@@ -33,9 +33,18 @@ beforeEach(async () => {
 afterEach(async () => {
   demo.resetSwitches();
   demo.clearLog();
-  await Promise.all(running.splice(0).map((gateway) => gateway.close()));
+  await closeGateways();
   await scripted.close();
 });
+
+/**
+ * Stops every gateway the test started. A test that removes a storage directory calls it first: a page
+ * answered just before may still be on its way into KV (the write runs after the answer), and workerd
+ * writing into a directory while it is removed fails the removal.
+ */
+async function closeGateways(): Promise<void> {
+  await Promise.all(running.splice(0).map((gateway) => gateway.close()));
+}
 
 async function gateway(
   vars: Record<string, string> = {},
@@ -137,6 +146,7 @@ describe('cache', () => {
       expect([found.status, found.cache]).toEqual([200, 'HIT']);
       expect(upstreamPaths()).toHaveLength(1);
     } finally {
+      await closeGateways();
       rmSync(shared, { recursive: true, force: true });
     }
   });
@@ -158,6 +168,7 @@ describe('cache', () => {
       expect(again).toEqual(['HIT', 'HIT', 'MISS']);
       expect(upstreamPaths()).toEqual([...paths, paths[0]]);
     } finally {
+      await closeGateways();
       rmSync(shared, { recursive: true, force: true });
     }
   });
@@ -240,6 +251,7 @@ test('the local runner keeps its pages and quota across a restart in its directo
     expect((await get(again, '/v1/curated?per_page=30&page=3')).status).toBe(429);
     expect(scripted.calls).toHaveLength(2);
   } finally {
+    await closeGateways();
     rmSync(dir, { recursive: true, force: true });
   }
 });
