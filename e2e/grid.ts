@@ -188,15 +188,6 @@ export async function photographerOf(appUrl: string, src: string): Promise<strin
 }
 
 /**
- * Stops the page's clock where it stands, so that only runFor moves it: a short animation started by the
- * next action can then be looked at a set time after it, however long the page takes to respond.
- * Undo with page.clock.resume().
- */
-export async function holdClock(page: Page): Promise<void> {
-  await page.evaluate(pauseAtPresent);
-}
-
-/**
  * Pauses the page's installed clock at its own present, in one turn of the page's event loop.
  * page.clock.pauseAt takes an absolute time, and the page's clock runs on while the call travels: a time
  * read from the page a moment earlier can already be past when it arrives ("Cannot fast-forward to the
