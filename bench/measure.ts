@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { drawFinger } from './finger';
 import type { AnswerTiming, GridName, StartupTimes } from './probe';
 
 /** A phone: 412 × 915 CSS pixels at 2.625 device pixels each. */
@@ -333,15 +334,11 @@ export class GridSession {
       const down = k % 3 !== 2;
       const from = down ? 800 : 300;
       const step = down ? -45 : 45;
-      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-      for (let i = 1; i <= 10; i++) {
-        await this.cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [{ x, y: from + step * i }],
-        });
-        await sleep(8);
-      }
-      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The same finger as the scroll bench's: it does not wait for the page between events.
+      await drawFinger(
+        this.cdp,
+        Array.from({ length: 11 }, (_, i) => ({ x, y: from + step * i })),
+      );
       await sleep(900);
     }
     const frames = await this.page.evaluate(() => {

@@ -13,6 +13,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { sizedImageUrl } from '../src/lib/image_address';
 
+import { drawFinger } from './finger';
 import { browserImageAccept } from './formats';
 import { phonePage, PHONE, RECORDS_PER_PAGE } from './measure';
 import type { BenchServer } from './serve';
@@ -136,12 +137,10 @@ async function finishRun(page: Page, reached: number): Promise<FrameRun> {
 /** A quick upward drag and release, so the browser's own fling carries the list on down. */
 async function flingDown(cdp: CDPSession): Promise<void> {
   const x = PHONE.viewport.width / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 800 }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 800 - 45 * i }] });
-    await sleep(8);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await drawFinger(
+    cdp,
+    Array.from({ length: 11 }, (_, i) => ({ x, y: 800 - 45 * i })),
+  );
   await sleep(900);
 }
 
@@ -155,12 +154,10 @@ async function swipeNext(cdp: CDPSession, page: Page, list: string): Promise<voi
     const timer = setTimeout(() => { list.removeEventListener('scrollend', done); resolve(); }, 3000);
     list.addEventListener('scrollend', done, { once: true });
   })`);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 330 - 27 * i, y }] });
-    await sleep(8);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await drawFinger(
+    cdp,
+    Array.from({ length: 11 }, (_, i) => ({ x: 330 - 27 * i, y })),
+  );
   await settled;
   await sleep(300);
 }
