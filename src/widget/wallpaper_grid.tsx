@@ -22,6 +22,7 @@ import { photoSource, prefetchPhoto } from '../platform/image_formats';
 import { LoopingAnimation } from '../platform/lottie';
 
 import { FadeView } from './fade';
+import { GridCell } from './grid_cell';
 import { Icon } from './icon';
 import { imageButtonRole } from './image_button';
 import { firstPhotoShown } from './lazy_screen';
@@ -167,6 +168,7 @@ export function WallpaperGrid({
       onRefresh={data.length === 0 ? onRefresh : undefined}
       contentContainerStyle={styles.content}
       onScroll={onScrollTracked}
+      CellRendererComponent={GridCell}
       scrollEventThrottle={16}
       bounces={false}
       overScrollMode="never"
