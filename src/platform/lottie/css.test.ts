@@ -38,6 +38,37 @@ describe('Lottie as CSS keyframes', () => {
     });
   });
 
+  test.each<[string, object, { name?: string; transform?: string }[]]>([
+    ['a still layer is one element with its whole transform', {}, [{ transform: 'translate(10px, 20px)' }]],
+    [
+      'still steps beside each other compose into one',
+      { r: still(90), s: still([50, 50, 100]) },
+      [{ transform: 'translate(10px, 20px) rotate(90deg) scale(0.5, 0.5) translate(0px, 0px)' }],
+    ],
+    [
+      'a turning layer keeps its still position outside the turn and drops the steps that change nothing',
+      {
+        r: {
+          a: 1,
+          k: [
+            { t: 0, s: [0] },
+            { t: 60, s: [360] },
+          ],
+        },
+      },
+      [{ transform: 'translate(10px, 20px)' }, { name: expect.stringMatching(/-0-r$/) }],
+    ],
+    [
+      'a layer at the origin that changes nothing still has its element',
+      { p: still([0, 0, 0]) },
+      [{ transform: 'none' }],
+    ],
+  ])('%s', (_, transform, nested) => {
+    const result = compileLottie(doc([layer({ ks: ks(transform) })]));
+    if (!result.ok) throw new Error(result.reason);
+    expect(result.animation.layers[0].transforms).toEqual(nested);
+  });
+
   test('keyframes sit at their share of the loop, with their out and in tangents as the easing', () => {
     const moving = {
       a: 1,

@@ -241,7 +241,32 @@ function compileLayer(
   transforms.push({
     transform: `scale(${round(sx / 100)}, ${round(sy / 100)}) translate(${-ax}px, ${-ay}px)`,
   });
-  return { transforms, opacity, shapes: shapesOf(layer.shapes, `layer ${index}`) };
+  return { transforms: nestedOnce(transforms), opacity, shapes: shapesOf(layer.shapes, `layer ${index}`) };
+}
+
+const IDENTITY =
+  /^(translate\(0px, 0px\)|rotate\(0deg\)|scale\(1, 1\))( (translate\(0px, 0px\)|rotate\(0deg\)|scale\(1, 1\)))*$/;
+
+/**
+ * The same transforms in as few nested elements as draw them: a still transform that changes nothing
+ * needs no element, and still transforms next to each other compose into one (nested CSS transforms
+ * apply outermost first, as the words of one transform list do). Every element is one more to style
+ * and lay out for each loader a grid mounts. At least one element stays, to carry the layer's opacity.
+ */
+function nestedOnce(transforms: CompiledLayer['transforms']): CompiledLayer['transforms'] {
+  const nested: CompiledLayer['transforms'] = [];
+  for (const step of transforms) {
+    if (step.transform !== undefined) {
+      if (IDENTITY.test(step.transform)) continue;
+      const outer = nested.at(-1);
+      if (outer?.transform !== undefined) {
+        outer.transform = `${outer.transform} ${step.transform}`;
+        continue;
+      }
+    }
+    nested.push({ ...step });
+  }
+  return nested.length > 0 ? nested : [{ transform: 'none' }];
 }
 
 /** A short stable name for a document, so that its keyframes are written once however many players show it. */
