@@ -106,6 +106,32 @@ test('a search from the home page opens the results with the query in the field'
   expect(errors).toEqual([]);
 });
 
+// The first photos arriving must not rebuild the page's pieces above the grid: the search bar keeps the
+// focus, the text being typed and a press under way. Page 1 is held until the user is in the middle.
+test('as the first photos arrive, the search field keeps the focus and the text being typed', async () => {
+  const releasePage1 = suite.app.demo.hold('/v1/curated');
+  const { page } = await openApp(suite.browser, suite.app);
+  await page.getByTestId('search-field').click();
+  await page.keyboard.type('nothing');
+  releasePage1();
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+  await page.keyboard.type(' here');
+  expect(await page.getByTestId('search-field').inputValue()).toBe('nothing here');
+});
+
+test('a press on the search icon under way as the first photos arrive opens the search', async () => {
+  const releasePage1 = suite.app.demo.hold('/v1/curated');
+  const { page } = await openApp(suite.browser, suite.app);
+  await page.getByTestId('search-field').fill('nothing here');
+  const icon = (await page.getByTestId('search-icon').boundingBox())!;
+  await page.mouse.move(icon.x + icon.width / 2, icon.y + icon.height / 2);
+  await page.mouse.down();
+  releasePage1();
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+  await page.mouse.up();
+  await page.getByText('No photos found for “nothing here”').waitFor();
+});
+
 test('a tap on a photo flies its image from the tile into the image view page', async () => {
   const { page } = await openApp(suite.browser, suite.app);
   const tile = page.getByTestId('wallpaper-tile').nth(1);
