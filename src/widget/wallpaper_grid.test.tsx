@@ -12,6 +12,7 @@ import { sizedImageUrl } from '../lib/image_address';
 import { noteNetworkBack, type RetryTimer } from '../lib/image_retry';
 import { WallpaperModal } from '../models/wallpapers_modal';
 import * as imageFormats from '../platform/image_formats';
+import { heldTimer } from '../test-utils/held_timer';
 
 import { SharedElementProvider } from './shared_element';
 import { ImageRetryContext } from './use_image_retry';
@@ -28,27 +29,6 @@ const photo = WallpaperModal.fromMap({
     portrait: 'https://images.example/1.jpeg?auto=compress&cs=tinysrgb&fit=crop&h=1200&w=800',
   },
 });
-
-/** A timer that fires only when the test says so: the waits it was given, in order, and which still run. */
-function heldTimer() {
-  const waits: { ms: number; fire: () => void; isRunning: boolean }[] = [];
-  const timer: RetryTimer = (ms, fire) => {
-    const wait = { ms, fire, isRunning: true };
-    waits.push(wait);
-    return () => {
-      wait.isRunning = false;
-    };
-  };
-  const running = () => waits.filter((wait) => wait.isRunning);
-  /** Ends the one running wait. */
-  const endWait = () => {
-    const [wait, ...others] = running();
-    expect([wait, others.length]).toEqual([expect.anything(), 0]);
-    wait.isRunning = false;
-    act(() => wait.fire());
-  };
-  return { timer, waits, running, endWait };
-}
 
 const WAITS = [100, 300];
 
