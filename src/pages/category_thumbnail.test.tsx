@@ -27,10 +27,10 @@ function renderTile(timer = heldTimer().timer) {
   return navigation;
 }
 
-const thumbnail = () => screen.queryByTestId('category-thumbnail');
+const thumbnail = () => screen.queryByTestId('thumbnail');
 // As the native image view sends it: the payload under nativeEvent (react-native Image onError).
 const failThumbnail = () =>
-  fireEvent(screen.getByTestId('category-thumbnail'), 'error', { nativeEvent: { error: 'not found' } });
+  fireEvent(screen.getByTestId('thumbnail'), 'error', { nativeEvent: { error: 'not found' } });
 
 test('a thumbnail that fails is tried again after each longer wait; after the last the name stays and the tile still opens its page', async () => {
   const held = heldTimer();
@@ -67,7 +67,7 @@ test('once photos come through again, a thumbnail that gave up is tried at once'
   act(() => noteNetworkBack());
   expect(thumbnail()).toBeOnTheScreen();
   // A thumbnail that has arrived is left as it is.
-  fireEvent(screen.getByTestId('category-thumbnail'), 'load', {
+  fireEvent(screen.getByTestId('thumbnail'), 'load', {
     nativeEvent: { source: { width: 1, height: 1, uri: 'x' } },
   });
   const shown = thumbnail();

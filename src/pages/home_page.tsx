@@ -180,7 +180,7 @@ export function CatagoriesTiles({ imgUrl, categorieName }: { imgUrl: string; cat
           resizeMode="cover"
           onLoad={onLoaded}
           onError={onError}
-          testID="category-thumbnail"
+          testID="thumbnail"
         />
       ) : null}
       <View style={styles.veil}>
