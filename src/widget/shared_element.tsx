@@ -299,7 +299,13 @@ export function SharedElementDestination({
       ref={ref}
       style={[styles.fill, { opacity: hidden ? 0 : 1 }]}
       testID="shared-element-destination"
-      onLayout={() => void measure(ref.current).then((to) => to && registry.arrive(sharedKey, to))}
+      onLayout={() => {
+        // Where the platform can, measured in this turn: a second measurement a timer later would take
+        // the main thread once more while the copy flies in.
+        const at = measureAtOnce(ref.current);
+        if (at) registry.arrive(sharedKey, at);
+        else void measure(ref.current).then((to) => to && registry.arrive(sharedKey, to));
+      }}
     >
       <HiddenContext.Provider value={opening}>{children}</HiddenContext.Provider>
     </View>
