@@ -133,11 +133,13 @@ test('a press on the search icon under way as the first photos arrive opens the 
 });
 
 test('a tap on a photo flies its image from the tile into the image view page', async () => {
-  const { page } = await openApp(suite.browser, suite.app);
+  // In a phone's browser, where content beyond the window's sides would widen the page.
+  const { page } = await openApp(suite.browser, suite.app, { isMobile: true });
   const tile = page.getByTestId('wallpaper-tile').nth(1);
   await tile.waitFor();
   await settle(page, 1500);
   const from = (await tile.boundingBox())!;
+  const pageWidth = await page.evaluate(() => innerWidth);
   const thaw = await freezeAnimations(page);
   await tile.click();
   const flying = page.getByTestId('flying-image');
@@ -158,6 +160,14 @@ test('a tap on a photo flies its image from the tile into the image view page', 
   expect(mid.width).toBeLessThan(412);
   expect(mid.width / mid.height).toBeCloseTo(from.width / from.height, 2);
   expect(mid.y).toBeLessThan(from.y);
+  // Near its landing the copy covers the window and spills over its sides, cut at the window's edges:
+  // the page does not widen (a phone's browser would show it zoomed out for those frames).
+  const late = await flying.evaluate((element) => {
+    for (const animation of element.getAnimations()) animation.currentTime = 240;
+    return { width: innerWidth, copy: element.getBoundingClientRect().width };
+  });
+  expect(late.copy).toBeGreaterThan(pageWidth);
+  expect(late.width).toBe(pageWidth);
   await thaw();
   await page.getByTestId('shared-element-overlay').waitFor({ state: 'detached' });
   await page.getByTestId('ImageView').waitFor();
