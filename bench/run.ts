@@ -186,7 +186,7 @@ const kB = (bytes: number) => (bytes / 1000).toFixed(1);
  * score of the same address and of its plain HTML peer. Writes bench/results/start.json.
  */
 async function measureStart(server: BenchServer): Promise<void> {
-  const browser = await launchChromium();
+  const browser = await launchChromium({ watchPages: false });
   try {
     const before = load();
     const cold = await measureColdStart(browser, server.url, '/?first=home');
@@ -217,7 +217,7 @@ async function measureStart(server: BenchServer): Promise<void> {
 
 /** Opening and closing a photo (bench/flight.ts): 10 times, 3 in the smoke run. Writes bench/results/flight.json. */
 async function measureFlight(server: BenchServer, smoke: boolean): Promise<void> {
-  const browser = await launchChromium();
+  const browser = await launchChromium({ watchPages: false });
   try {
     // The photo service answers at once here: what is measured is the page, not the list's arrival.
     server.demo.setSwitches({ latencyMs: 0 });
@@ -260,7 +260,7 @@ async function main(): Promise<void> {
     }
     return;
   }
-  const browser = await launchChromium();
+  const browser = await launchChromium({ watchPages: false });
   if (scroll) {
     try {
       const { errors } = await measureScrolls(browser, server, smoke ? SCROLL_SMOKE : SCROLL_FULL, { smoke });

@@ -4,6 +4,8 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_HINT, findChromium as findOnPath } from '../scripts/setup';
 
+import { watchBrowser } from './failure-record';
+
 /** Finds Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH. Never downloads one. */
 export function findChromium(): string {
   const found = findOnPath();
@@ -12,9 +14,13 @@ export function findChromium(): string {
   return found;
 }
 
-/** Headless Chromium with the flags that keep it off the network. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Headless Chromium with the flags that keep it off the network. Its pages are watched, so that a test
+ * that fails leaves a record of them (e2e/failure-record.ts); benchmarks turn that off, since every
+ * console line and request then crosses the wire to the test.
+ */
+export async function launchChromium({ watchPages = true }: { watchPages?: boolean } = {}): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -26,4 +32,5 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  return watchPages ? watchBrowser(browser) : browser;
 }

@@ -106,12 +106,40 @@ test('a search from the home page opens the results with the query in the field'
   expect(errors).toEqual([]);
 });
 
-test('a tap on a photo flies its image from the tile into the image view page', async () => {
+// The first photos arriving must not rebuild the page's pieces above the grid: the search bar keeps the
+// focus, the text being typed and a press under way. Page 1 is held until the user is in the middle.
+test('as the first photos arrive, the search field keeps the focus and the text being typed', async () => {
+  const releasePage1 = suite.app.demo.hold('/v1/curated');
   const { page } = await openApp(suite.browser, suite.app);
+  await page.getByTestId('search-field').click();
+  await page.keyboard.type('nothing');
+  releasePage1();
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+  await page.keyboard.type(' here');
+  expect(await page.getByTestId('search-field').inputValue()).toBe('nothing here');
+});
+
+test('a press on the search icon under way as the first photos arrive opens the search', async () => {
+  const releasePage1 = suite.app.demo.hold('/v1/curated');
+  const { page } = await openApp(suite.browser, suite.app);
+  await page.getByTestId('search-field').fill('nothing here');
+  const icon = (await page.getByTestId('search-icon').boundingBox())!;
+  await page.mouse.move(icon.x + icon.width / 2, icon.y + icon.height / 2);
+  await page.mouse.down();
+  releasePage1();
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+  await page.mouse.up();
+  await page.getByText('No photos found for “nothing here”').waitFor();
+});
+
+test('a tap on a photo flies its image from the tile into the image view page', async () => {
+  // In a phone's browser, where content beyond the window's sides would widen the page.
+  const { page } = await openApp(suite.browser, suite.app, { isMobile: true });
   const tile = page.getByTestId('wallpaper-tile').nth(1);
   await tile.waitFor();
   await settle(page, 1500);
   const from = (await tile.boundingBox())!;
+  const pageWidth = await page.evaluate(() => innerWidth);
   const thaw = await freezeAnimations(page);
   await tile.click();
   const flying = page.getByTestId('flying-image');
@@ -132,6 +160,14 @@ test('a tap on a photo flies its image from the tile into the image view page', 
   expect(mid.width).toBeLessThan(412);
   expect(mid.width / mid.height).toBeCloseTo(from.width / from.height, 2);
   expect(mid.y).toBeLessThan(from.y);
+  // Near its landing the copy covers the window and spills over its sides, cut at the window's edges:
+  // the page does not widen (a phone's browser would show it zoomed out for those frames).
+  const late = await flying.evaluate((element) => {
+    for (const animation of element.getAnimations()) animation.currentTime = 240;
+    return { width: innerWidth, copy: element.getBoundingClientRect().width };
+  });
+  expect(late.copy).toBeGreaterThan(pageWidth);
+  expect(late.width).toBe(pageWidth);
   await thaw();
   await page.getByTestId('shared-element-overlay').waitFor({ state: 'detached' });
   await page.getByTestId('ImageView').waitFor();

@@ -10,7 +10,8 @@ module.exports = {
   rootDir: '..',
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.ts'],
-  testEnvironment: 'node',
+  // Node's, plus a record of the open pages when a test fails (e2e/artifacts/failures/).
+  testEnvironment: '<rootDir>/e2e/environment.ts',
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [babelPresetExpo] }] },
   globalSetup: '<rootDir>/e2e/global-setup.ts',
   testTimeout: 60000,

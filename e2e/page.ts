@@ -35,6 +35,8 @@ export async function openApp(
     viewport?: { width: number; height: number };
     /** A touch screen, as on a phone (touch events and touch scrolling). */
     hasTouch?: boolean;
+    /** A phone's browser: the page is laid out as wide as its content, and shown zoomed to fit. */
+    isMobile?: boolean;
     /** Browser permissions granted to the app's origin, e.g. the clipboard's. */
     permissions?: string[];
     /** Run in the page before the app's own scripts (see BODY_CHUNKS_SCRIPT). */
@@ -47,6 +49,7 @@ export async function openApp(
     viewport: options.viewport ?? { width: 412, height: 915 },
     acceptDownloads: true,
     hasTouch: options.hasTouch,
+    isMobile: options.isMobile,
   });
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: app.url });
   if (options.initScript) await context.addInitScript({ content: options.initScript });

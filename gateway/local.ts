@@ -1,5 +1,6 @@
 // Runs the gateway on this machine in the Workers runtime (workerd, through miniflare), on loopback:
 // for `npm start`, the tests and the benchmark. Production runs the same module through `wrangler deploy`.
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
@@ -55,6 +56,27 @@ function bundle(): string {
 
 const workerName = (index: number) => `gateway-${index}`;
 
+/**
+ * Where a persisted gateway keeps the pages (KV and the Cache API) it got from `upstream`: a folder of
+ * their own for each upstream address. A page names its images on the server that answered it (the demo
+ * service on its port), so a page kept from another upstream, such as the demo service on the port it had
+ * before, would show no photo. A deployed gateway has one upstream and keys its pages by path alone.
+ */
+export function pagesDirFor(persistDir: string, upstream: string | undefined): string {
+  let address = upstream ?? '';
+  try {
+    address = new URL(address).href.replace(/\/+$/, '');
+  } catch {
+    // Not an address: the gateway itself says so at its first request; its pages still get a folder.
+  }
+  const readable = address
+    .replace(/^[a-z]+:\/\//i, '')
+    .replace(/[^a-z0-9.-]+/gi, '_')
+    .slice(0, 60);
+  const digest = createHash('sha256').update(address).digest('hex').slice(0, 12);
+  return join(persistDir, 'pages', `${readable || 'none'}-${digest}`);
+}
+
 // A worker that holds the time it was last given: the CLOCK binding of `drivenClock`.
 const CLOCK_WORKER = `let now = 0;
 export default {
@@ -70,7 +92,11 @@ export async function startLocalGateway(options: {
   echoLog?: boolean;
   /** A KV directory: two local gateways sharing one stand for two locations sharing KV. */
   kvPersist?: string;
-  /** Keeps KV, the Cache API and the quota object across restarts in this directory, as `wrangler dev` does. */
+  /**
+   * Keeps KV, the Cache API and the quota object across restarts in this directory, as `wrangler dev`
+   * does. The pages are kept apart for each upstream (see pagesDirFor); the quota, which is the key's,
+   * is one.
+   */
   persistDir?: string;
   /** How many isolates run the gateway; they share KV, the Cache API and the quota object. Default 1. */
   isolates?: number;
@@ -109,6 +135,7 @@ export async function startLocalGateway(options: {
   const clock = options.clock;
   const isolates = Math.max(1, options.isolates ?? 1);
   const persist = options.persistDir;
+  const pagesDir = persist ? pagesDirFor(persist, options.vars.UPSTREAM_URL) : undefined;
   const drivenClock = options.drivenClock === true;
   const clockBinding = clock
     ? { CLOCK: () => new RuntimeResponse(String(clock())) }
@@ -140,8 +167,8 @@ export async function startLocalGateway(options: {
           ]
         : []),
     ],
-    kvPersist: persist ? join(persist, 'kv') : (options.kvPersist ?? false),
-    cachePersist: persist ? join(persist, 'cache') : false,
+    kvPersist: pagesDir ? join(pagesDir, 'kv') : (options.kvPersist ?? false),
+    cachePersist: pagesDir ? join(pagesDir, 'cache') : false,
     durableObjectsPersist: persist ? join(persist, 'do') : false,
     host: '127.0.0.1',
     port: options.port ?? 0,

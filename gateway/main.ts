@@ -1,7 +1,8 @@
 // Command line for the gateway on this machine: `npm run gateway -- [--port N]`. Reads the upstream
 // address from UPSTREAM_URL and the photo service's key from PEXELS_API_KEY (never printed). KV, the
 // Cache API and the quota object are kept across restarts under node_modules/.cache/, as `wrangler dev`
-// keeps its own under .wrangler/; GATEWAY_PERSIST_DIR moves them, GATEWAY_PERSIST_DIR= (empty) keeps nothing.
+// keeps its own under .wrangler/, the pages apart for each upstream (local.ts, pagesDirFor);
+// GATEWAY_PERSIST_DIR moves them, GATEWAY_PERSIST_DIR= (empty) keeps nothing.
 import { join } from 'node:path';
 
 import { runService } from '../scripts/run_service';

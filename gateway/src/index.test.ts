@@ -256,6 +256,38 @@ test('the local runner keeps its pages and quota across a restart in its directo
   }
 });
 
+test("the local runner keeps each upstream's pages apart: the demo service on another port never gets the old port's images", async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'gateway-persist-'));
+  const moved = await startDemoService({ port: 0 });
+  const path = '/v1/curated?per_page=2&page=1';
+  const imagesOn = (body: string, service: DemoService) =>
+    (JSON.parse(body) as { photos: { src: { portrait: string } }[] }).photos.every((photo) =>
+      photo.src.portrait.startsWith(`${service.url}/photos/`),
+    );
+  try {
+    const first = await gateway({}, { persistDir: dir });
+    expect(imagesOn((await answer(first, path)).body, demo)).toBe(true);
+    await sharedPages(first, 1);
+    await closeGateways();
+
+    const afterMove = await gateway({ UPSTREAM_URL: moved.url }, { persistDir: dir });
+    const fromMoved = await answer(afterMove, path);
+    expect([fromMoved.cache, imagesOn(fromMoved.body, moved)]).toEqual(['MISS', true]);
+    await sharedPages(afterMove, 1);
+    await closeGateways();
+
+    // Back on the first port, its own pages are still there.
+    const back = await gateway({}, { persistDir: dir });
+    const again = await answer(back, path);
+    expect([again.cache, imagesOn(again.body, demo)]).toEqual(['HIT', true]);
+    expect(upstreamPaths()).toEqual([path]);
+  } finally {
+    await closeGateways();
+    await moved.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 // Each way the upstream can fail, set on the demo service; the gateway times out after 300 ms.
 const FAILURES: [string, Parameters<DemoService['setSwitches']>[0]][] = [
   ['answers 500', { forcedStatus: 500 }],

@@ -18,6 +18,7 @@ import { adCheck, initialiseAds, useAmobServices, useInterstitial } from '../wid
 import { preloadScreensWhenIdle } from '../widget/lazy_screen';
 import { Gap, Screen, type PageFrame } from '../widget/screen';
 import { palette, radius, spacing } from '../widget/tokens';
+import { useImageRetry } from '../widget/use_image_retry';
 import { pagedGrid, searchBar, wallpaperList } from '../widget/widget';
 
 /** How long the exit message shows, and the window in which a second back press closes the app. */
@@ -153,6 +154,9 @@ export function CatagoriesTiles({ imgUrl, categorieName }: { imgUrl: string; cat
   const navigation = useNavigationPush();
   const { scale } = useWindowDimensions();
   const thumbnail = useMemo(() => sizedImageUrl(imgUrl, THUMBNAIL_BOX, scale), [imgUrl, scale]);
+  // A thumbnail that fails is tried again as the grid's photos are; after the last try the tile keeps
+  // its darkened name on an empty background, and still opens its page.
+  const { load, onError, onLoaded } = useImageRetry(false, [thumbnail]);
   const onPress = () =>
     startAndForget('Opening a category', () =>
       adCheck(interstitialAd.current, () =>
@@ -168,7 +172,17 @@ export function CatagoriesTiles({ imgUrl, categorieName }: { imgUrl: string; cat
       accessibilityRole="button"
       testID={`category-${categorieName}`}
     >
-      <Image source={photoSource(thumbnail)} style={styles.thumbnail} resizeMode="cover" />
+      {/* No view while waiting: each try mounts one of its own, which asks for the image again. */}
+      {load.status === 'loading' || load.status === 'loaded' ? (
+        <Image
+          source={photoSource(thumbnail)}
+          style={styles.thumbnail}
+          resizeMode="cover"
+          onLoad={onLoaded}
+          onError={onError}
+          testID="thumbnail"
+        />
+      ) : null}
       <View style={styles.veil}>
         <Text style={styles.tileName}>{categorieName}</Text>
       </View>

@@ -44,7 +44,7 @@ import { FadeIn } from '../widget/fade_in';
 import { Icon } from '../widget/icon';
 import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { showMessage, useMessageClearance } from '../widget/messages';
-import { PhotoPager } from '../widget/photo_pager';
+import { PhotoPager, type PhotoPagerProps } from '../widget/photo_pager';
 import { Gap, Screen } from '../widget/screen';
 import { SharedElementDestination, useIsBeneathFlight } from '../widget/shared_element';
 import { useAppTheme } from '../widget/theme';
@@ -239,7 +239,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
       <View style={[styles.layer, screen]}>
         {/* Keyed by the photo on screen: one swiped to does not fly back into the tile that was tapped. */}
         <SharedElementDestination sharedKey={imgUrl} closing={closing}>
-          <PhotoPager
+          <BrowsedPager
             photos={photos}
             initialIndex={firstIndex}
             keyOf={pageKeyOf}
@@ -320,6 +320,15 @@ function CreditRow({ photographer, onPhotographer }: { photographer: string; onP
       </Pressable>
     </View>
   );
+}
+
+/**
+ * The pager beneath the flying photo: the photo on screen alone until the flight has landed, and its
+ * neighbours (out of sight until a swipe) after it, so their mounting leaves the landing alone.
+ */
+function BrowsedPager(props: PhotoPagerProps<WallpaperModal>) {
+  const beneathFlight = useIsBeneathFlight();
+  return <PhotoPager {...props} neighboursShown={!beneathFlight} />;
 }
 
 const PHOTO_FADE_MS = 300;

@@ -103,6 +103,23 @@ describe('photo pager', () => {
     );
   });
 
+  test('held to the photo on screen, it draws no neighbour until they are wanted, then draws them', () => {
+    const drawn = new Set<number>();
+    const renderPhoto = (photo: Photo) => {
+      drawn.add(photo.id);
+      return <Text>{`photo ${photo.id}`}</Text>;
+    };
+    const { rerender } = renderPager({ initialIndex: 2, renderPhoto, neighboursShown: false });
+    fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 1334 } } });
+    fireEvent(list(), 'contentSizeChange', 6 * WIDTH, 1334);
+    swipeTo(2);
+    act(() => jest.runAllTimers());
+    expect([...drawn]).toEqual([3]);
+    rerender({ renderPhoto, neighboursShown: true });
+    act(() => jest.runAllTimers());
+    expect([...drawn]).toEqual(expect.arrayContaining([2, 3, 4]));
+  });
+
   test('nearing the end of the list asks for more once per list length', () => {
     const { onEndReached, rerender } = renderPager();
     swipeTo(3);

@@ -51,6 +51,11 @@ export type PhotoPagerProps<Photo> = {
    */
   onEndReached?: () => void;
   endThreshold?: number;
+  /**
+   * False draws the photo on screen alone, and its neighbours only once it turns true: while a photo
+   * flies in over the pager, the pages nobody sees yet would take the main thread from its landing.
+   */
+  neighboursShown?: boolean;
   testID?: string;
 };
 
@@ -64,6 +69,7 @@ export function PhotoPager<Photo>({
   onIndexChange,
   onEndReached,
   endThreshold = 1,
+  neighboursShown = true,
   testID = 'PhotoPager',
 }: PhotoPagerProps<Photo>) {
   const window = useWindowDimensions();
@@ -141,19 +147,24 @@ export function PhotoPager<Photo>({
   }, []);
 
   // A swipe re-renders only the two pages whose `isCurrent` changed: each page is memoised on its props.
+  // Until the neighbours are wanted, the list's window (which reaches into the page before) holds an
+  // empty page in their place.
   const renderItem: ListRenderItem<Photo> = useCallback(
-    ({ item, index: at }) => (
-      <ZoomablePage
-        at={at}
-        photo={item}
-        renderPhoto={renderPhoto}
-        frame={frame}
-        isCurrent={at === index}
-        onZoomChange={setZoomed}
-        listGesture={listGesture}
-      />
-    ),
-    [frame, index, renderPhoto, listGesture],
+    ({ item, index: at }) =>
+      neighboursShown || at === index ? (
+        <ZoomablePage
+          at={at}
+          photo={item}
+          renderPhoto={renderPhoto}
+          frame={frame}
+          isCurrent={at === index}
+          onZoomChange={setZoomed}
+          listGesture={listGesture}
+        />
+      ) : (
+        <View style={[styles.page, { width: frame.width, height: frame.height }]} />
+      ),
+    [frame, index, renderPhoto, listGesture, neighboursShown],
   );
 
   const getItemLayout = useCallback(
@@ -187,7 +198,8 @@ export function PhotoPager<Photo>({
           onScrollBeginDrag={onScrollBeginDrag}
           scrollEventThrottle={16}
           initialNumToRender={1}
-          windowSize={3}
+          // A window of one screen holds the page on screen alone; three hold a page either side.
+          windowSize={neighboursShown ? 3 : 1}
           maxToRenderPerBatch={2}
           testID={`${testID}.list`}
         />

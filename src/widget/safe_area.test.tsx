@@ -10,8 +10,9 @@ import { spacing } from './tokens';
 
 // Every test renders with a phone's non-zero insets (jest.setup.ts); here is what keeps clear of them.
 beforeEach(() => {
-  // No photo answer ever comes: only the screens' frames are looked at.
-  globalThis.fetch = jest.fn(() => new Promise<Response>(() => {}));
+  // Every photo answer is an empty page, at once: only the screens' frames are looked at. (A request left
+  // unanswered would keep its stall and deadline timers running after the file, holding its worker.)
+  globalThis.fetch = jest.fn(async () => new Response(JSON.stringify({ photos: [] })));
 });
 
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

@@ -187,6 +187,8 @@ describe('the flight from a tile to the photo view', () => {
     expect(armed).toEqual([{ clock: `clock ${clocks}`, reveals: false, undone: false }]);
     landed();
     expect(isFlying()).toBe(false);
+    // Landed, the copy stays hidden until it is removed: undoing its step would show it for a frame.
+    expect(armed[0]!.undone).toBe(false);
   });
 
   test('the photo view, laid out beneath the copy, is shown on the flight clock as it lands', async () => {

@@ -106,8 +106,10 @@ export function SharedElementProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const update = useCallback((next: Flight | undefined) => {
-    // A flight replaced starts its clock over: its timing is known again at its first frame.
-    handOverHome.current?.();
+    // A flight replaced starts its clock over: its timing is known again at its first frame. A flight
+    // that has landed home keeps its copy hidden until React removes it: undone now, the copy would
+    // show again over the tile for the frames until that commit.
+    if (next) handOverHome.current?.();
     handOverHome.current = undefined;
     if (next?.key !== current.current?.key || next?.phase !== current.current?.phase)
       destinationGone.current = undefined;
@@ -227,8 +229,10 @@ function Overlay({
   const atDestination = coverPose(flight.from, flight.to);
   const opening = flight.phase === 'opening';
   return (
-    // Hidden from screen readers: the page beneath is what they read.
-    <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden testID="shared-element-overlay">
+    // Hidden from screen readers: the page beneath is what they read. Clipped to the window: the copy
+    // covering it spills over its sides, and on the web content beyond the window widens the page, which
+    // a phone's browser then shows zoomed out until the copy has gone.
+    <View style={styles.overlay} pointerEvents="none" aria-hidden testID="shared-element-overlay">
       <FlyingImage
         uri={flight.uri}
         rect={flight.from}
@@ -295,7 +299,13 @@ export function SharedElementDestination({
       ref={ref}
       style={[styles.fill, { opacity: hidden ? 0 : 1 }]}
       testID="shared-element-destination"
-      onLayout={() => void measure(ref.current).then((to) => to && registry.arrive(sharedKey, to))}
+      onLayout={() => {
+        // Where the platform can, measured in this turn: a second measurement a timer later would take
+        // the main thread once more while the copy flies in.
+        const at = measureAtOnce(ref.current);
+        if (at) registry.arrive(sharedKey, at);
+        else void measure(ref.current).then((to) => to && registry.arrive(sharedKey, to));
+      }}
     >
       <HiddenContext.Provider value={opening}>{children}</HiddenContext.Provider>
     </View>
@@ -313,5 +323,6 @@ export function useIsBeneathFlight(): boolean {
 }
 
 const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   fill: { flex: 1, width: '100%', height: '100%' },
 });

@@ -1,10 +1,18 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+} from '@testing-library/react-native';
 import { AppState, Dimensions, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { sizedImageUrl } from '../lib/image_address';
 import { noteNetworkBack, type RetryTimer } from '../lib/image_retry';
 import { WallpaperModal } from '../models/wallpapers_modal';
 import * as imageFormats from '../platform/image_formats';
+import { heldTimer } from '../test-utils/held_timer';
 
 import { SharedElementProvider } from './shared_element';
 import { ImageRetryContext } from './use_image_retry';
@@ -21,27 +29,6 @@ const photo = WallpaperModal.fromMap({
     portrait: 'https://images.example/1.jpeg?auto=compress&cs=tinysrgb&fit=crop&h=1200&w=800',
   },
 });
-
-/** A timer that fires only when the test says so: the waits it was given, in order, and which still run. */
-function heldTimer() {
-  const waits: { ms: number; fire: () => void; isRunning: boolean }[] = [];
-  const timer: RetryTimer = (ms, fire) => {
-    const wait = { ms, fire, isRunning: true };
-    waits.push(wait);
-    return () => {
-      wait.isRunning = false;
-    };
-  };
-  const running = () => waits.filter((wait) => wait.isRunning);
-  /** Ends the one running wait. */
-  const endWait = () => {
-    const [wait, ...others] = running();
-    expect([wait, others.length]).toEqual([expect.anything(), 0]);
-    wait.isRunning = false;
-    act(() => wait.fire());
-  };
-  return { timer, waits, running, endWait };
-}
 
 const WAITS = [100, 300];
 
@@ -79,10 +66,18 @@ const photoOpacity = () => StyleSheet.flatten(screen.getByTestId('tile-photo').p
 // As the native view sends them: the payload under nativeEvent (expo-image's src/ExpoImage.tsx, onError).
 const failImage = () =>
   fireEvent(screen.getByTestId('tile-image'), 'error', { nativeEvent: { error: 'not found' } });
-const loadImage = () =>
+/**
+ * The photo arrives, and the loader fades out and goes. The fade's end comes from the native animated
+ * module's mock, on a real 16 ms timer (@react-native/jest-preset/jest/mocks/NativeModules.js,
+ * startAnimatingNode): waiting for it here keeps it inside the test that started it, never landing
+ * outside act while a later step or the next test runs.
+ */
+const loadImage = async () => {
   fireEvent(screen.getByTestId('tile-image'), 'load', {
     nativeEvent: { source: { url: 'x', width: 1, height: 1, mediaType: null }, cacheType: 'none' },
   });
+  await waitForElementToBeRemoved(() => screen.getByTestId('tile-loader'));
+};
 /** The tile's image view, or null while it waits for its next try. */
 const imageView = () => screen.queryByTestId('tile-image');
 
@@ -129,11 +124,11 @@ describe('wallpaper tile', () => {
     expect(photoOpacity()).toBe(1);
   });
 
-  test("stands on the photo's average colour while it loads, and keeps it behind the photo", () => {
+  test("stands on the photo's average colour while it loads, and keeps it behind the photo", async () => {
     renderTile(new Set());
     const colour = () => StyleSheet.flatten(screen.getByTestId('tile-frame').props.style).backgroundColor;
     expect(colour()).toBe('#7E5A3C');
-    loadImage();
+    await loadImage();
     expect(colour()).toBe('#7E5A3C');
   });
 
@@ -168,32 +163,35 @@ describe('wallpaper tile', () => {
         (listener as (state: AppStateStatus) => void)('active');
       },
     ],
-  ])('when %s, a broken or waiting photo is tried at once, with all its tries ahead again', (_, seenBack) => {
-    const addEventListener = jest.spyOn(AppState, 'addEventListener');
-    const held = heldTimer();
-    renderTile(new Set(), held.timer);
-    failImage();
-    held.endWait();
-    failImage();
-    held.endWait();
-    failImage();
-    expect(screen.getByTestId('tile-broken')).toBeOnTheScreen();
-    act(seenBack);
-    expect(imageView()).toBeOnTheScreen();
-    expect(screen.getByTestId('tile-loader')).toBeOnTheScreen();
-    // Its tries start over: the first wait again, and no second wait beside it.
-    failImage();
-    expect(held.running().map((wait) => wait.ms)).toEqual([WAITS[0]]);
-    act(seenBack);
-    expect(held.running()).toEqual([]);
-    expect(imageView()).toBeOnTheScreen();
-    // A photo that has arrived is left as it is.
-    loadImage();
-    const shown = imageView();
-    act(seenBack);
-    expect(imageView()).toBe(shown);
-    addEventListener.mockRestore();
-  });
+  ])(
+    'when %s, a broken or waiting photo is tried at once, with all its tries ahead again',
+    async (_, seenBack) => {
+      const addEventListener = jest.spyOn(AppState, 'addEventListener');
+      const held = heldTimer();
+      renderTile(new Set(), held.timer);
+      failImage();
+      held.endWait();
+      failImage();
+      held.endWait();
+      failImage();
+      expect(screen.getByTestId('tile-broken')).toBeOnTheScreen();
+      act(seenBack);
+      expect(imageView()).toBeOnTheScreen();
+      expect(screen.getByTestId('tile-loader')).toBeOnTheScreen();
+      // Its tries start over: the first wait again, and no second wait beside it.
+      failImage();
+      expect(held.running().map((wait) => wait.ms)).toEqual([WAITS[0]]);
+      act(seenBack);
+      expect(held.running()).toEqual([]);
+      expect(imageView()).toBeOnTheScreen();
+      // A photo that has arrived is left as it is.
+      await loadImage();
+      const shown = imageView();
+      act(seenBack);
+      expect(imageView()).toBe(shown);
+      addEventListener.mockRestore();
+    },
+  );
 
   test('a recycled cell starts over for its new photo without updating other components while rendering', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});

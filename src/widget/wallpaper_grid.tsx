@@ -10,7 +10,7 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { Dimensions, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Pressable, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { takeShownPhoto } from '../data/photo_lists';
 import { sizedImageUrl } from '../lib/image_address';
@@ -145,6 +145,20 @@ export function WallpaperGrid({
     scrollController.onScroll,
     returnTo,
   );
+  // Pull-to-refresh is offered only while the page has no photos, but its control stays in place: on
+  // Android and the web the control wraps the scroll view, so taking it away when the first photos
+  // arrive would mount the whole list anew, header and all. A tap on the search icon under way would be
+  // lost and the search field would drop the focus and the keyboard. Android's `enabled` stops the pull;
+  // elsewhere a pull on a full list does nothing.
+  const isEmpty = data.length === 0;
+  const refreshControl = useMemo(
+    () =>
+      onRefresh ? (
+        <RefreshControl refreshing={false} enabled={isEmpty} onRefresh={isEmpty ? onRefresh : noRefresh} />
+      ) : undefined,
+    [onRefresh, isEmpty],
+  );
+
   useLayoutEffect(
     () =>
       scrollController.attach({
@@ -164,8 +178,7 @@ export function WallpaperGrid({
       ListHeaderComponent={header}
       ListHeaderComponentStyle={styles.header}
       ListFooterComponent={footer}
-      refreshing={false}
-      onRefresh={data.length === 0 ? onRefresh : undefined}
+      refreshControl={refreshControl}
       contentContainerStyle={styles.content}
       onScroll={onScrollTracked}
       CellRendererComponent={GridCell}
@@ -175,6 +188,8 @@ export function WallpaperGrid({
     />
   );
 }
+
+const noRefresh = () => undefined;
 
 /** What a screen reader says for a photo: the service's description, else who took it. */
 export function photoLabel(wallpaper: Pick<WallpaperModal, 'alt' | 'photographer'>): string {
