@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import {
   act,
   fireEvent,
@@ -6,17 +7,26 @@ import {
   waitFor,
   waitForElementToBeRemoved,
 } from '@testing-library/react-native';
-import { AppState, Dimensions, StyleSheet, type AppStateStatus } from 'react-native';
+import {
+  AppState,
+  Dimensions,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type AppStateStatus,
+} from 'react-native';
 
 import { sizedImageUrl } from '../lib/image_address';
 import { noteNetworkBack, type RetryTimer } from '../lib/image_retry';
+import { ScrollController } from '../lib/scroll_controller';
 import { WallpaperModal } from '../models/wallpapers_modal';
 import * as imageFormats from '../platform/image_formats';
 import { heldTimer } from '../test-utils/held_timer';
 
 import { SharedElementProvider } from './shared_element';
 import { ImageRetryContext } from './use_image_retry';
-import { offsetShowingTile, WallpaperTile } from './wallpaper_grid';
+import { offsetShowingTile, WallpaperGrid, WallpaperTile } from './wallpaper_grid';
 
 const photo = WallpaperModal.fromMap({
   photographer: 'Zoë Ångström',
@@ -219,5 +229,55 @@ describe('coming back to the grid at the photo last shown', () => {
     ['near the top the offset stops at 0', 0, 900, 0],
   ])('%s', (_, index, kept, expected) => {
     expect(offsetShowingTile(index, kept, grid)).toBe(expected);
+  });
+});
+
+describe('pull-to-refresh on the grid', () => {
+  // Android wraps the scroll view in its refresh control (react-native/Libraries/Components/ScrollView/
+  // ScrollView.js, render), so taking the control away would mount the list anew: there it stays, and is
+  // only switched off once photos have come. On iOS it is a child of the scroll view and simply goes.
+  test.each([
+    ['android', [true, false], [true, true]],
+    ['ios', [true, undefined], [true, false]],
+  ] as const)('on %s, empty then full', (os, enabled, present) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    const onRefresh = jest.fn();
+    const navigation = { isFocused: () => true, addListener: () => () => undefined };
+    const grid = (wallpapers: WallpaperModal[]) => (
+      <NavigationContext.Provider value={navigation as never}>
+        <SharedElementProvider>
+          <WallpaperGrid
+            wallpapers={wallpapers}
+            version={wallpapers.length}
+            header={<View />}
+            scrollController={new ScrollController()}
+            onOpen={jest.fn()}
+            onRefresh={onRefresh}
+          />
+        </SharedElementProvider>
+      </NavigationContext.Provider>
+    );
+    const control = () => screen.UNSAFE_queryAllByType(RefreshControl)[0];
+    // The list's own layout passes run on animation frames (timers under jest): run them inside act.
+    jest.useFakeTimers();
+    const settle = () => act(() => jest.runOnlyPendingTimers());
+    try {
+      const view = render(grid([]));
+      settle();
+      expect(control().props.enabled ?? true).toBe(enabled[0]);
+      control().props.onRefresh();
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      view.rerender(grid([photo, otherPhoto]));
+      settle();
+      expect(control() !== undefined).toBe(present[1]);
+      if (control()) {
+        expect(control().props.enabled).toBe(enabled[1]);
+        control().props.onRefresh();
+      }
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+    } finally {
+      platform.restore();
+      jest.useRealTimers();
+    }
   });
 });

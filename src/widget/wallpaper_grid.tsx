@@ -10,7 +10,15 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { Dimensions, Pressable, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Dimensions,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { takeShownPhoto } from '../data/photo_lists';
 import { sizedImageUrl } from '../lib/image_address';
@@ -145,19 +153,21 @@ export function WallpaperGrid({
     scrollController.onScroll,
     returnTo,
   );
-  // Pull-to-refresh is offered only while the page has no photos, but its control stays in place: on
-  // Android and the web the control wraps the scroll view, so taking it away when the first photos
-  // arrive would mount the whole list anew, header and all. A tap on the search icon under way would be
-  // lost and the search field would drop the focus and the keyboard. Android's `enabled` stops the pull;
-  // elsewhere a pull on a full list does nothing.
+  // Pull-to-refresh is offered only while the page has no photos. On Android and the web the control
+  // wraps the scroll view (react-native/Libraries/Components/ScrollView/ScrollView.js, render), so there
+  // it stays in place: taking it away when the first photos arrive would mount the whole list anew,
+  // header and all, losing a tap on the search icon under way and the search field's focus and text.
+  // Android's `enabled` stops the pull there. On iOS the control is a child of the scroll view, so it is
+  // simply taken away, and a full list shows no spinner when pulled.
   const isEmpty = data.length === 0;
-  const refreshControl = useMemo(
-    () =>
-      onRefresh ? (
-        <RefreshControl refreshing={false} enabled={isEmpty} onRefresh={isEmpty ? onRefresh : noRefresh} />
-      ) : undefined,
-    [onRefresh, isEmpty],
-  );
+  const refreshControl = useMemo(() => {
+    if (!onRefresh) return undefined;
+    if (Platform.OS === 'ios')
+      return isEmpty ? <RefreshControl refreshing={false} onRefresh={onRefresh} /> : undefined;
+    return (
+      <RefreshControl refreshing={false} enabled={isEmpty} onRefresh={isEmpty ? onRefresh : noRefresh} />
+    );
+  }, [onRefresh, isEmpty]);
 
   useLayoutEffect(
     () =>
