@@ -26,7 +26,7 @@ import { GRID_NAMES, type GridName } from './probe';
 import { goals, table, type Results } from './report';
 import { measureScrolls, SCROLL_FULL, SCROLL_SMOKE } from './scroll';
 import { startBenchServer, type BenchServer } from './serve';
-import { auditStart } from './start';
+import { auditStart, coldStartsInTurns } from './start';
 
 const ROOT = join(__dirname, '..');
 const BUILD_DIR = join(ROOT, 'dist-bench');
@@ -199,7 +199,13 @@ async function measureStart(server: BenchServer): Promise<void> {
         `(${kb(total)} KiB; budget ${kB(START_BUDGET_BYTES)} kB: ${total <= START_BUDGET_BYTES ? 'met' : 'MISSED'}) ` +
         `in ${bytes.files.join(', ')} [${before}, then ${load()}]`,
     );
-    const audited = await auditStart(server, process.env.SKYLOOM_START_AGAINST);
+    const against = process.env.SKYLOOM_START_AGAINST;
+    if (against) {
+      const firstPhoto = async (origin: string) =>
+        (await measureColdStart(browser, origin, '/?first=home')).navigationToFirstImageMs;
+      await coldStartsInTurns(firstPhoto, server, against);
+    }
+    const audited = await auditStart(server, against);
     const lighthouseMissed = 'error' in audited.app || 'error' in audited.plain;
     if (lighthouseMissed) process.exitCode = 1;
     const out = join(ROOT, 'bench', 'results', 'start.json');

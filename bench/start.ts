@@ -136,3 +136,45 @@ export async function auditStart(server: BenchServer, against?: string): Promise
     await earlier?.close();
   }
 }
+
+/** Cold starts per build when an earlier build is given: the first photo's time moves by a tenth between runs. */
+export const COLD_START_TURNS = 5;
+
+/**
+ * The home page's first photo from a cold cache (4× CPU, slow 4G, as `measureColdStart` drives it) for
+ * this build and for the earlier one at `against`, `COLD_START_TURNS` times each in turns, printed with
+ * every run and the median. Unlike Lighthouse, which replays one unthrottled load at simulated speeds,
+ * this throttles the real load, so work that runs in another order when the page is slow (the page's
+ * first answer arriving before or after the first render) is seen as it happens.
+ */
+export async function coldStartsInTurns(
+  measure: (origin: string) => Promise<number | undefined>,
+  server: BenchServer,
+  against: string,
+): Promise<void> {
+  const earlier = await startBenchServer(against);
+  try {
+    const runs: Record<'app' | 'earlier', number[]> = { app: [], earlier: [] };
+    const loads = [load1(), 0];
+    for (let turn = 0; turn < COLD_START_TURNS; turn++) {
+      for (const [name, origin] of [
+        ['app', server.url],
+        ['earlier', earlier.url],
+      ] as const) {
+        const ms = await measure(origin);
+        if (ms !== undefined) runs[name].push(ms);
+      }
+    }
+    loads[1] = load1();
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    for (const name of ['app', 'earlier'] as const) {
+      console.log(
+        `Home page cold, first photo, ${name === 'app' ? 'this build' : against}: median ` +
+          `${ms(median(runs[name]) ?? NaN)} ms of ${runs[name].map(ms).join(', ')} ` +
+          `[load ${loads[0].toFixed(1)}, then ${loads[1].toFixed(1)}]`,
+      );
+    }
+  } finally {
+    await earlier.close();
+  }
+}
