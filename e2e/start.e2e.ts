@@ -62,3 +62,25 @@ test('the home page loads its first row at once and ahead of the rest, no icon f
   expect(fonts).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test('the first photos arrive into the page as it stands: the category strip stays as it was and asks the ad server nothing again', async () => {
+  const release = suite.app.demo.hold('page=1');
+  try {
+    const { page, errors } = await openApp(suite.browser, suite.app);
+    const adAsks: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/__demo/ad')) adAsks.push(request.url());
+    });
+    const strip = page.getByTestId('category-strip');
+    await strip.evaluate((element) => element.setAttribute('data-before-photos', ''));
+    const asked = adAsks.length;
+    release();
+    await page.getByTestId('wallpaper-tile').first().waitFor();
+    expect(await page.locator('[data-before-photos]').count()).toBe(1);
+    // No category tile was made anew, so none asked the ad server again.
+    expect(adAsks).toHaveLength(asked);
+    expect(errors).toEqual([]);
+  } finally {
+    release();
+  }
+});
