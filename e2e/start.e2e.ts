@@ -66,19 +66,36 @@ test('the home page loads its first row at once and ahead of the rest, no icon f
 test('the first photos arrive into the page as it stands: the category strip stays as it was and asks the ad server nothing again', async () => {
   const release = suite.app.demo.hold('page=1');
   try {
-    const { page, errors } = await openApp(suite.browser, suite.app);
+    // Every ad request from the page's first one on; `adsAsked(n)` resolves once n have gone out.
     const adAsks: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/__demo/ad')) adAsks.push(request.url());
+    const waiting: { count: number; resolve: () => void }[] = [];
+    const adsAsked = (count: number) =>
+      new Promise<void>((resolve) => {
+        waiting.push({ count, resolve });
+        settle();
+      });
+    const settle = () =>
+      waiting.filter((wait) => adAsks.length >= wait.count).forEach((wait) => wait.resolve());
+    const { page, errors } = await openApp(suite.browser, suite.app, {
+      prepare: async (context) => {
+        context.on('request', (request) => {
+          if (!request.url().includes('/__demo/ad')) return;
+          adAsks.push(request.url());
+          settle();
+        });
+      },
     });
     const strip = page.getByTestId('category-strip');
     await strip.evaluate((element) => element.setAttribute('data-before-photos', ''));
-    const asked = adAsks.length;
+    // Each category tile asks for its ad once when it is made: wait for all of them before page 1 comes.
+    const tiles = await strip.locator('[data-testid^="category-"]').count();
+    expect(tiles).toBeGreaterThan(0);
+    await adsAsked(tiles);
     release();
     await page.getByTestId('wallpaper-tile').first().waitFor();
     expect(await page.locator('[data-before-photos]').count()).toBe(1);
     // No category tile was made anew, so none asked the ad server again.
-    expect(adAsks).toHaveLength(asked);
+    expect(adAsks).toHaveLength(tiles);
     expect(errors).toEqual([]);
   } finally {
     release();
