@@ -27,3 +27,9 @@ export async function drawFinger(cdp: CDPSession, points: readonly Point[]): Pro
   touch('touchEnd', []);
   await Promise.all(sent);
 }
+
+/** A straight stroke from `from`, ten steps of `step` each: the flings' and swipes' one gesture. */
+export function stroke(cdp: CDPSession, from: Point, step: Point): Promise<void> {
+  const points = Array.from({ length: 11 }, (_, i) => ({ x: from.x + step.x * i, y: from.y + step.y * i }));
+  return drawFinger(cdp, points);
+}

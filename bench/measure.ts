@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { drawFinger } from './finger';
+import { stroke } from './finger';
 import type { AnswerTiming, GridName, StartupTimes } from './probe';
 
 /** A phone: 412 × 915 CSS pixels at 2.625 device pixels each. */
@@ -335,10 +335,7 @@ export class GridSession {
       const from = down ? 800 : 300;
       const step = down ? -45 : 45;
       // The same finger as the scroll bench's: it does not wait for the page between events.
-      await drawFinger(
-        this.cdp,
-        Array.from({ length: 11 }, (_, i) => ({ x, y: from + step * i })),
-      );
+      await stroke(this.cdp, { x, y: from }, { x: 0, y: step });
       await sleep(900);
     }
     const frames = await this.page.evaluate(() => {

@@ -13,7 +13,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { sizedImageUrl } from '../src/lib/image_address';
 
-import { drawFinger } from './finger';
+import { stroke } from './finger';
 import { browserImageAccept } from './formats';
 import { phonePage, PHONE, RECORDS_PER_PAGE } from './measure';
 import type { BenchServer } from './serve';
@@ -137,10 +137,7 @@ async function finishRun(page: Page, reached: number): Promise<FrameRun> {
 /** A quick upward drag and release, so the browser's own fling carries the list on down. */
 async function flingDown(cdp: CDPSession): Promise<void> {
   const x = PHONE.viewport.width / 2;
-  await drawFinger(
-    cdp,
-    Array.from({ length: 11 }, (_, i) => ({ x, y: 800 - 45 * i })),
-  );
+  await stroke(cdp, { x, y: 800 }, { x: 0, y: -45 });
   await sleep(900);
 }
 
@@ -154,10 +151,7 @@ async function swipeNext(cdp: CDPSession, page: Page, list: string): Promise<voi
     const timer = setTimeout(() => { list.removeEventListener('scrollend', done); resolve(); }, 3000);
     list.addEventListener('scrollend', done, { once: true });
   })`);
-  await drawFinger(
-    cdp,
-    Array.from({ length: 11 }, (_, i) => ({ x: 330 - 27 * i, y })),
-  );
+  await stroke(cdp, { x: 330, y }, { x: -27, y: 0 });
   await settled;
   await sleep(300);
 }

@@ -13,7 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { launchChromium } from '../e2e/browser';
 
-import { drawFinger } from './finger';
+import { stroke } from './finger';
 import { phonePage, PHONE } from './measure';
 import { startBenchServer } from './serve';
 
@@ -80,10 +80,7 @@ async function main() {
   for (let i = 0; i < FLINGS; i++) {
     const before = await topOf();
     const t0 = Date.now();
-    await drawFinger(
-      cdp,
-      Array.from({ length: 11 }, (_, k) => ({ x, y: 800 - 45 * k })),
-    );
+    await stroke(cdp, { x, y: 800 }, { x: 0, y: -45 });
     const dragMs = Date.now() - t0;
     const released = await topOf();
     await sleep(900);

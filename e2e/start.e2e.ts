@@ -66,16 +66,12 @@ test('the home page loads its first row at once and ahead of the rest, no icon f
 test('the first photos arrive into the page as it stands: the category strip stays as it was and asks the ad server nothing again', async () => {
   const release = suite.app.demo.hold('page=1');
   try {
-    // Every ad request from the page's first one on; `adsAsked(n)` resolves once n have gone out.
+    // Every ad request from the page's first one on; `allAsked` resolves once `expected` have gone out.
     const adAsks: string[] = [];
-    const waiting: { count: number; resolve: () => void }[] = [];
-    const adsAsked = (count: number) =>
-      new Promise<void>((resolve) => {
-        waiting.push({ count, resolve });
-        settle();
-      });
-    const settle = () =>
-      waiting.filter((wait) => adAsks.length >= wait.count).forEach((wait) => wait.resolve());
+    let expected = Infinity;
+    let markAllAsked = () => {};
+    const allAsked = new Promise<void>((resolve) => (markAllAsked = resolve));
+    const settle = () => adAsks.length >= expected && markAllAsked();
     const { page, errors } = await openApp(suite.browser, suite.app, {
       prepare: async (context) => {
         context.on('request', (request) => {
@@ -90,7 +86,9 @@ test('the first photos arrive into the page as it stands: the category strip sta
     // Each category tile asks for its ad once when it is made: wait for all of them before page 1 comes.
     const tiles = await strip.locator('[data-testid^="category-"]').count();
     expect(tiles).toBeGreaterThan(0);
-    await adsAsked(tiles);
+    expected = tiles;
+    settle();
+    await allAsked;
     release();
     await page.getByTestId('wallpaper-tile').first().waitFor();
     expect(await page.locator('[data-before-photos]').count()).toBe(1);
