@@ -1,4 +1,4 @@
-import { FlashList, useRecyclingState, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { useRecyclingState } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import {
   memo,
@@ -30,7 +30,8 @@ import { photoSource, prefetchPhoto } from '../platform/image_formats';
 import { LoopingAnimation } from '../platform/lottie';
 
 import { FadeView } from './fade';
-import { GridCell } from './grid_cell';
+import { GridList, type GridListHandle } from './grid_list';
+import { GRID_GAP, tileSize } from './grid_measures';
 import { Icon } from './icon';
 import { imageButtonRole } from './image_button';
 import { firstPhotoShown } from './lazy_screen';
@@ -40,20 +41,11 @@ import { useImageRetry } from './use_image_retry';
 
 const loader = require('../../assets/animations/lottie.json');
 
-/** Grid measures: outer padding, the gap between rows and columns, and the tiles' width : height. */
-export const GRID_PADDING = 16;
-export const GRID_GAP = 6;
-export const TILE_ASPECT = 0.6;
+export { GRID_GAP, GRID_PADDING, TILE_ASPECT, tileSize } from './grid_measures';
 const LOADER_SIZE = 120;
 /** The photo fades in over half a second as it arrives; the loader beneath fades out over a second. */
 const PHOTO_FADE_MS = 500;
 const LOADER_FADE_MS = 1000;
-
-/** The width and height of one tile on a window `windowWidth` wide. */
-export function tileSize(windowWidth: number): { width: number; height: number } {
-  const width = (windowWidth - 2 * GRID_PADDING - GRID_GAP) / 2;
-  return { width, height: width / TILE_ASPECT };
-}
 
 /**
  * The offset to come back to so that tile `index` is wholly in view: `kept` when it already is,
@@ -92,8 +84,8 @@ export type WallpaperGridProps = {
 };
 
 /**
- * The two-column photo grid as the page's one vertical scroll, virtualised: only the tiles near the
- * viewport are mounted and their cells are recycled, however long the list grows.
+ * The two-column photo grid as the page's one vertical scroll, holding a bounded number of tiles however
+ * long the list grows (see GridList: recycled cells on phones, blocks of tiles on the web).
  */
 export function WallpaperGrid({
   wallpapers,
@@ -113,12 +105,13 @@ export function WallpaperGrid({
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const data = useMemo(() => wallpapers.slice(), [wallpapers, version]);
 
-  // The positions whose photo has arrived. A recycled cell that shows one of them again starts with the
-  // photo in place, as a tile that had stayed mounted would: no second loader and fade.
+  // The positions whose photo has arrived. A tile that shows one of them again (a recycled cell, or a
+  // tile mounted anew as the list scrolls back) starts with the photo in place, as a tile that had stayed
+  // mounted would: no second loader and fade.
   const [arrived] = useState(() => new Set<string>());
 
-  const renderItem = useCallback<ListRenderItem<WallpaperModal>>(
-    ({ item, index }) => (
+  const renderItem = useCallback(
+    (item: WallpaperModal, index: number) => (
       <View style={index % 2 === 0 ? styles.leftCell : styles.rightCell}>
         <WallpaperTile
           wallpaper={item}
@@ -136,20 +129,20 @@ export function WallpaperGrid({
     [size, pixelRatio, onOpen, onLongPress, arrived],
   );
 
-  const listRef = useRef<FlashListRef<WallpaperModal>>(null);
+  const listRef = useRef<GridListHandle>(null);
   // Back from the image view page, the photo last shown there (perhaps swiped to) is brought into view.
   const returnTo = (kept: number) => {
     const index = listKey === undefined ? undefined : takeShownPhoto(listKey);
     const list = listRef.current;
     if (index === undefined || !list) return kept;
-    const viewportHeight = list.getWindowSize().height;
+    const viewportHeight = list.viewportHeight();
     if (viewportHeight <= 0) return kept;
-    const firstItemOffset = list.getFirstItemOffset();
+    const firstItemOffset = list.firstItemOffset();
     return offsetShowingTile(index, kept, { firstItemOffset, viewportHeight, tileHeight: size.height });
   };
   const onScrollTracked = useScrollKeptAcrossScreens(
     'y',
-    (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
+    (offset) => listRef.current?.scrollToOffset(offset),
     scrollController.onScroll,
     returnTo,
   );
@@ -172,29 +165,23 @@ export function WallpaperGrid({
   useLayoutEffect(
     () =>
       scrollController.attach({
-        scrollToOffset: (offset) => listRef.current?.scrollToOffset({ offset, animated: false }),
+        scrollToOffset: (offset) => listRef.current?.scrollToOffset(offset),
       }),
     [scrollController],
   );
 
   return (
-    <FlashList
+    <GridList
       ref={listRef}
       testID={testID}
       data={data}
-      numColumns={2}
       renderItem={renderItem}
-      keyExtractor={keyOf}
-      ListHeaderComponent={header}
-      ListHeaderComponentStyle={styles.header}
-      ListFooterComponent={footer}
+      keyOf={keyOf}
+      rowHeight={size.height + GRID_GAP}
+      header={header}
+      footer={footer}
       refreshControl={refreshControl}
-      contentContainerStyle={styles.content}
       onScroll={onScrollTracked}
-      CellRendererComponent={GridCell}
-      scrollEventThrottle={16}
-      bounces={false}
-      overScrollMode="never"
     />
   );
 }
@@ -362,8 +349,6 @@ export const WallpaperTile = memo(function WallpaperTile({
 });
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: GRID_PADDING },
-  header: { marginHorizontal: -GRID_PADDING },
   leftCell: { paddingRight: GRID_GAP / 2, paddingBottom: GRID_GAP },
   rightCell: { paddingLeft: GRID_GAP / 2, paddingBottom: GRID_GAP },
   tile: { borderRadius: 16, overflow: 'hidden' },

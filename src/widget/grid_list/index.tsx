@@ -1,0 +1,258 @@
+// The web: the grid is the page's own scroll view, and the browser does the work a script list would do
+// on every scroll. The records are drawn in blocks of 30; a block renders once and is left alone while
+// later pages are appended (only the last, partial block renders again as it fills). Blocks far from the
+// viewport give way to one spacer of their known height, so the page holds a bounded number of tiles
+// however long the list grows, and the window moves only when the scroll crosses into another block.
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import {
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
+
+import type { WallpaperModal } from '../../models/wallpapers_modal';
+import { GRID_PADDING } from '../grid_measures';
+
+import type { GridListProps } from './types';
+
+export type { GridListHandle, GridListProps } from './types';
+
+/** Records per block: one page of the photo service. */
+export const BLOCK_RECORDS = 30;
+const ROWS_PER_BLOCK = BLOCK_RECORDS / 2;
+
+/**
+ * How far beyond the viewport blocks stay in the page, in viewports: above, and ahead (below), where the
+ * browser's lazy images start loading well before they come into view.
+ */
+const KEPT_ABOVE = 1;
+const KEPT_BELOW = 2;
+
+/** The blocks in the page: from `first` to `last` (either may lie past the blocks there are). */
+type BlockWindow = { first: number; last: number };
+
+/** The blocks that the span from `top` to `bottom` (offsets in the scroll view) touches. */
+function blocksTouching(top: number, bottom: number, headerHeight: number, blockHeight: number): BlockWindow {
+  return {
+    first: Math.max(0, Math.floor((top - headerHeight) / blockHeight)),
+    last: Math.max(0, Math.floor((bottom - headerHeight) / blockHeight)),
+  };
+}
+
+export function GridList({
+  ref,
+  testID,
+  data,
+  renderItem,
+  keyOf,
+  rowHeight,
+  header,
+  footer,
+  refreshControl,
+  onScroll,
+}: GridListProps) {
+  const scrollRef = useRef<ScrollView>(null);
+  // A page's tiles arriving are drawn at low priority, in slices between frames: the screen's own
+  // rebuild for the answer stays short, and a scroll under way keeps its frames.
+  const blocks = useDeferredValue(useBlocks(data));
+  const blockHeight = ROWS_PER_BLOCK * rowHeight;
+  // Where the view stands and its measures, as its events last told them (never read from the page).
+  const place = useRef({ offset: 0, viewport: Dimensions.get('window').height, header: 0 });
+
+  const windowAt = useCallback(
+    ({ offset, viewport, header: headerHeight }: typeof place.current) =>
+      blocksTouching(
+        offset - KEPT_ABOVE * viewport,
+        offset + (1 + KEPT_BELOW) * viewport,
+        headerHeight,
+        blockHeight,
+      ),
+    [blockHeight],
+  );
+  const [shown, setShown] = useState<BlockWindow>(() =>
+    windowAt({ offset: 0, viewport: Dimensions.get('window').height, header: 0 }),
+  );
+  // The window last asked for (a low-priority one may not have been drawn yet).
+  const asked = useRef(shown);
+
+  // A block coming within reach is drawn at low priority, in slices between frames: it is still a
+  // viewport or more away. A jump (a restored offset, a scroll bar dragged) that shows a block not in the
+  // page draws it at once.
+  const follow = useCallback(() => {
+    const next = windowAt(place.current);
+    const current = asked.current;
+    if (next.first === current.first && next.last === current.last) return;
+    const { offset, viewport, header: headerHeight } = place.current;
+    const inView = blocksTouching(offset, offset + viewport, headerHeight, blockHeight);
+    asked.current = next;
+    if (inView.first < current.first || inView.last > current.last) setShown(next);
+    else startTransition(() => setShown(next));
+  }, [windowAt, blockHeight]);
+
+  // A new block height (the window's width changed) moves every block.
+  useLayoutEffect(follow, [follow]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToOffset: (offset) => scrollRef.current?.scrollTo({ y: offset, animated: false }),
+      viewportHeight: () => place.current.viewport,
+      firstItemOffset: () => place.current.header,
+    }),
+    [],
+  );
+
+  const onScrolled = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      // A hidden view (a screen covering this one) reports nothing worth following.
+      if (layoutMeasurement.height > 0) {
+        place.current.offset = contentOffset.y;
+        place.current.viewport = layoutMeasurement.height;
+        follow();
+      }
+      onScroll(event);
+    },
+    [follow, onScroll],
+  );
+  const onViewportLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { height } = event.nativeEvent.layout;
+      if (height <= 0) return;
+      place.current.viewport = height;
+      follow();
+    },
+    [follow],
+  );
+  const onHeaderLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      place.current.header = event.nativeEvent.layout.height;
+      follow();
+    },
+    [follow],
+  );
+
+  const first = Math.min(shown.first, blocks.length);
+  const last = Math.min(shown.last, blocks.length - 1);
+  let below = 0;
+  for (let index = last + 1; index < blocks.length; index++) {
+    below += Math.ceil(blocks[index].length / 2) * rowHeight;
+  }
+  const mounted: ReactElement[] = [];
+  for (let index = first; index <= last; index++) {
+    mounted.push(
+      <Block
+        key={`${index}:${keyOf(blocks[index][0], index * BLOCK_RECORDS)}`}
+        records={blocks[index]}
+        start={index * BLOCK_RECORDS}
+        rowHeight={rowHeight}
+        renderItem={renderItem}
+      />,
+    );
+  }
+
+  return (
+    <ScrollView
+      ref={scrollRef}
+      testID={testID}
+      onScroll={onScrolled}
+      onLayout={onViewportLayout}
+      scrollEventThrottle={16}
+      refreshControl={refreshControl}
+      bounces={false}
+      overScrollMode="never"
+    >
+      <View onLayout={onHeaderLayout}>{header}</View>
+      <View style={styles.content}>
+        {first > 0 ? <View style={{ height: first * blockHeight }} /> : null}
+        {mounted}
+        {below > 0 ? <View style={{ height: below }} /> : null}
+        {footer}
+      </View>
+    </ScrollView>
+  );
+}
+
+/**
+ * The records in blocks of BLOCK_RECORDS. A block whose records are the same as before keeps its array,
+ * so that its memoised view is not rendered again.
+ */
+function useBlocks(data: readonly WallpaperModal[]): readonly (readonly WallpaperModal[])[] {
+  const [split, setSplit] = useState(() => ({ data, blocks: blocksOf(data, []) }));
+  if (split.data === data) return split.blocks;
+  const next = { data, blocks: blocksOf(data, split.blocks) };
+  setSplit(next);
+  return next.blocks;
+}
+
+function blocksOf(
+  data: readonly WallpaperModal[],
+  before: readonly (readonly WallpaperModal[])[],
+): readonly (readonly WallpaperModal[])[] {
+  const blocks: (readonly WallpaperModal[])[] = [];
+  for (let start = 0; start < data.length; start += BLOCK_RECORDS) {
+    const kept = before[blocks.length];
+    const end = Math.min(start + BLOCK_RECORDS, data.length);
+    const isSame =
+      kept !== undefined &&
+      kept.length === end - start &&
+      kept.every((record, offset) => record === data[start + offset]);
+    blocks.push(isSame ? kept : data.slice(start, end));
+  }
+  return blocks;
+}
+
+type BlockProps = {
+  records: readonly WallpaperModal[];
+  /** The position of the block's first record in the list. */
+  start: number;
+  rowHeight: number;
+  renderItem: GridListProps['renderItem'];
+};
+
+// Rows off screen are skipped by the browser's style, layout and paint (their height is known).
+const rowVisibility = { contentVisibility: 'auto' } as ViewStyle;
+
+/** One block of tiles, two per row; rendered again only when its records, size or tiles change. */
+const Block = memo(function Block({ records, start, rowHeight, renderItem }: BlockProps) {
+  const rowStyle = useMemo(
+    () => [
+      styles.row,
+      rowVisibility,
+      { height: rowHeight, containIntrinsicSize: `auto ${rowHeight}px` } as ViewStyle,
+    ],
+    [rowHeight],
+  );
+  const rows: ReactElement[] = [];
+  for (let offset = 0; offset < records.length; offset += 2) {
+    const right = records[offset + 1];
+    rows.push(
+      <View key={offset} style={rowStyle}>
+        {renderItem(records[offset], start + offset)}
+        {right !== undefined ? renderItem(right, start + offset + 1) : null}
+      </View>,
+    );
+  }
+  return <View style={{ height: rows.length * rowHeight }}>{rows}</View>;
+});
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: GRID_PADDING },
+  row: { flexDirection: 'row' },
+});
