@@ -216,7 +216,8 @@ test('mounted tiles stay bounded however long the grid grows: 20 pages', async (
   await untilGridFilled(page, 'home-grid');
   const mounted = await mountedTiles(page);
   expect(apiRequests().length).toBeGreaterThanOrEqual(20);
-  expect(mounted).toBeLessThanOrEqual(30);
+  // At most two blocks of 30 tiles (the one in view and the next), against 600 photos in the list.
+  expect(mounted).toBeLessThanOrEqual(60);
   expect(errors).toEqual([]);
   // Twenty pages, each scrolled to and laid out: minutes on a machine busy with other runs.
 }, 180_000);
@@ -304,7 +305,11 @@ test('a new text from the search page starts over at the top with its page 1; th
   const shown = await mountedPhotos(page, 'search-grid');
   expect(shown.length).toBeGreaterThan(0);
   expect(shown).toEqual(forestPage1.slice(0, shown.length));
-  expect(shown.filter((photo) => oceanPage1.includes(photo))).toEqual([]);
+  // No tile of the old text's list is left: its photos, bar those that both texts' pages hold (the whole
+  // first page of tiles is in the page, and the demo service's pages share a photo or two).
+  const onlyOcean = oceanPage1.filter((photo) => !forestPage1.includes(photo));
+  expect(onlyOcean.length).toBeGreaterThan(20);
+  expect(shown.filter((photo) => onlyOcean.includes(photo))).toEqual([]);
   await page.screenshot({ path: 'e2e/artifacts/search-started-over.png' });
 
   // The end of the list now pages through the new text.

@@ -24,7 +24,16 @@ test('a photo opened over a 3,000-photo grid leaves the covered grid bounded, an
   const offset = await gridOffset(page, 'home-grid');
   expect(offset).toBeGreaterThan(2000);
 
-  await page.getByTestId('wallpaper-tile').nth(6).click();
+  // A tile wholly in view: the one the user taps (a tile the grid holds out of sight would be scrolled to).
+  const inView = await page.evaluate(() => {
+    const box = (document.querySelector('[data-testid="home-grid"]') as HTMLElement).getBoundingClientRect();
+    return Array.from(document.querySelectorAll('[data-testid="wallpaper-tile"]')).findIndex((tile) => {
+      const rect = tile.getBoundingClientRect();
+      return rect.top >= box.top && rect.bottom <= box.bottom;
+    });
+  });
+  expect(inView).toBeGreaterThanOrEqual(0);
+  await page.getByTestId('wallpaper-tile').nth(inView).click();
   await page.getByTestId('ImageView').waitFor();
   await settle(page, 1500);
   expect(await mountedTiles(page)).toBeLessThanOrEqual(MOUNTED_AT_MOST);

@@ -69,8 +69,11 @@ export function GridList({
 }: GridListProps) {
   const scrollRef = useRef<ScrollView>(null);
   // A page's tiles arriving are drawn at low priority, in slices between frames: the screen's own
-  // rebuild for the answer stays short, and a scroll under way keeps its frames.
-  const blocks = useDeferredValue(useBlocks(data));
+  // rebuild for the answer stays short, and a scroll under way keeps its frames. Another list (a new
+  // search, a refresh) is shown at once: the old one's tiles are never shown in its place.
+  const latest = useBlocks(data);
+  const deferred = useDeferredValue(latest);
+  const blocks = holdsAllOf(latest, deferred) ? deferred : latest;
   const blockHeight = ROWS_PER_BLOCK * rowHeight;
   // Where the view stands and its measures, as its events last told them (never read from the page).
   const place = useRef({ offset: 0, viewport: Dimensions.get('window').height, header: 0 });
@@ -199,6 +202,18 @@ function useBlocks(data: readonly WallpaperModal[]): readonly (readonly Wallpape
   const next = { data, blocks: blocksOf(data, split.blocks) };
   setSplit(next);
   return next.blocks;
+}
+
+/** Whether `later` holds every record `earlier` does, at the same positions, and perhaps more. */
+function holdsAllOf(
+  later: readonly (readonly WallpaperModal[])[],
+  earlier: readonly (readonly WallpaperModal[])[],
+): boolean {
+  if (earlier.length > later.length) return false;
+  return earlier.every(
+    (block, index) =>
+      block === later[index] || block.every((record, offset) => record === later[index][offset]),
+  );
 }
 
 function blocksOf(
