@@ -1,5 +1,4 @@
 import { useRecyclingState } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import {
   memo,
   useCallback,
@@ -26,7 +25,7 @@ import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
 import type { ScrollController } from '../lib/scroll_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
 import { focusView } from '../platform/focus';
-import { photoSource, prefetchPhoto } from '../platform/image_formats';
+import { prefetchPhoto } from '../platform/image_formats';
 import { LoopingAnimation } from '../platform/lottie';
 
 import { FadeView } from './fade';
@@ -36,6 +35,7 @@ import { Icon } from './icon';
 import { imageButtonRole } from './image_button';
 import { firstPhotoShown } from './lazy_screen';
 import { useSharedElementSource } from './shared_element';
+import { TileImage } from './tile_image';
 import { palette } from './tokens';
 import { useImageRetry } from './use_image_retry';
 
@@ -326,21 +326,7 @@ export const WallpaperTile = memo(function WallpaperTile({
         >
           {/* No view while waiting: each try mounts one of its own, which asks for the image again. */}
           {load.status === 'loading' || isLoaded ? (
-            <Image
-              testID="tile-image"
-              source={photoSource(uri)}
-              recyclingKey={uri}
-              cachePolicy="disk"
-              contentFit="cover"
-              priority={isFirstRow ? 'high' : 'normal'}
-              loading={isFirstRow ? 'eager' : 'lazy'}
-              style={styles.image}
-              onLoad={onLoad}
-              onError={onError}
-              // Decorative (alt=""): the tile's button carries the photo's name. expo-image's web view
-              // passes only accessibilityLabel on to the img's alt (src/ExpoImage.web.tsx).
-              accessibilityLabel=""
-            />
+            <TileImage uri={uri} isFirstRow={isFirstRow} onLoad={onLoad} onError={onError} />
           ) : null}
         </FadeView>
       </View>
@@ -353,5 +339,4 @@ const styles = StyleSheet.create({
   rightCell: { paddingLeft: GRID_GAP / 2, paddingBottom: GRID_GAP },
   tile: { borderRadius: 16, overflow: 'hidden' },
   loader: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  image: { width: '100%', height: '100%' },
 });

@@ -2,7 +2,7 @@
 // script) is what a scrolling grid of loaders cannot afford; a plain animation is played here as CSS
 // animations of nested elements instead, which the compositor runs with no script per frame. Anything
 // this cannot express goes to the full player, loaded only then.
-import { lazy, Suspense, type CSSProperties, type ReactElement } from 'react';
+import { lazy, Suspense, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { compileLottie, type CompiledAnimation, type CompiledLayer, type CompiledShape } from './css';
@@ -35,89 +35,89 @@ export function LoopingAnimation({ source, size, paused = false, style }: Loopin
   }
   // The animation's own size fitted into the box, centred, as the player would draw it.
   const scale = Math.min(size / animation.width, size / animation.height);
+  const frame = {
+    position: 'relative',
+    width: animation.width,
+    height: animation.height,
+    flexShrink: 0,
+    transform: `scale(${scale})`,
+    // Read by every animated layer of the markup (see markupOf).
+    '--loop-play': paused ? 'paused' : 'running',
+    '--loop-will-change': paused ? 'auto' : 'transform',
+  } as CSSProperties;
   return (
     <View style={[{ width: size, height: size }, styles.box, style]} testID="lottie-css">
       {/* React hoists and dedupes this by its href: one copy of the keyframes however many loaders. */}
       <style href={animation.name} precedence="default">
         {animation.css}
       </style>
-      <div
-        style={{
-          position: 'relative',
-          width: animation.width,
-          height: animation.height,
-          flexShrink: 0,
-          transform: `scale(${scale})`,
-        }}
-      >
-        {animation.layers.map((layer, index) => (
-          <Layer key={index} layer={layer} durationMs={animation.durationMs} paused={paused} />
-        ))}
-      </div>
+      {/* The layers never change: one element for React, its children parsed by the browser from the
+          markup built once per animation (a grid mounts a loader per tile). */}
+      <div style={frame} dangerouslySetInnerHTML={{ __html: markupOf(animation) }} />
     </View>
   );
 }
 
-function Layer({ layer, durationMs, paused }: { layer: CompiledLayer; durationMs: number; paused: boolean }) {
-  // Nested from the outermost transform inwards; the shapes sit in the innermost, at the layer's origin.
-  let content: ReactElement = (
-    <svg width={1} height={1} overflow="visible" style={{ position: 'absolute', overflow: 'visible' }}>
-      {layer.shapes.map((shape, index) => (
-        <Shape key={index} shape={shape} />
-      ))}
-    </svg>
-  );
+const markups = new WeakMap<CompiledAnimation, string>();
+
+/** The layers as markup, nested from each layer's outermost transform inwards to its shapes. */
+function markupOf(animation: CompiledAnimation): string {
+  let markup = markups.get(animation);
+  if (markup === undefined) {
+    markup = animation.layers.map((layer) => layerMarkup(layer, animation.durationMs)).join('');
+    markups.set(animation, markup);
+  }
+  return markup;
+}
+
+function layerMarkup(layer: CompiledLayer, durationMs: number): string {
+  let content = `<svg width="1" height="1" overflow="visible" style="position:absolute;overflow:visible">${layer.shapes
+    .map(shapeMarkup)
+    .join('')}</svg>`;
   for (let i = layer.transforms.length - 1; i >= 0; i--) {
     const step = layer.transforms[i];
-    const css: CSSProperties = {
-      position: 'absolute',
-      left: 0,
-      top: 0,
-      width: 0,
-      height: 0,
-      transformOrigin: '0 0',
-      ...(i === 0 ? { opacity: layer.opacity } : null),
-      ...(step.name
-        ? {
-            animationName: step.name,
-            animationDuration: `${durationMs}ms`,
-            animationIterationCount: 'infinite',
-            animationPlayState: paused ? 'paused' : 'running',
-            willChange: paused ? undefined : 'transform',
-          }
-        : { transform: step.transform }),
-    };
-    content = <div style={css}>{content}</div>;
+    const css = [
+      'position:absolute;left:0;top:0;width:0;height:0;transform-origin:0 0',
+      i === 0 ? `opacity:${layer.opacity}` : null,
+      step.name
+        ? `animation-name:${step.name};animation-duration:${durationMs}ms;animation-iteration-count:infinite;` +
+          'animation-play-state:var(--loop-play,running);will-change:var(--loop-will-change,auto)'
+        : `transform:${step.transform ?? 'none'}`,
+    ]
+      .filter((part) => part !== null)
+      .join(';');
+    content = `<div style="${escaped(css)}">${content}</div>`;
   }
   return content;
 }
 
-function Shape({ shape }: { shape: CompiledShape }) {
+function shapeMarkup(shape: CompiledShape): string {
   const { cx, cy, rx, ry, fill, stroke, trim } = shape;
   // An ellipse's length, Ramanujan's approximation; exact for a circle.
   const length = Math.PI * (3 * (rx + ry) - Math.sqrt((3 * rx + ry) * (rx + 3 * ry)));
-  const dash = trim
-    ? {
-        strokeDasharray: `${(trim.end - trim.start) * length} ${length}`,
-        strokeDashoffset: -(trim.start + trim.offset) * length,
-      }
-    : null;
-  // Lottie's ellipse outline starts at its top, SVG's at its right.
-  return (
-    <ellipse
-      cx={cx}
-      cy={cy}
-      rx={rx}
-      ry={ry}
-      transform={`rotate(-90 ${cx} ${cy})`}
-      fill={fill ?? 'none'}
-      stroke={stroke?.color ?? 'none'}
-      strokeWidth={stroke?.width}
-      strokeLinecap={stroke?.linecap}
-      {...dash}
-    />
-  );
+  const attributes: Record<string, string | number | undefined> = {
+    cx,
+    cy,
+    rx,
+    ry,
+    // Lottie's ellipse outline starts at its top, SVG's at its right.
+    transform: `rotate(-90 ${cx} ${cy})`,
+    fill: fill ?? 'none',
+    stroke: stroke?.color ?? 'none',
+    'stroke-width': stroke?.width,
+    'stroke-linecap': stroke?.linecap,
+    'stroke-dasharray': trim ? `${(trim.end - trim.start) * length} ${length}` : undefined,
+    'stroke-dashoffset': trim ? -(trim.start + trim.offset) * length : undefined,
+  };
+  const written = Object.entries(attributes)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${name}="${escaped(String(value))}"`)
+    .join(' ');
+  return `<ellipse ${written}></ellipse>`;
 }
+
+const escaped = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
