@@ -275,8 +275,9 @@ describe('loading and failing photos', () => {
       .getByTestId('tile-loader')
       .evaluate((element) =>
         [...element.querySelectorAll('div')]
-          .filter((div) => div.style.animationName)
-          .map((div) => div.style.animationPlayState),
+          .map((div) => getComputedStyle(div))
+          .filter((style) => style.animationName !== 'none')
+          .map((style) => style.animationPlayState),
       );
     expect(states.length).toBeGreaterThan(0);
     expect(new Set(states)).toEqual(new Set(['paused']));
