@@ -222,6 +222,37 @@ test('mounted tiles stay bounded however long the grid grows: 20 pages', async (
   // Twenty pages, each scrolled to and laid out: minutes on a machine busy with other runs.
 }, 180_000);
 
+test('a page appended to the grid leaves the tiles already shown in place, element for element', async () => {
+  const { page, errors } = await openApp(suite.browser, suite.app);
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+  await answered('/v1/curated?per_page=30&page=1');
+  await untilGridFilled(page, 'home-grid');
+  // The page's own elements for page 1's tiles and images, kept in the page to compare with later.
+  await page.evaluate(() => {
+    const kept = globalThis as unknown as { keptTiles: Element[] };
+    kept.keptTiles = Array.from(
+      document.querySelectorAll(
+        '[data-testid="home-grid"] [data-testid="wallpaper-tile"], [data-testid="home-grid"] img',
+      ),
+    );
+  });
+  const asked = answered('/v1/curated?per_page=30&page=2');
+  await scrollGridToEnd(page, 'home-grid');
+  await asked;
+  await untilInPage(
+    page,
+    () => document.querySelectorAll('[data-testid="home-grid"] [data-testid="wallpaper-tile"]').length > 30,
+    null,
+  );
+  const kept = await page.evaluate(() => {
+    const { keptTiles } = globalThis as unknown as { keptTiles: Element[] };
+    return { count: keptTiles.length, inPage: keptTiles.filter((element) => element.isConnected).length };
+  });
+  expect(kept.count).toBeGreaterThanOrEqual(60);
+  expect(kept.inPage).toBe(kept.count);
+  expect(errors).toEqual([]);
+});
+
 test('the category strip scrolls sideways without asking for photos, and keeps its place behind a category page', async () => {
   const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('wallpaper-tile').first().waitFor();
