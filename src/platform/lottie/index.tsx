@@ -41,7 +41,7 @@ export function LoopingAnimation({ source, size, paused = false, style }: Loopin
     height: animation.height,
     flexShrink: 0,
     transform: `scale(${scale})`,
-    // Read by every animated layer of the markup (see markupOf).
+    // Read by every animated layer (see layerMarkup).
     '--loop-play': paused ? 'paused' : 'running',
     '--loop-will-change': paused ? 'auto' : 'transform',
   } as CSSProperties;
@@ -51,25 +51,31 @@ export function LoopingAnimation({ source, size, paused = false, style }: Loopin
       <style href={animation.name} precedence="default">
         {animation.css}
       </style>
-      {/* The layers never change: one element for React, its children parsed by the browser from the
-          markup built once per animation (a grid mounts a loader per tile). */}
-      <div style={frame} dangerouslySetInnerHTML={{ __html: markupOf(animation) }} />
+      {/* The layers never change: one element for React, filled with a copy of the layers built once
+          per animation (a grid mounts a loader per tile; copying nodes is far cheaper than either
+          parsing markup or creating each element anew). */}
+      <div key={animation.name} style={frame} ref={fillWithLayersOf(animation)} />
     </View>
   );
 }
 
-const markups = new WeakMap<CompiledAnimation, string>();
+const fillers = new WeakMap<CompiledAnimation, (frame: HTMLDivElement | null) => void>();
 
-/** The layers as markup, nested from each layer's outermost transform inwards to its shapes. */
-function markupOf(animation: CompiledAnimation): string {
-  let markup = markups.get(animation);
-  if (markup === undefined) {
-    markup = animation.layers.map((layer) => layerMarkup(layer, animation.durationMs)).join('');
-    markups.set(animation, markup);
+/** A ref that puts a copy of the animation's layers into its (empty) element; the same for good. */
+function fillWithLayersOf(animation: CompiledAnimation): (frame: HTMLDivElement | null) => void {
+  let fill = fillers.get(animation);
+  if (fill === undefined) {
+    const template = document.createElement('template');
+    template.innerHTML = animation.layers.map((layer) => layerMarkup(layer, animation.durationMs)).join('');
+    fill = (frame) => {
+      if (frame !== null && frame.firstChild === null) frame.appendChild(template.content.cloneNode(true));
+    };
+    fillers.set(animation, fill);
   }
-  return markup;
+  return fill;
 }
 
+/** One layer as markup, nested from its outermost transform inwards to its shapes. */
 function layerMarkup(layer: CompiledLayer, durationMs: number): string {
   let content = `<svg width="1" height="1" overflow="visible" style="position:absolute;overflow:visible">${layer.shapes
     .map(shapeMarkup)
