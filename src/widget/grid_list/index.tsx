@@ -69,11 +69,13 @@ export function GridList({
 }: GridListProps) {
   const scrollRef = useRef<ScrollView>(null);
   // A page's tiles arriving are drawn at low priority, in slices between frames: the screen's own
-  // rebuild for the answer stays short, and a scroll under way keeps its frames. Another list (a new
-  // search, a refresh) is shown at once: the old one's tiles are never shown in its place.
-  const latest = useBlocks(data);
-  const deferred = useDeferredValue(latest);
-  const blocks = holdsAllOf(latest, deferred) ? deferred : latest;
+  // rebuild for the answer stays short, and a scroll under way keeps its frames. The list takes its
+  // new height at once all the same (the blocks still to draw stand as their height), so a fling
+  // carries on past the old end. Another list (a new search, a refresh) is shown at once: the old one's
+  // tiles are never shown in its place.
+  const blocks = useBlocks(data);
+  const deferred = useDeferredValue(blocks);
+  const drawn = holdsAllOf(blocks, deferred) ? deferred : blocks;
   const blockHeight = ROWS_PER_BLOCK * rowHeight;
   // Where the view stands and its measures, as its events last told them (never read from the page).
   const place = useRef({ offset: 0, viewport: Dimensions.get('window').height, header: 0 });
@@ -159,14 +161,21 @@ export function GridList({
   }
   const mounted: ReactElement[] = [];
   for (let index = first; index <= last; index++) {
+    const height = Math.ceil(blocks[index].length / 2) * rowHeight;
+    const records = drawn[index];
     mounted.push(
-      <Block
-        key={`${index}:${keyOf(blocks[index][0], index * BLOCK_RECORDS)}`}
-        records={blocks[index]}
-        start={index * BLOCK_RECORDS}
-        rowHeight={rowHeight}
-        renderItem={renderItem}
-      />,
+      records === undefined ? (
+        <View key={`${index}:`} style={{ height }} />
+      ) : (
+        <Block
+          key={`${index}:${keyOf(records[0], index * BLOCK_RECORDS)}`}
+          records={records}
+          start={index * BLOCK_RECORDS}
+          height={height}
+          rowHeight={rowHeight}
+          renderItem={renderItem}
+        />
+      ),
     );
   }
 
@@ -237,6 +246,8 @@ type BlockProps = {
   records: readonly WallpaperModal[];
   /** The position of the block's first record in the list. */
   start: number;
+  /** Its height with the list's latest records (those drawn may still be the fewer from before). */
+  height: number;
   rowHeight: number;
   renderItem: GridListProps['renderItem'];
 };
@@ -245,7 +256,7 @@ type BlockProps = {
 const rowVisibility = { contentVisibility: 'auto' } as ViewStyle;
 
 /** One block of tiles, two per row; rendered again only when its records, size or tiles change. */
-const Block = memo(function Block({ records, start, rowHeight, renderItem }: BlockProps) {
+const Block = memo(function Block({ records, start, height, rowHeight, renderItem }: BlockProps) {
   const rowStyle = useMemo(
     () => [
       styles.row,
@@ -264,7 +275,7 @@ const Block = memo(function Block({ records, start, rowHeight, renderItem }: Blo
       </View>,
     );
   }
-  return <View style={{ height: rows.length * rowHeight }}>{rows}</View>;
+  return <View style={{ height }}>{rows}</View>;
 });
 
 const styles = StyleSheet.create({
