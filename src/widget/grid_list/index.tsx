@@ -68,8 +68,9 @@ export function GridList({
   onScroll,
 }: GridListProps) {
   const scrollRef = useRef<ScrollView>(null);
-  // A page's tiles arriving are drawn at low priority, in slices between frames: the screen's own
-  // rebuild for the answer stays short, and a scroll under way keeps its frames. The list takes its
+  // A page's tiles arriving below the view are drawn at low priority, in slices between frames: the
+  // screen's own rebuild for the answer stays short, and a scroll under way keeps its frames; tiles
+  // that arrive in view are drawn at once, as they are what the user waits for. The list takes its
   // new height at once all the same (the blocks still to draw stand as their height), so a fling
   // carries on past the old end. Another list (a new search, a refresh) is shown at once: the old one's
   // tiles are never shown in its place.
@@ -95,18 +96,27 @@ export function GridList({
   );
   // The window last asked for (a low-priority one may not have been drawn yet).
   const asked = useRef(shown);
+  // The blocks in view: always drawn with the latest records, at once.
+  const [inView, setInView] = useState<BlockWindow>(() =>
+    blocksTouching(0, Dimensions.get('window').height, 0, blockHeight),
+  );
+  const inViewAsked = useRef(inView);
 
   // A block coming within reach is drawn at low priority, in slices between frames: it is still a
   // viewport or more away. A jump (a restored offset, a scroll bar dragged) that shows a block not in the
   // page draws it at once.
   const follow = useCallback(() => {
+    const { offset, viewport, header: headerHeight } = place.current;
+    const seen = blocksTouching(offset, offset + viewport, headerHeight, blockHeight);
+    if (seen.first !== inViewAsked.current.first || seen.last !== inViewAsked.current.last) {
+      inViewAsked.current = seen;
+      setInView(seen);
+    }
     const next = windowAt(place.current);
     const current = asked.current;
     if (next.first === current.first && next.last === current.last) return;
-    const { offset, viewport, header: headerHeight } = place.current;
-    const inView = blocksTouching(offset, offset + viewport, headerHeight, blockHeight);
     asked.current = next;
-    if (inView.first < current.first || inView.last > current.last) setShown(next);
+    if (seen.first < current.first || seen.last > current.last) setShown(next);
     else startTransition(() => setShown(next));
   }, [windowAt, blockHeight]);
 
@@ -162,7 +172,7 @@ export function GridList({
   const mounted: ReactElement[] = [];
   for (let index = first; index <= last; index++) {
     const height = Math.ceil(blocks[index].length / 2) * rowHeight;
-    const records = drawn[index];
+    const records = index >= inView.first && index <= inView.last ? blocks[index] : drawn[index];
     mounted.push(
       records === undefined ? (
         <View key={`${index}:`} style={{ height }} />
