@@ -50,7 +50,12 @@ function get(path: string, acceptEncoding?: string): Promise<{ encoding?: string
 }
 
 test.each([
-  ['a script to a browser that takes Brotli goes out as its Brotli copy', '/app.js', 'gzip, deflate, br', 'br'],
+  [
+    'a script to a browser that takes Brotli goes out as its Brotli copy',
+    '/app.js',
+    'gzip, deflate, br',
+    'br',
+  ],
   ['a script to a browser that takes gzip only goes out gzipped', '/app.js', 'gzip, deflate', 'gzip'],
   ['a script whose copy is older than it goes out gzipped', '/changed.js', 'gzip, deflate, br', 'gzip'],
   ['a script to a client that takes neither goes out as it is', '/app.js', undefined, undefined],
