@@ -10,12 +10,15 @@ let dir: string;
 let server: Server;
 let port: number;
 const SCRIPT = 'console.log("skyloom");\n'.repeat(200);
+// A site icon's uncompressed bitmap: rows of the same pixels.
+const ICON = Buffer.alloc(4000, 0x7f);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'web-build-'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dir, 'app.js'), SCRIPT);
   writeFileSync(join(dir, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dir, 'favicon.ico'), ICON);
   precompressBuild(dir);
   // A file changed after its copy was written: its copy is out of date.
   writeFileSync(join(dir, 'changed.js'), 'old();\n');
@@ -60,12 +63,14 @@ test.each([
   ['a script whose copy is older than it goes out gzipped', '/changed.js', 'gzip, deflate, br', 'gzip'],
   ['a script to a client that takes neither goes out as it is', '/app.js', undefined, undefined],
   ['an image is never compressed again', '/icon.png', 'gzip, br', undefined],
+  ['the site icon (bitmaps) goes out compressed', '/favicon.ico', 'gzip, deflate, br', 'br'],
 ])('%s', async (_, path, accept, expected) => {
   const { encoding, body } = await get(path, accept);
   expect(encoding).toBe(expected);
   const plain =
     encoding === 'gzip' ? gunzipSync(body) : encoding === 'br' ? brotliDecompressSync(body) : body;
-  if (path !== '/icon.png') {
+  if (path === '/favicon.ico') expect(plain.equals(ICON)).toBe(true);
+  else if (path !== '/icon.png') {
     expect(plain.toString()).toBe(SCRIPT);
     if (encoding) expect(body.length).toBeLessThan(SCRIPT.length / 10);
   }

@@ -100,7 +100,7 @@ export function exportWebBuildIfStale(options: {
 const brotliCopy = (file: string) => `${file}.br`;
 
 /**
- * Writes a Brotli copy (at its highest quality) beside every text, wasm and font file of the build in
+ * Writes a Brotli copy (at its highest quality) beside every text, wasm, font and icon file of the build in
  * `buildDir`, as a static host or CDN keeps them for the browsers that accept Brotli. Done once per
  * export, in a child process (the compression of the scripts takes seconds, spread over the threads).
  */
@@ -157,7 +157,7 @@ export function serveBuildFile(buildDir: string, path: string, res: ServerRespon
     file = join(buildDir, 'index.html');
   }
   const type = TYPES[extname(file)] ?? 'application/octet-stream';
-  // Text, wasm and fonts go out compressed when the browser takes it, as any real host would send them:
+  // Text, wasm, fonts and the icon go out compressed when the browser takes it, as any real host would send them:
   // Brotli where the build has its copy and the browser names it, else gzip.
   const accepted = String(res.req?.headers['accept-encoding'] ?? '');
   if (COMPRESSED.test(type)) {
@@ -181,7 +181,9 @@ export function serveBuildFile(buildDir: string, path: string, res: ServerRespon
   createReadStream(file).pipe(res);
 }
 
-const COMPRESSED = /^(text\/|application\/(json|wasm)|font\/)/;
+// The site icon too: a Windows icon holds uncompressed bitmaps (14.5 kB here, 4.8 kB in Brotli), and
+// CDNs compress image/x-icon by default.
+const COMPRESSED = /^(text\/|application\/(json|wasm)|font\/|image\/x-icon$)/;
 
 // Each file is compressed once per build (the build's files never change in place while served).
 const gzipCache = new Map<string, { mtimeMs: number; body: Buffer }>();
