@@ -151,3 +151,6 @@ function run(
     });
   });
 }
+
+/** `run`, for the bench's other Lighthouse tools (bench/lighthouse_whatif.ts). */
+export const runToEnd = run;

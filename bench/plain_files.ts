@@ -7,11 +7,16 @@ import { join } from 'node:path';
 
 import ts from 'typescript';
 
+import { encodedFor } from '../scripts/web-build';
+
 const ROOT = join(__dirname, '..');
 const PLAIN_PAGE = /^\/plain\/([a-z_-]+\.html)(\?.*)?$/;
 const APP_MODULE = /^\/plain\/lib\/([a-z_]+)\.js(\?.*)?$/;
 
-/** Answers `path` if it is one of the plain pages or modules (true), else leaves `res` alone (false). */
+/**
+ * Answers `path` if it is one of the plain pages or modules (true), else leaves `res` alone (false).
+ * They go out compressed as the app's own files do (scripts/web-build.ts), so both start alike.
+ */
 export function servePlainFile(path: string, res: ServerResponse): boolean {
   const page = PLAIN_PAGE.exec(path);
   const module = APP_MODULE.exec(path);
@@ -27,15 +32,18 @@ export function servePlainFile(path: string, res: ServerResponse): boolean {
     return true;
   }
   const source = readFileSync(file, 'utf8');
-  if (page) {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(source);
-    return true;
-  }
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  const text = page
+    ? source
+    : ts.transpileModule(source, {
+        compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+      }).outputText;
+  const { encoding, body } = encodedFor(res.req?.headers['accept-encoding'], Buffer.from(text));
+  res.writeHead(200, {
+    'content-type': page ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8',
+    'cache-control': 'no-store',
+    ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),
+    'content-length': body.length,
   });
-  res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(outputText);
+  res.end(body);
   return true;
 }

@@ -3,10 +3,19 @@
 // files (any unknown path gets index.html, as a single-page app needs).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 const ROOT = join(__dirname, '..');
 
@@ -82,8 +91,63 @@ export function exportWebBuildIfStale(options: {
     stdio: ['ignore', 'ignore', 'inherit'],
     env,
   });
+  precompressBuild(options.outDir);
   writeFileSync(stampFile, stamp);
   return true;
+}
+
+/** Where a file's Brotli copy is kept, beside it. */
+const brotliCopy = (file: string) => `${file}.br`;
+
+/**
+ * Writes a Brotli copy (at its highest quality) beside every text, wasm, font and icon file of the build in
+ * `buildDir`, as a static host or CDN keeps them for the browsers that accept Brotli. Done once per
+ * export, in a child process (the compression of the scripts takes seconds, spread over the threads).
+ */
+export function precompressBuild(buildDir: string): void {
+  execFileSync(process.execPath, [require.resolve('tsx/cli'), __filename, '--precompress', buildDir], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+const brotli = promisify(brotliCompress);
+const brotliSettings = (size: number) => ({
+  params: {
+    [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+    [zlibConstants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+
+/**
+ * A small text body (a page written for one answer) as the browser would get it from the same host:
+ * Brotli when its Accept-Encoding names it, else gzip when it names that, else as it is.
+ */
+export function encodedFor(
+  acceptEncoding: string | undefined,
+  body: Buffer,
+): { encoding?: 'br' | 'gzip'; body: Buffer } {
+  if (/\bbr\b/.test(acceptEncoding ?? '')) {
+    return { encoding: 'br', body: brotliCompressSync(body, brotliSettings(body.length)) };
+  }
+  if (/\bgzip\b/.test(acceptEncoding ?? '')) return { encoding: 'gzip', body: gzipSync(body) };
+  return { body };
+}
+
+export async function writeBrotliCopies(buildDir: string): Promise<void> {
+  const files = (function walk(folder: string): string[] {
+    return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? walk(join(folder, entry.name)) : [join(folder, entry.name)],
+    );
+  })(buildDir).filter((file) => COMPRESSED.test(TYPES[extname(file)] ?? ''));
+  await Promise.all(
+    files.map(async (file) => {
+      const source = readFileSync(file);
+      const body = await brotli(source, brotliSettings(source.length));
+      // Written whole under another name first: a server reading the copy never meets half of it.
+      writeFileSync(`${brotliCopy(file)}.part`, body);
+      renameSync(`${brotliCopy(file)}.part`, brotliCopy(file));
+    }),
+  );
 }
 
 /** Answers a request for `path` (with or without a query) from the build in `buildDir`. */
@@ -93,27 +157,52 @@ export function serveBuildFile(buildDir: string, path: string, res: ServerRespon
     file = join(buildDir, 'index.html');
   }
   const type = TYPES[extname(file)] ?? 'application/octet-stream';
-  // Text, wasm and fonts go out gzipped when the browser takes it, as any real host would send them.
-  const accepts = /\bgzip\b/.test(String(res.req?.headers['accept-encoding'] ?? ''));
-  if (accepts && COMPRESSED.test(type)) {
-    const body = gzipped(file);
-    res.writeHead(200, {
-      'content-type': type,
-      'content-encoding': 'gzip',
-      'content-length': body.length,
-      vary: 'accept-encoding',
-    });
-    res.end(body);
-    return;
+  // Text, wasm, fonts and the icon go out compressed when the browser takes it, as any real host would send them:
+  // Brotli where the build has its copy and the browser names it, else gzip.
+  const accepted = String(res.req?.headers['accept-encoding'] ?? '');
+  if (COMPRESSED.test(type)) {
+    const encoded = /\bbr\b/.test(accepted)
+      ? brotliOf(file)
+      : /\bgzip\b/.test(accepted)
+        ? { encoding: 'gzip', body: gzipped(file) }
+        : undefined;
+    if (encoded) {
+      res.writeHead(200, {
+        'content-type': type,
+        'content-encoding': encoded.encoding,
+        'content-length': encoded.body.length,
+        vary: 'accept-encoding',
+      });
+      res.end(encoded.body);
+      return;
+    }
   }
   res.writeHead(200, { 'content-type': type });
   createReadStream(file).pipe(res);
 }
 
-const COMPRESSED = /^(text\/|application\/(json|wasm)|font\/)/;
+// The site icon too: a Windows icon holds uncompressed bitmaps (14.5 kB here, 4.8 kB in Brotli), and
+// CDNs compress image/x-icon by default.
+const COMPRESSED = /^(text\/|application\/(json|wasm)|font\/|image\/x-icon$)/;
 
 // Each file is compressed once per build (the build's files never change in place while served).
 const gzipCache = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+/** The file's Brotli copy when the build has one as new as the file, else its gzip. */
+function brotliOf(file: string): { encoding: string; body: Buffer } {
+  const copy = brotliCopy(file);
+  if (!existsSync(copy) || statSync(copy).mtimeMs < statSync(file).mtimeMs) {
+    return { encoding: 'gzip', body: gzipped(file) };
+  }
+  const { mtimeMs } = statSync(copy);
+  const cached = brotliCache.get(copy);
+  if (cached?.mtimeMs === mtimeMs) return { encoding: 'br', body: cached.body };
+  const body = readFileSync(copy);
+  brotliCache.set(copy, { mtimeMs, body });
+  return { encoding: 'br', body };
+}
+
+const brotliCache = new Map<string, { mtimeMs: number; body: Buffer }>();
 
 function gzipped(file: string): Buffer {
   const { mtimeMs } = statSync(file);
@@ -135,4 +224,12 @@ export function forwardToDemo(port: number, req: IncomingMessage, res: ServerRes
   );
   upstream.on('error', () => res.destroy());
   req.pipe(upstream);
+}
+
+// `precompressBuild` runs this module on its own to write the copies.
+if (require.main === module && process.argv[2] === '--precompress') {
+  writeBrotliCopies(process.argv[3]).catch((error: unknown) => {
+    console.error('Writing the Brotli copies failed:', error);
+    process.exitCode = 1;
+  });
 }
