@@ -271,14 +271,12 @@ describe('loading and failing photos', () => {
     });
     await page.clock.runFor(100);
     // Held mid-fade: the loader is still there, standing still.
-    const states = await tile
-      .getByTestId('tile-loader')
-      .evaluate((element) =>
-        [...element.querySelectorAll('div')]
-          .map((div) => getComputedStyle(div))
-          .filter((style) => style.animationName !== 'none')
-          .map((style) => style.animationPlayState),
-      );
+    const states = await tile.getByTestId('tile-loader').evaluate((element) =>
+      [...element.querySelectorAll('div')]
+        .map((div) => getComputedStyle(div))
+        .filter((style) => style.animationName !== 'none')
+        .map((style) => style.animationPlayState),
+    );
     expect(states.length).toBeGreaterThan(0);
     expect(new Set(states)).toEqual(new Set(['paused']));
   });
