@@ -23,6 +23,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
 
@@ -68,9 +69,11 @@ export function GridList({
   onScroll,
 }: GridListProps) {
   const scrollRef = useRef<ScrollView>(null);
+  const { height: windowHeight } = useWindowDimensions();
   // A page's tiles arriving below the view are drawn at low priority, in slices between frames: the
-  // screen's own rebuild for the answer stays short, and a scroll under way keeps its frames; tiles
-  // that arrive in view are drawn at once, as they are what the user waits for. The list takes its
+  // screen's own rebuild for the answer stays short, and a scroll under way keeps its frames; in a
+  // block in view, the rows that fill the view are drawn at once, as they are what the user waits for
+  // (see inViewRecords). The list takes its
   // new height at once all the same (the blocks still to draw stand as their height), so a fling
   // carries on past the old end. Another list (a new search, a refresh) is shown at once: the old one's
   // tiles are never shown in its place.
@@ -96,7 +99,7 @@ export function GridList({
   );
   // The window last asked for (a low-priority one may not have been drawn yet).
   const asked = useRef(shown);
-  // The blocks in view: always drawn with the latest records, at once.
+  // The blocks in view, whose first rows are drawn at once (see inViewRecords).
   const [inView, setInView] = useState<BlockWindow>(() =>
     blocksTouching(0, Dimensions.get('window').height, 0, blockHeight),
   );
@@ -163,6 +166,8 @@ export function GridList({
     [follow],
   );
 
+  // Enough records to fill the view from a block's top: what a page arriving at the end shows first.
+  const headRecords = 2 * (Math.ceil(windowHeight / rowHeight) + 1);
   const first = Math.min(shown.first, blocks.length);
   const last = Math.min(shown.last, blocks.length - 1);
   let below = 0;
@@ -172,7 +177,10 @@ export function GridList({
   const mounted: ReactElement[] = [];
   for (let index = first; index <= last; index++) {
     const height = Math.ceil(blocks[index].length / 2) * rowHeight;
-    const records = index >= inView.first && index <= inView.last ? blocks[index] : drawn[index];
+    const records =
+      index >= inView.first && index <= inView.last
+        ? inViewRecords(blocks[index], drawn[index], headRecords)
+        : drawn[index];
     mounted.push(
       records === undefined ? (
         <View key={`${index}:`} style={{ height }} />
@@ -221,6 +229,29 @@ function useBlocks(data: readonly WallpaperModal[]): readonly (readonly Wallpape
   const next = { data, blocks: blocksOf(data, split.blocks) };
   setSplit(next);
   return next.blocks;
+}
+
+const heads = new WeakMap<readonly WallpaperModal[], readonly WallpaperModal[]>();
+
+/**
+ * The records to draw at once for a block in view: all of them once drawn; until then those drawn before
+ * or, when fewer, the block's first `head` (the rest follow at low priority). The same array for the same
+ * head, so that the block is not rendered again for nothing.
+ */
+function inViewRecords(
+  latest: readonly WallpaperModal[],
+  drawn: readonly WallpaperModal[] | undefined,
+  head: number,
+): readonly WallpaperModal[] {
+  if (drawn === latest) return latest;
+  if (drawn !== undefined && drawn.length >= Math.min(head, latest.length)) return drawn;
+  if (latest.length <= head) return latest;
+  let kept = heads.get(latest);
+  if (kept?.length !== head) {
+    kept = latest.slice(0, head);
+    heads.set(latest, kept);
+  }
+  return kept;
 }
 
 /** Whether `later` holds every record `earlier` does, at the same positions, and perhaps more. */
