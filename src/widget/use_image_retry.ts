@@ -1,5 +1,4 @@
 // One tile's photo through its tries: loaded, waiting for the next try, or broken after the last.
-import { useRecyclingState } from '@shopify/flash-list';
 import { createContext, useCallback, useContext, useEffect } from 'react';
 
 import {
@@ -14,6 +13,8 @@ import {
   type ImageLoad,
   type RetryTimer,
 } from '../lib/image_retry';
+
+import { useRecyclingState } from './recycling_state';
 
 export type ImageRetryPolicy = { waits: readonly number[]; timer: RetryTimer };
 

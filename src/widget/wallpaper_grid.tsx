@@ -1,4 +1,3 @@
-import { useRecyclingState } from '@shopify/flash-list';
 import {
   memo,
   useCallback,
@@ -34,6 +33,7 @@ import { GRID_GAP, tileSize } from './grid_measures';
 import { Icon } from './icon';
 import { imageButtonRole } from './image_button';
 import { firstPhotoShown } from './lazy_screen';
+import { useRecyclingState } from './recycling_state';
 import { useSharedElementSource } from './shared_element';
 import { TileImage } from './tile_image';
 import { palette } from './tokens';
