@@ -16,7 +16,6 @@ import {
   type ReactElement,
 } from 'react';
 import {
-  Dimensions,
   ScrollView,
   StyleSheet,
   View,
@@ -73,16 +72,15 @@ export function GridList({
   // A page's tiles arriving below the view are drawn at low priority, in slices between frames: the
   // screen's own rebuild for the answer stays short, and a scroll under way keeps its frames; in a
   // block in view, the rows that fill the view are drawn at once, as they are what the user waits for
-  // (see inViewRecords). The list takes its
-  // new height at once all the same (the blocks still to draw stand as their height), so a fling
-  // carries on past the old end. Another list (a new search, a refresh) is shown at once: the old one's
+  // (see inViewRecords). The list takes its new height at once all the same (the blocks still to draw
+  // stand as their height), so a fling carries on past the old end. Another list (a new search, a refresh) is shown at once: the old one's
   // tiles are never shown in its place.
   const blocks = useBlocks(data);
   const deferred = useDeferredValue(blocks);
   const drawn = holdsAllOf(blocks, deferred) ? deferred : blocks;
   const blockHeight = ROWS_PER_BLOCK * rowHeight;
   // Where the view stands and its measures, as its events last told them (never read from the page).
-  const place = useRef({ offset: 0, viewport: Dimensions.get('window').height, header: 0 });
+  const place = useRef({ offset: 0, viewport: windowHeight, header: 0 });
 
   const windowAt = useCallback(
     ({ offset, viewport, header: headerHeight }: typeof place.current) =>
@@ -95,14 +93,12 @@ export function GridList({
     [blockHeight],
   );
   const [shown, setShown] = useState<BlockWindow>(() =>
-    windowAt({ offset: 0, viewport: Dimensions.get('window').height, header: 0 }),
+    windowAt({ offset: 0, viewport: windowHeight, header: 0 }),
   );
   // The window last asked for (a low-priority one may not have been drawn yet).
   const asked = useRef(shown);
   // The blocks in view, whose first rows are drawn at once (see inViewRecords).
-  const [inView, setInView] = useState<BlockWindow>(() =>
-    blocksTouching(0, Dimensions.get('window').height, 0, blockHeight),
-  );
+  const [inView, setInView] = useState<BlockWindow>(() => blocksTouching(0, windowHeight, 0, blockHeight));
   const inViewAsked = useRef(inView);
 
   // A block coming within reach is drawn at low priority, in slices between frames: it is still a
