@@ -14,13 +14,18 @@ export function FadeView({
   durationMs,
   restartKey,
   onFadeEnd,
+  isSeen,
   style,
   testID,
   children,
 }: FadeViewProps) {
-  const [shown, setShown] = useState<Shown>({ key: restartKey, opacity, faded: false });
+  const [shown, setShown] = useState<Shown & { isSeen?: boolean }>({
+    key: restartKey,
+    opacity,
+    faded: false,
+  });
   const next = nextShown(shown, opacity, restartKey);
-  if (next !== shown) setShown(next);
+  if (next !== shown) setShown(next.faded ? { ...next, isSeen: isSeen?.() ?? true } : next);
   const ended = useRef(onFadeEnd);
   useEffect(() => {
     ended.current = onFadeEnd;
@@ -37,7 +42,7 @@ export function FadeView({
   const fade = {
     opacity: shown.opacity,
     transitionProperty: 'opacity',
-    transitionDuration: shown.faded ? `${durationMs}ms` : '0ms',
+    transitionDuration: shown.faded && shown.isSeen !== false ? `${durationMs}ms` : '0ms',
     transitionTimingFunction: 'ease-in-out',
   } as ViewStyle;
   return (
