@@ -294,11 +294,13 @@ describe('out of view', () => {
   const photoFade = (tile: Locator) =>
     tile.getByTestId('tile-photo').evaluate((element) => getComputedStyle(element).transitionDuration);
 
-  test('a loader below the view stands still and its photo is simply there; in view both move', async () => {
+  test('a loader below the view stands still, and its photo is simply there and the loader gone; in view both move', async () => {
     // The photos wait until the test lets them through.
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
+    // A clock that stands still unless moved: the fades in view wait for the test.
     const { page } = await openApp(suite.browser, suite.app, {
+      pauseClock: true,
       prepare: async (context) => {
         await context.route('**/photos/**', async (route) => {
           await released;
@@ -334,6 +336,9 @@ describe('out of view', () => {
       return photo != null && getComputedStyle(photo).opacity === '1';
     });
     expect(await photoFade(below)).toBe('0s');
+    // Below, the loader has gone with no wait; in view it is still fading out beneath the photo.
+    await below.getByTestId('tile-loader').waitFor({ state: 'detached' });
+    expect(await seen.getByTestId('tile-loader').count()).toBe(1);
   });
 });
 

@@ -32,9 +32,14 @@ export function FadeView({
   });
 
   // The end is told on the page's clock, the same length as the transition: a transition's own end
-  // event never comes for a view that was hidden or left the page meanwhile.
+  // event never comes for a view that was hidden or left the page meanwhile. A fade nobody could see
+  // has ended as soon as it is shown.
   useEffect(() => {
     if (!shown.faded) return;
+    if (shown.isSeen === false) {
+      ended.current?.();
+      return;
+    }
     const timer = setTimeout(() => ended.current?.(), durationMs);
     return () => clearTimeout(timer);
   }, [shown, durationMs]);

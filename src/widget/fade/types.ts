@@ -14,8 +14,8 @@ export type FadeViewProps = {
   onFadeEnd?: () => void;
   /**
    * Whether the view is where the user can see it, asked as a fade starts. On the web a fade nobody can
-   * see is not drawn: the view shows its end at once (its onFadeEnd still comes when the fade would have
-   * ended), so the browser runs no transition for it while the page scrolls.
+   * see is not drawn: the view shows its end at once and onFadeEnd comes then, so the browser runs no
+   * transition for it while the page scrolls.
    */
   isSeen?: () => boolean;
   style?: StyleProp<ViewStyle>;
