@@ -59,6 +59,9 @@ async function main() {
           'devtools.timeline',
           'disabled-by-default-devtools.timeline',
           'disabled-by-default-devtools.timeline.stack',
+          ...(process.env.INVALIDATIONS
+            ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+            : []),
           'v8.execute',
           'blink',
           'disabled-by-default-v8.cpu_profiler',

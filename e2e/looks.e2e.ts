@@ -282,6 +282,66 @@ describe('loading and failing photos', () => {
   });
 });
 
+describe('out of view', () => {
+  /** The play states of a tile's loader layers. */
+  const loaderPlayStates = (tile: Locator) =>
+    tile.getByTestId('tile-loader').evaluate((element) =>
+      [...element.querySelectorAll('div')]
+        .map((div) => getComputedStyle(div))
+        .filter((style) => style.animationName !== 'none')
+        .map((style) => style.animationPlayState),
+    );
+  const photoFade = (tile: Locator) =>
+    tile.getByTestId('tile-photo').evaluate((element) => getComputedStyle(element).transitionDuration);
+
+  test('a loader below the view stands still, and its photo is simply there and the loader gone; in view both move', async () => {
+    // The photos wait until the test lets them through.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // A clock that stands still unless moved: the fades in view wait for the test.
+    const { page } = await openApp(suite.browser, suite.app, {
+      pauseClock: true,
+      prepare: async (context) => {
+        await context.route('**/photos/**', async (route) => {
+          await released;
+          await route.continue();
+        });
+      },
+    });
+    const tiles = page.getByTestId('wallpaper-tile');
+    const seen = tiles.first();
+    const below = tiles.nth(6);
+    await below.getByTestId('tile-loader').waitFor();
+    const box = await below.boundingBox();
+    expect(box?.y).toBeGreaterThan(page.viewportSize()?.height ?? 0);
+
+    await page.waitForFunction(() => {
+      const tile = document.querySelectorAll('[data-testid="wallpaper-tile"]')[6];
+      const layers = [...(tile?.querySelectorAll('[data-testid="tile-loader"] div') ?? [])]
+        .map((div) => getComputedStyle(div))
+        .filter((style) => style.animationName !== 'none');
+      return layers.length > 0 && layers.every((style) => style.animationPlayState === 'paused');
+    });
+    expect(new Set(await loaderPlayStates(seen))).toEqual(new Set(['running']));
+
+    release();
+    // In view the photo fades in; below, it is shown whole at once, with no transition.
+    await page.waitForFunction(() => {
+      const photo = document.querySelector('[data-testid="wallpaper-tile"] [data-testid="tile-photo"]');
+      return photo !== null && getComputedStyle(photo).transitionDuration === '0.5s';
+    });
+    await page.waitForFunction(() => {
+      const tile = document.querySelectorAll('[data-testid="wallpaper-tile"]')[6];
+      const photo = tile?.querySelector('[data-testid="tile-photo"]');
+      return photo != null && getComputedStyle(photo).opacity === '1';
+    });
+    expect(await photoFade(below)).toBe('0s');
+    // Below, the loader has gone with no wait; in view it is still fading out beneath the photo.
+    await below.getByTestId('tile-loader').waitFor({ state: 'detached' });
+    expect(await seen.getByTestId('tile-loader').count()).toBe(1);
+  });
+});
+
 describe('readable on any photo', () => {
   test.each([
     ['dark', 'bright', 255],

@@ -32,6 +32,7 @@ import { GridList, type GridListHandle } from './grid_list';
 import { GRID_GAP, tileSize } from './grid_measures';
 import { Icon } from './icon';
 import { imageButtonRole } from './image_button';
+import { useInViewport } from './in_viewport';
 import { firstPhotoShown } from './lazy_screen';
 import { useRecyclingState } from './recycling_state';
 import { useSharedElementSource } from './shared_element';
@@ -269,6 +270,9 @@ export const WallpaperTile = memo(function WallpaperTile({
   const onLoaderFaded = useCallback(() => setLoaderShown(false), [setLoaderShown]);
 
   const pressable = useRef<View>(null);
+  // A photo arriving out of view (the browser loads the images ahead of the scroll) is simply there when
+  // the tile comes into view: its fade, and the loader's, would run for nobody.
+  const isSeen = useInViewport(pressable);
   const shows = useRef(portrait);
   useLayoutEffect(() => {
     shows.current = portrait;
@@ -310,6 +314,7 @@ export const WallpaperTile = memo(function WallpaperTile({
             durationMs={LOADER_FADE_MS}
             restartKey={restartKey}
             onFadeEnd={onLoaderFaded}
+            isSeen={isSeen}
             style={styles.loader}
             testID="tile-loader"
           >
@@ -321,6 +326,7 @@ export const WallpaperTile = memo(function WallpaperTile({
           opacity={isLoaded ? 1 : 0}
           durationMs={PHOTO_FADE_MS}
           restartKey={restartKey}
+          isSeen={isSeen}
           style={StyleSheet.absoluteFill}
           testID="tile-photo"
         >

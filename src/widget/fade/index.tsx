@@ -14,22 +14,32 @@ export function FadeView({
   durationMs,
   restartKey,
   onFadeEnd,
+  isSeen,
   style,
   testID,
   children,
 }: FadeViewProps) {
-  const [shown, setShown] = useState<Shown>({ key: restartKey, opacity, faded: false });
+  const [shown, setShown] = useState<Shown & { isSeen?: boolean }>({
+    key: restartKey,
+    opacity,
+    faded: false,
+  });
   const next = nextShown(shown, opacity, restartKey);
-  if (next !== shown) setShown(next);
+  if (next !== shown) setShown(next.faded ? { ...next, isSeen: isSeen?.() ?? true } : next);
   const ended = useRef(onFadeEnd);
   useEffect(() => {
     ended.current = onFadeEnd;
   });
 
   // The end is told on the page's clock, the same length as the transition: a transition's own end
-  // event never comes for a view that was hidden or left the page meanwhile.
+  // event never comes for a view that was hidden or left the page meanwhile. A fade nobody could see
+  // has ended as soon as it is shown.
   useEffect(() => {
     if (!shown.faded) return;
+    if (shown.isSeen === false) {
+      ended.current?.();
+      return;
+    }
     const timer = setTimeout(() => ended.current?.(), durationMs);
     return () => clearTimeout(timer);
   }, [shown, durationMs]);
@@ -37,7 +47,7 @@ export function FadeView({
   const fade = {
     opacity: shown.opacity,
     transitionProperty: 'opacity',
-    transitionDuration: shown.faded ? `${durationMs}ms` : '0ms',
+    transitionDuration: shown.faded && shown.isSeen !== false ? `${durationMs}ms` : '0ms',
     transitionTimingFunction: 'ease-in-out',
   } as ViewStyle;
   return (

@@ -12,6 +12,12 @@ export type FadeViewProps = {
   restartKey: string;
   /** Called once a fade has run to its end (not after a jump, nor for a fade cut short). */
   onFadeEnd?: () => void;
+  /**
+   * Whether the view is where the user can see it, asked as a fade starts. On the web a fade nobody can
+   * see is not drawn: the view shows its end at once and onFadeEnd comes then, so the browser runs no
+   * transition for it while the page scrolls.
+   */
+  isSeen?: () => boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;

@@ -4,6 +4,7 @@
 // viewport give way to one spacer of their known height, so the page holds a bounded number of tiles
 // however long the list grows, and the window moves only when the scroll crosses into another block.
 import {
+  cloneElement,
   memo,
   startTransition,
   useCallback,
@@ -16,7 +17,6 @@ import {
   type ReactElement,
 } from 'react';
 import {
-  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -67,7 +67,8 @@ export function GridList({
   refreshControl,
   onScroll,
 }: GridListProps) {
-  const scrollRef = useRef<ScrollView>(null);
+  // On the web a view is its element.
+  const scrollerRef = useRef<View>(null);
   const { height: windowHeight } = useWindowDimensions();
   // A page's tiles arriving below the view are drawn at low priority, in slices between frames: the
   // screen's own rebuild for the answer stays short, and a scroll under way keeps its frames; in a
@@ -81,6 +82,9 @@ export function GridList({
   const blockHeight = ROWS_PER_BLOCK * rowHeight;
   // Where the view stands and its measures, as its events last told them (never read from the page).
   const place = useRef({ offset: 0, viewport: windowHeight, header: 0 });
+  // The scroll view's measures as the resize observers behind onLayout last gave them (0: not yet, or
+  // hidden): the scroll events take them from here rather than from the page (see onScrolled).
+  const sizes = useRef({ viewport: 0, viewportWidth: 0, content: 0, contentWidth: 0 });
 
   const windowAt = useCallback(
     ({ offset, viewport, header: headerHeight }: typeof place.current) =>
@@ -125,35 +129,68 @@ export function GridList({
   useImperativeHandle(
     ref,
     () => ({
-      scrollToOffset: (offset) => scrollRef.current?.scrollTo({ y: offset, animated: false }),
+      scrollToOffset: (offset) => {
+        const scroller = scrollerRef.current as unknown as HTMLElement | null;
+        if (scroller) scroller.scrollTop = offset;
+      },
       viewportHeight: () => place.current.viewport,
       firstItemOffset: () => place.current.header,
     }),
     [],
   );
 
+  // Every scroll event reads the element's offset and nothing else of the page: a read of its sizes
+  // would have the browser bring the style and layout of every tile up to date in the middle of the
+  // frame, on each event of a fling. The sizes come from the resize observers instead; within a
+  // viewport of the end (and while the view has no measures) the event carries the element's own whole
+  // pixels, as the end-of-list rule compares the offset with them to half a pixel.
   const onScrolled = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    (scroller: HTMLElement) => {
+      const offset = scroller.scrollTop;
+      const known = sizes.current;
+      const isExact = known.viewport <= 0 || known.content - known.viewport - offset < known.viewport;
+      const viewport = isExact ? scroller.offsetHeight : Math.round(known.viewport);
+      const content = isExact ? scroller.scrollHeight : Math.round(known.content);
       // A hidden view (a screen covering this one) reports nothing worth following.
-      if (layoutMeasurement.height > 0) {
-        place.current.offset = contentOffset.y;
-        place.current.viewport = layoutMeasurement.height;
+      if (viewport > 0) {
+        place.current.offset = offset;
+        place.current.viewport = viewport;
         follow();
       }
-      onScroll(event);
+      onScroll(
+        scrollEventOf(
+          offset,
+          { width: Math.round(known.contentWidth), height: content },
+          { width: Math.round(known.viewportWidth), height: viewport },
+        ),
+      );
     },
     [follow, onScroll],
   );
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current as unknown as HTMLElement | null;
+    if (!scroller) return;
+    // Passive, and outside React's events: nothing waits on it to scroll.
+    const listener = () => onScrolled(scroller);
+    scroller.addEventListener('scroll', listener, { passive: true });
+    return () => scroller.removeEventListener('scroll', listener);
+  }, [onScrolled]);
   const onViewportLayout = useCallback(
     (event: LayoutChangeEvent) => {
-      const { height } = event.nativeEvent.layout;
+      const { width, height } = event.nativeEvent.layout;
+      sizes.current.viewport = height;
+      sizes.current.viewportWidth = width;
       if (height <= 0) return;
       place.current.viewport = height;
       follow();
     },
     [follow],
   );
+  const onContentLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    sizes.current.content = height;
+    sizes.current.contentWidth = width;
+  }, []);
   const onHeaderLayout = useCallback(
     (event: LayoutChangeEvent) => {
       place.current.header = event.nativeEvent.layout.height;
@@ -193,26 +230,24 @@ export function GridList({
     );
   }
 
-  return (
-    <ScrollView
-      ref={scrollRef}
-      testID={testID}
-      onScroll={onScrolled}
-      onLayout={onViewportLayout}
-      scrollEventThrottle={16}
-      refreshControl={refreshControl}
-      bounces={false}
-      overScrollMode="never"
-    >
-      <View onLayout={onHeaderLayout}>{header}</View>
-      <View style={styles.content}>
-        {first > 0 ? <View style={{ height: first * blockHeight }} /> : null}
-        {mounted}
-        {below > 0 ? <View style={{ height: below }} /> : null}
-        {footer}
+  // The page's own scrolling element, as react-native-web's scroll view draws it, without that view's
+  // script on every scroll event and touch (its timers, its responder); presses on the tiles are still
+  // cancelled by a scroll, by the responder system's own scroll listener.
+  const scroller = (
+    <View ref={scrollerRef} testID={testID} style={styles.scroller} onLayout={onViewportLayout}>
+      <View onLayout={onContentLayout}>
+        <View onLayout={onHeaderLayout}>{header}</View>
+        <View style={styles.content}>
+          {first > 0 ? <View style={{ height: first * blockHeight }} /> : null}
+          {mounted}
+          {below > 0 ? <View style={{ height: below }} /> : null}
+          {footer}
+        </View>
       </View>
-    </ScrollView>
+    </View>
   );
+  // As react-native-web's scroll view does: the control wraps the scroll view, in its place.
+  return refreshControl ? cloneElement(refreshControl, { style: styles.frame }, scroller) : scroller;
 }
 
 /**
@@ -260,6 +295,17 @@ function holdsAllOf(
     (block, index) =>
       block === later[index] || block.every((record, offset) => record === later[index][offset]),
   );
+}
+
+/** A scroll event as the list's listeners read it, from the measures onScrolled settled on. */
+function scrollEventOf(
+  offset: number,
+  contentSize: NativeScrollEvent['contentSize'],
+  layoutMeasurement: NativeScrollEvent['layoutMeasurement'],
+): NativeSyntheticEvent<NativeScrollEvent> {
+  const nativeEvent = { contentOffset: { x: 0, y: offset }, contentSize, layoutMeasurement };
+  // The listeners read only the native event; the rest of a synthetic event has no meaning here.
+  return { nativeEvent, timeStamp: Date.now() } as unknown as NativeSyntheticEvent<NativeScrollEvent>;
 }
 
 function blocksOf(
@@ -316,6 +362,16 @@ const Block = memo(function Block({ records, start, height, rowHeight, renderIte
 });
 
 const styles = StyleSheet.create({
+  frame: { flexGrow: 1, flexShrink: 1 },
+  // react-native-web's vertical scroll view, composited on a layer of its own.
+  scroller: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexDirection: 'column',
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    transform: 'translateZ(0)',
+  } as ViewStyle,
   content: { paddingHorizontal: GRID_PADDING },
   row: { flexDirection: 'row' },
 });

@@ -1,0 +1,9 @@
+// Phones: every view counts as seen (their fades run on the native side, at no cost to the script).
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+const seen = () => true;
+
+export function useInViewport(_view: RefObject<View | null>): () => boolean {
+  return seen;
+}
