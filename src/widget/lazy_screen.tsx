@@ -143,10 +143,11 @@ export const SCROLL_QUIET_MS = 1500;
 /**
  * Loads every lazy screen once the page has loaded, a photo of the grid's first row has arrived and the
  * browser is idle, so that they take nothing from the first photos (the photo service's answer comes
- * after the page's load event); where there is no idle callback (phones), at once. Running a screen's
- * modules is one long task, so it also waits until the page has stood still for SCROLL_QUIET_MS since
- * the first photo and the last scroll: a user who starts flinging as the first photos show meets no
- * stall, and a tap before then loads the screen it opens. Returns the cancel.
+ * after the page's load event); where there is no idle callback (phones), at once. Evaluating a bundle
+ * is still one task (the photo view's is a megabyte), so it also waits until the page has stood still
+ * for SCROLL_QUIET_MS since the first photo and the last scroll: a user who starts flinging as the first
+ * photos show meets no stall, and a tap before then loads the screen it opens. A bundle that hands its
+ * code over in steps then runs one step per idle moment. Returns the cancel.
  */
 export function preloadScreensWhenIdle(): () => void {
   const waiting = () => loaders.filter((loader) => loader.isPreloaded && !loader.loaded());
