@@ -46,7 +46,7 @@ test('the home page loads its first row at once and ahead of the rest, no icon f
   // first-row photo has arrived and the page is idle (the page's clock is held, then moved past the idle wait's bound).
   const photoViewRequests: string[] = [];
   page.on('request', (request) => {
-    if (/\/image_view-[^/]*\.js$/.test(request.url())) photoViewRequests.push(request.url());
+    if (/\/image_view_steps-[^/]*\.js$/.test(request.url())) photoViewRequests.push(request.url());
   });
   await page.waitForFunction(() => document.readyState === 'complete');
   await page.waitForFunction(() =>
@@ -55,7 +55,7 @@ test('the home page loads its first row at once and ahead of the rest, no icon f
     ),
   );
   expect(photoViewRequests).toEqual([]);
-  const asked = page.waitForRequest((request) => /\/image_view-[^/]*\.js$/.test(request.url()));
+  const asked = page.waitForRequest((request) => /\/image_view_steps-[^/]*\.js$/.test(request.url()));
   await page.clock.runFor(2000);
   await asked;
   const fonts = await page.evaluate(() => [...document.fonts].map((font) => `${font.family} ${font.status}`));

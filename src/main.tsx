@@ -40,7 +40,9 @@ const SCREENS: { [Name in keyof RootStackParamList]: ComponentType<ScreenProps<N
   ),
   Search: lazyScreen('search', () => import('./views/search').then((module) => module.Search)),
   Catagories: lazyScreen('category', () => import('./views/categories').then((module) => module.Catagories)),
-  ImageView: lazyScreen('photo', () => import('./views/image_view').then((module) => module.ImageView)),
+  ImageView: lazyScreen('photo', () =>
+    import('./views/image_view_steps').then((module) => module.imageViewInSteps),
+  ),
 };
 const SCREEN_NAMES = Object.keys(SCREENS) as (keyof RootStackParamList)[];
 

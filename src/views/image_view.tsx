@@ -1,14 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type PropsWithChildren,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Image,
   Pressable,
@@ -19,7 +9,6 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { favouriteOf } from '../data/favourite_records';
 import { favourites, FavouritesStorageError, type FavouritePhoto } from '../data/favourites';
@@ -41,6 +30,7 @@ import { photoSource } from '../platform/image_formats';
 import { subscribeEscapeKey } from '../platform/keys';
 import type { PermissionAnswer } from '../platform/permissions';
 import { FadeIn } from '../widget/fade_in';
+import { GlassSheen } from '../widget/glass_sheen';
 import { Icon } from '../widget/icon';
 import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitial';
 import { showMessage, useMessageClearance } from '../widget/messages';
@@ -53,9 +43,6 @@ import { tileSize } from '../widget/wallpaper_grid';
 import { _lunchUrl, isOpenableAddress } from '../widget/widget';
 
 const SAVE_CAPTION = 'Image will be saved to your gallery';
-
-// react-native-svg's web typings leave `children` off Defs; it takes them on every platform.
-const GradientDefs = Defs as unknown as ComponentType<PropsWithChildren>;
 
 /**
  * One photo full screen, with its photographer's credit and link, "Save Wallpaper" and "Cancel"; both
@@ -476,7 +463,6 @@ function withAlpha(hex: string, alpha: number): string {
 /** The save pills: a dark pill beneath a glassy one with a white border, half the screen wide. */
 function SaveButton({ width, onPress }: { width: number; onPress: () => void }) {
   // SVG ids are global on web; each page's gradient gets its own.
-  const gradientId = `save-glass-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
     <Pressable
       onPress={onPress}
@@ -488,17 +474,7 @@ function SaveButton({ width, onPress }: { width: number; onPress: () => void }) 
     >
       <View style={[styles.pillShape, styles.pillBeneath]} />
       <View style={[styles.pillShape, styles.pillGlass]}>
-        <View style={StyleSheet.absoluteFill} pointerEvents="none">
-          <Svg width="100%" height="100%">
-            <GradientDefs>
-              <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
-                <Stop offset="0" stopColor={palette.white} stopOpacity={0x36 / 0xff} />
-                <Stop offset="1" stopColor={palette.white} stopOpacity={0x0f / 0xff} />
-              </LinearGradient>
-            </GradientDefs>
-            <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
-          </Svg>
-        </View>
+        <GlassSheen color={palette.white} />
         {/* The space, drawn zero wide, parts the two lines' words for whatever reads the button's text
             as one run (the web joins the lines' texts without one). */}
         <Text style={styles.saveTitle}>

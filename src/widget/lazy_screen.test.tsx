@@ -188,3 +188,79 @@ describe('a piece of a screen in a bundle of its own', () => {
     error.mockRestore();
   });
 });
+
+// Last: the failing screen below stays among the module's screens, and a later preload would load it again.
+describe('a screen whose bundle hands its code over in steps', () => {
+  /** A screen's code that notes each step as it runs; `failing` names a step that throws. */
+  function codeInSteps(ran: string[], failing?: string) {
+    const step = (name: string) => () => {
+      if (name === failing) throw new Error(`${name} failed to run`);
+      ran.push(name);
+    };
+    return {
+      steps: [step('reanimated'), step('gestures')],
+      screen: () => {
+        ran.push('view');
+        return Page;
+      },
+    };
+  }
+
+  test('on the web the preload fetches the bundle, then runs one step per idle moment; a tap runs the rest at once', async () => {
+    jest.useFakeTimers();
+    const web = onTheWeb('complete');
+    try {
+      const ran: string[] = [];
+      const fetchCode = jest.fn(() => Promise.resolve(codeInSteps(ran)));
+      const Lazy = lazyScreen('photo', fetchCode);
+      firstPhotoShown();
+      preloadScreensWhenIdle();
+      jest.advanceTimersByTime(SCROLL_QUIET_MS);
+      web.runIdleCallbacks();
+      expect(fetchCode).toHaveBeenCalledTimes(1);
+      await act(async () => undefined);
+      // Fetched and evaluated: nothing of it has run yet.
+      expect(ran).toEqual([]);
+      web.runIdleCallbacks();
+      expect(ran).toEqual(['reanimated']);
+      renderInApp(<Lazy title="Dunes" />);
+      await act(async () => undefined);
+      expect(ran).toEqual(['reanimated', 'gestures', 'view']);
+      expect(screen.getByTestId('page')).toHaveTextContent('Dunes');
+      // The preload's next idle moment finds nothing left to run.
+      web.runIdleCallbacks();
+      expect(ran).toEqual(['reanimated', 'gestures', 'view']);
+      expect(web.idleCallbacks).toHaveLength(0);
+    } finally {
+      web.restore();
+      jest.useRealTimers();
+    }
+  });
+
+  test('a step that fails is reported by the preload, and the screen then offers to try again', async () => {
+    jest.useFakeTimers();
+    const web = onTheWeb('complete');
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const ran: string[] = [];
+      const Lazy = lazyScreen('photo', () => Promise.resolve(codeInSteps(ran, 'gestures')));
+      firstPhotoShown();
+      preloadScreensWhenIdle();
+      jest.advanceTimersByTime(SCROLL_QUIET_MS);
+      web.runIdleCallbacks();
+      await act(async () => undefined);
+      web.runIdleCallbacks();
+      web.runIdleCallbacks();
+      await act(async () => undefined);
+      expect(ran).toEqual(['reanimated']);
+      expect(error).toHaveBeenCalledWith('Preloading a screen failed:', expect.any(Error));
+      renderInApp(<Lazy title="Dunes" />);
+      await act(async () => undefined);
+      expect(screen.getByText("Couldn't open the photo")).toBeOnTheScreen();
+    } finally {
+      error.mockRestore();
+      web.restore();
+      jest.useRealTimers();
+    }
+  });
+});

@@ -10,9 +10,28 @@ import { startAndForget } from '../lib/background';
 import { useAppTheme } from './theme';
 import { spacing } from './tokens';
 
+/**
+ * A screen's code as its bundle hands it over without running it: importing the bundle's entry only
+ * evaluates the bundle, and its modules run when called. `steps` run the heaviest modules one at a time
+ * (each a task of its own when preloaded); `screen` runs the rest and gives the screen.
+ */
+export type ScreenInSteps<Props> = {
+  steps: readonly (() => unknown)[];
+  screen: () => ComponentType<Props>;
+};
+
+type Code<Props> = ComponentType<Props> | ScreenInSteps<Props>;
+
+const isInSteps = <Props,>(code: Code<Props>): code is ScreenInSteps<Props> =>
+  typeof code === 'object' && code !== null && 'steps' in code && 'screen' in code;
+
 type Loader<Props> = {
   /** Loads the screen's module once; a failed load is forgotten, so the next call tries again. */
   load(): Promise<ComponentType<Props>>;
+  /** Fetches and evaluates the screen's bundle without running its modules. */
+  fetch(): Promise<unknown>;
+  /** Runs the next of its modules' steps once fetched; true when there is none left (or nothing fetched). */
+  step(): boolean;
   loaded(): ComponentType<Props> | undefined;
   /** Fetched while the home page shows (screens), or only when first drawn (pieces). */
   isPreloaded: boolean;
@@ -20,20 +39,42 @@ type Loader<Props> = {
 
 const loaders: Loader<never>[] = [];
 
-function makeLoader<Props>(load: () => Promise<ComponentType<Props>>, isPreloaded: boolean): Loader<Props> {
+function makeLoader<Props>(fetchCode: () => Promise<Code<Props>>, isPreloaded: boolean): Loader<Props> {
   let component: ComponentType<Props> | undefined;
-  let loading: Promise<ComponentType<Props>> | undefined;
+  let code: Code<Props> | undefined;
+  let stepsRun = 0;
+  let fetching: Promise<Code<Props>> | undefined;
+  const fetch = () =>
+    (fetching ??= fetchCode().then(
+      (fetched) => (code = fetched),
+      (error: unknown) => {
+        fetching = undefined;
+        throw error;
+      },
+    ));
+  const step = () => {
+    if (component || !code) return true;
+    if (!isInSteps(code)) {
+      component = code;
+      return true;
+    }
+    const next = code.steps[stepsRun];
+    if (next) {
+      next();
+      stepsRun += 1;
+      return false;
+    }
+    component = code.screen();
+    return true;
+  };
   const loader: Loader<Props> = {
-    load() {
-      loading ??= load().then(
-        (loaded) => (component = loaded),
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
+    load: () =>
+      fetch().then(() => {
+        while (!step());
+        return component!;
+      }),
+    fetch,
+    step,
     loaded: () => component,
     isPreloaded,
   };
@@ -44,7 +85,7 @@ function makeLoader<Props>(load: () => Promise<ComponentType<Props>>, isPreloade
 /** A screen whose code is loaded by `load` the first time it is shown or preloaded. */
 export function lazyScreen<Props extends object>(
   what: string,
-  load: () => Promise<ComponentType<Props>>,
+  load: () => Promise<ComponentType<Props> | ScreenInSteps<Props>>,
 ): ComponentType<Props> {
   const loader = makeLoader(load, true);
   return function LazyScreen(props: Props) {
@@ -102,24 +143,52 @@ export const SCROLL_QUIET_MS = 1500;
 /**
  * Loads every lazy screen once the page has loaded, a photo of the grid's first row has arrived and the
  * browser is idle, so that they take nothing from the first photos (the photo service's answer comes
- * after the page's load event); where there is no idle callback (phones), at once. Running a screen's
- * modules is one long task, so it also waits until the page has stood still for SCROLL_QUIET_MS since
- * the first photo and the last scroll: a user who starts flinging as the first photos show meets no
- * stall, and a tap before then loads the screen it opens. Returns the cancel.
+ * after the page's load event); where there is no idle callback (phones), at once. Evaluating a bundle
+ * is still one task (the photo view's is a megabyte), so it also waits until the page has stood still
+ * for SCROLL_QUIET_MS since the first photo and the last scroll: a user who starts flinging as the first
+ * photos show meets no stall, and a tap before then loads the screen it opens. A bundle that hands its
+ * code over in steps then runs one step per idle moment. Returns the cancel.
  */
 export function preloadScreensWhenIdle(): () => void {
-  const load = () => {
-    for (const loader of loaders) {
-      if (loader.isPreloaded && !loader.loaded()) startAndForget('Preloading a screen', () => loader.load());
-    }
-  };
+  const waiting = () => loaders.filter((loader) => loader.isPreloaded && !loader.loaded());
   const page = globalThis.document;
   if (typeof globalThis.requestIdleCallback !== 'function' || !page) {
-    load();
+    for (const loader of waiting()) startAndForget('Preloading a screen', () => loader.load());
     return () => undefined;
   }
   let cancelled = false;
   let idle: number | undefined;
+  // The bundles are fetched together, each evaluated in a task of its own as it arrives; then their
+  // modules run one step per idle moment, so that no part of the preload is one long task.
+  const fetched: Loader<never>[] = [];
+  const runNextStep = () => {
+    idle = undefined;
+    const loader = fetched[0];
+    if (!loader || cancelled) return;
+    startAndForget('Preloading a screen', async () => {
+      try {
+        if (loader.step()) fetched.shift();
+      } catch (error) {
+        fetched.shift();
+        throw error;
+      } finally {
+        if (fetched.length > 0 && !cancelled)
+          idle = globalThis.requestIdleCallback(runNextStep, { timeout: 2000 });
+      }
+    });
+  };
+  const load = () => {
+    for (const loader of waiting()) {
+      startAndForget('Preloading a screen', () =>
+        loader.fetch().then(() => {
+          fetched.push(loader);
+          if (fetched.length === 1 && idle === undefined && !cancelled) {
+            idle = globalThis.requestIdleCallback(runNextStep, { timeout: 2000 });
+          }
+        }),
+      );
+    }
+  };
   let quiet: ReturnType<typeof setTimeout> | undefined;
   // The first photo's arrival, then the last scroll.
   let stillSince = -Infinity;

@@ -1,11 +1,8 @@
 // The web's flight: a Web Animations API animation of the element's transform, which the browser runs on
 // its compositor, so no script runs per frame and a busy main thread (the photo view mounting beneath)
 // does not hold it up.
-import { Image } from 'expo-image';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
-
-import { photoSource } from '../../platform/image_formats';
 
 import { cssTransform } from './pose';
 import type { FlyingImageProps, HandOverAtLanding, MeasureAtOnce } from './types';
@@ -115,20 +112,15 @@ export function FlyingImage({
       ]}
       testID="flying-image"
     >
-      {/* Decorative (alt=""): a copy of the tile's picture on its way; expo-image's web view passes only
-          accessibilityLabel on to the img's alt (src/ExpoImage.web.tsx). */}
-      <Image
-        source={photoSource(uri)}
-        style={styles.fill}
-        contentFit="cover"
-        cachePolicy="disk"
-        accessibilityLabel=""
-      />
+      {/* A plain img, as the tile draws its photo (src/widget/tile_image): the same address, so the browser
+          draws it from its cache at once. Decorative (alt=""): a copy of the tile's picture on its way. */}
+      <img src={uri} alt="" draggable={false} style={cover} />
     </View>
   );
 }
 
+const cover: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' };
+
 const styles = StyleSheet.create({
   box: { position: 'absolute', overflow: 'hidden' },
-  fill: { width: '100%', height: '100%' },
 });
