@@ -38,7 +38,7 @@ import { PhotoPager, type PhotoPagerProps } from '../widget/photo_pager';
 import { Gap, Screen } from '../widget/screen';
 import { SharedElementDestination, useIsBeneathFlight } from '../widget/shared_element';
 import { useAppTheme } from '../widget/theme';
-import { palette, radius, spacing } from '../widget/tokens';
+import { palette, radius, spacing, withAlpha } from '../widget/tokens';
 import { tileSize } from '../widget/wallpaper_grid';
 import { _lunchUrl, isOpenableAddress } from '../widget/widget';
 
@@ -278,6 +278,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
  */
 function CreditRow({ photographer, onPhotographer }: { photographer: string; onPhotographer: () => void }) {
   const theme = useAppTheme();
+  // The theme's text colours are #RRGGBB; the row's texts and icons are drawn at the kit's opacities.
   const text = theme.paper.colors.text;
   const iconColor = withAlpha(text, 0.54);
   return (
@@ -453,16 +454,8 @@ function RoundButton({
   );
 }
 
-// The theme's text colours are #RRGGBB; the row's texts and icons are drawn at the kit's opacities.
-function withAlpha(hex: string, alpha: number): string {
-  if (!/^#[0-9a-f]{6}$/i.test(hex)) return hex;
-  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
-  return `rgba(${channel(1)}, ${channel(3)}, ${channel(5)}, ${alpha})`;
-}
-
 /** The save pills: a dark pill beneath a glassy one with a white border, half the screen wide. */
 function SaveButton({ width, onPress }: { width: number; onPress: () => void }) {
-  // SVG ids are global on web; each page's gradient gets its own.
   return (
     <Pressable
       onPress={onPress}

@@ -27,6 +27,13 @@ export const palette = {
   charcoal80: '#1C1B1BCC',
 } as const;
 
+/** `#rrggbb` at `alpha` (0 to 1), as an rgba() colour; any other colour as it is. */
+export function withAlpha(hex: string, alpha: number): string {
+  if (!/^#[0-9a-f]{6}$/i.test(hex)) return hex;
+  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return `rgba(${channel(1)}, ${channel(3)}, ${channel(5)}, ${alpha})`;
+}
+
 /** Gaps, paddings and margins, in points. */
 export const spacing = {
   xxs: 4,

@@ -5,6 +5,8 @@
 import { lazy, Suspense, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { watchViewport } from '../viewport';
+
 import { compileLottie, type CompiledAnimation, type CompiledLayer, type CompiledShape } from './css';
 import type { LoopingAnimationProps, LottieDocument } from './types';
 
@@ -65,7 +67,7 @@ const fillers = new WeakMap<CompiledAnimation, Filler>();
 
 /**
  * A ref that puts a copy of the animation's layers into its (empty) element, in a holder of their own
- * that pauses them while the element is out of the viewport (see outOfViewPauser); the same for good.
+ * that pauses them while the element is out of the viewport (see pauseOutOfView); the same for good.
  */
 function fillWithLayersOf(animation: CompiledAnimation): Filler {
   let fill = fillers.get(animation);
@@ -75,45 +77,30 @@ function fillWithLayersOf(animation: CompiledAnimation): Filler {
     fill = (frame) => {
       if (frame === null) return undefined;
       if (frame.firstChild === null) frame.appendChild(template.content.cloneNode(true));
-      const pauser = outOfViewPauser();
-      if (pauser === undefined) return undefined;
-      pauser.observe(frame);
-      return () => pauser.unobserve(frame);
+      return watchViewport(frame, (isInViewport) => pauseOutOfView(frame, isInViewport));
     };
     fillers.set(animation, fill);
   }
   return fill;
 }
 
-let pauser: IntersectionObserver | null | undefined;
-
 /**
- * One observer for every loop: out of the viewport a loop's layers are paused and no longer on layers
- * of their own. A running CSS animation has its element's style brought up to date in every frame, even
- * where the compositor plays it, and a grid's loaders just below the view would cost every frame of a
- * scroll for nothing. The holder's values win over the frame's; the frame's own pause (the `paused`
- * prop) holds whatever the holder says.
+ * Out of the viewport a loop's layers are paused and no longer on layers of their own. A running CSS
+ * animation has its element's style brought up to date in every frame, even where the compositor plays
+ * it, and a grid's loaders just below the view would cost every frame of a scroll for nothing. The
+ * holder's values win over the frame's; the frame's own pause (the `paused` prop) holds whatever the
+ * holder says.
  */
-function outOfViewPauser(): IntersectionObserver | undefined {
-  if (pauser === undefined) {
-    pauser =
-      typeof IntersectionObserver === 'undefined'
-        ? null
-        : new IntersectionObserver((entries) => {
-            for (const entry of entries) {
-              const holder = entry.target.firstElementChild as HTMLElement | null;
-              if (holder === null) continue;
-              if (entry.isIntersecting) {
-                holder.style.removeProperty('--loop-play');
-                holder.style.removeProperty('--loop-will-change');
-              } else {
-                holder.style.setProperty('--loop-play', 'paused');
-                holder.style.setProperty('--loop-will-change', 'auto');
-              }
-            }
-          });
+function pauseOutOfView(frame: HTMLDivElement, isInViewport: boolean): void {
+  const holder = frame.firstElementChild as HTMLElement | null;
+  if (holder === null) return;
+  if (isInViewport) {
+    holder.style.removeProperty('--loop-play');
+    holder.style.removeProperty('--loop-will-change');
+  } else {
+    holder.style.setProperty('--loop-play', 'paused');
+    holder.style.setProperty('--loop-will-change', 'auto');
   }
-  return pauser ?? undefined;
 }
 
 /** One layer as markup, nested from its outermost transform inwards to its shapes. */

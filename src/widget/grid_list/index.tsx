@@ -74,8 +74,8 @@ export function GridList({
   // screen's own rebuild for the answer stays short, and a scroll under way keeps its frames; in a
   // block in view, the rows that fill the view are drawn at once, as they are what the user waits for
   // (see inViewRecords). The list takes its new height at once all the same (the blocks still to draw
-  // stand as their height), so a fling carries on past the old end. Another list (a new search, a refresh) is shown at once: the old one's
-  // tiles are never shown in its place.
+  // stand as their height), so a fling carries on past the old end. Another list (a new search, a
+  // refresh) is shown at once: the old one's tiles are never shown in its place.
   const blocks = useBlocks(data);
   const deferred = useDeferredValue(blocks);
   const drawn = holdsAllOf(blocks, deferred) ? deferred : blocks;

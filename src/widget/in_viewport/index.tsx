@@ -1,20 +1,10 @@
-// The web: one intersection observer for every view asking, so a scroll costs no script per view. The
-// browser works out the intersections after its own layout, so nothing here reads the page's layout.
+// The web: as the page's viewport watcher last told it (see src/platform/viewport).
 import { useLayoutEffect, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-const outOfView = new WeakSet<Element>();
-let observer: IntersectionObserver | undefined;
+import { watchViewport } from '../../platform/viewport';
 
-function observerOfViews(): IntersectionObserver {
-  observer ??= new IntersectionObserver((entries) => {
-    for (const entry of entries) {
-      if (entry.isIntersecting) outOfView.delete(entry.target);
-      else outOfView.add(entry.target);
-    }
-  });
-  return observer;
-}
+const outOfView = new WeakSet<Element>();
 
 /**
  * Whether the view is within the viewport, as the browser last told it: true until it has told
@@ -24,11 +14,13 @@ export function useInViewport(view: RefObject<View | null>): () => boolean {
   useLayoutEffect(() => {
     // On the web a view is its element.
     const element = view.current as unknown as Element | null;
-    if (element === null || typeof IntersectionObserver === 'undefined') return;
-    const watching = observerOfViews();
-    watching.observe(element);
+    if (element === null) return;
+    const stop = watchViewport(element, (isInViewport) => {
+      if (isInViewport) outOfView.delete(element);
+      else outOfView.add(element);
+    });
     return () => {
-      watching.unobserve(element);
+      stop();
       outOfView.delete(element);
     };
   }, [view]);
