@@ -7,7 +7,9 @@
 // - half of the main script's bytes; half of the main-thread time of the start;
 // - all of these at once.
 // It tells what each would be worth, not what any change achieves: a change is measured with --start.
-//   npx tsx bench/lighthouse_whatif.ts [runs]   (default 2 loads; BUILD=<web build>, default dist-bench)
+// With --tasks, each main-thread task of the load above 8 ms is then shrunk to a tenth on its own, one
+// audit each: the tasks whose line moves are the ones that carry the TBT or hold up the largest paint.
+//   npx tsx bench/lighthouse_whatif.ts [runs] [--tasks]   (default 2 loads; BUILD=<web build>, default dist-bench)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -125,6 +127,48 @@ const WHAT_IFS: Record<string, (load: Load) => void> = {
   },
 };
 
+const TASK_US = 8_000;
+
+/** The load with one main-thread task, and everything in it, shrunk to a tenth of its time. */
+function withTaskShrunk(load: Load, task: TraceEvent): void {
+  const main = mainThread(load.events);
+  const from = task.ts;
+  const to = task.ts + (task.dur ?? 0);
+  for (const event of load.events) {
+    if (!onMain(event, main) || event.ph !== 'X' || event.ts < from || event.ts > to) continue;
+    event.ts = Math.round(from + (event.ts - from) / 10);
+    event.dur = Math.round((event.dur ?? 0) / 10);
+  }
+}
+
+/** What a task did, by the longest kinds of work in it (a script's evaluation named by its file). */
+function taskSummary(load: Load, task: TraceEvent): string {
+  const main = mainThread(load.events);
+  const end = task.ts + (task.dur ?? 0);
+  const kinds = new Map<string, number>();
+  for (const event of load.events) {
+    if (event === task || !onMain(event, main) || event.ph !== 'X' || event.ts < task.ts || event.ts > end)
+      continue;
+    if (
+      !/^(EvaluateScript|v8\.compile|FunctionCall|TimerFire|FireIdleCallback|EventDispatch|UpdateLayoutTree|Layout|Paint)$/.test(
+        event.name,
+      )
+    )
+      continue;
+    const url = event.args?.data?.url;
+    const name =
+      event.name === 'EvaluateScript' && typeof url === 'string'
+        ? `evaluate ${url.replace(/.*\//, '').replace(/-[0-9a-f]{32}/, '')}`
+        : event.name;
+    kinds.set(name, (kinds.get(name) ?? 0) + (event.dur ?? 0));
+  }
+  return [...kinds]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`)
+    .join(', ');
+}
+
 async function audit(dir: string): Promise<Figures> {
   const out = join(dir, 'audit.json');
   const { status, stderr } = await runToEnd(
@@ -168,7 +212,8 @@ const line = (name: string, figures: Figures, base?: Figures) => {
 };
 
 async function main() {
-  const runs = Number(process.argv[2] ?? 2);
+  const runs = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 2);
+  const withTasks = process.argv.includes('--tasks');
   const server = await startBenchServer(process.env.BUILD ?? join(__dirname, '..', 'dist-bench'));
   const work = mkdtempSync(join(tmpdir(), 'skyloom-whatif-'));
   try {
@@ -209,6 +254,25 @@ async function main() {
       const dir = join(work, `load-${run}-all`);
       writeLoad(gathered, dir, all);
       console.log(line('all of these', await audit(dir), base));
+      if (!withTasks) continue;
+      const observed = readLoad(gathered);
+      const main = mainThread(observed.events);
+      const start = observed.events.find((event) => event.name === 'navigationStart')?.ts ?? 0;
+      const tasks = observed.events.filter(
+        (event) => onMain(event, main) && event.name === 'RunTask' && (event.dur ?? 0) > TASK_US,
+      );
+      console.log(`  Each task above ${TASK_US / 1000} ms (observed, 1×) shrunk to a tenth:`);
+      for (const [index, task] of tasks.entries()) {
+        const load = readLoad(gathered);
+        withTaskShrunk(
+          load,
+          load.events.find((event) => event.ts === task.ts && event.name === 'RunTask')!,
+        );
+        const taskDir = join(work, `load-${run}-task-${index}`);
+        writeLoad(gathered, taskDir, load);
+        const at = `at ${Math.round((task.ts - start) / 1000)} ms, ${((task.dur ?? 0) / 1000).toFixed(0)} ms`;
+        console.log(line(`${at} (${taskSummary(observed, task)})`, await audit(taskDir), base));
+      }
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
