@@ -111,50 +111,43 @@ const WHAT_IFS: Record<string, (load: Load) => void> = {
     }
   },
   'half the start main-thread time': (load) => {
-    const main = mainThread(load.events);
     const end = startEnd(load);
-    const slices = load.events.filter((event) => onMain(event, main) && event.ph === 'X');
+    const slices = mainSlices(load);
     for (const task of slices.filter((event) => event.name === 'RunTask' && event.ts < end)) {
-      const from = task.ts;
-      const to = task.ts + (task.dur ?? 0);
-      for (const inner of slices) {
-        if (inner === task || inner.ts < from || inner.ts > to) continue;
-        inner.ts = Math.round(from + (inner.ts - from) / 2);
-        inner.dur = Math.round((inner.dur ?? 0) / 2);
-      }
-      task.dur = Math.round((task.dur ?? 0) / 2);
+      scaleTask(slices, task, 1 / 2);
     }
   },
 };
 
 const TASK_US = 8_000;
 
-/** The load with one main-thread task, and everything in it, shrunk to a tenth of its time. */
-function withTaskShrunk(load: Load, task: TraceEvent): void {
+/** The main thread's slices of the load (its tasks and everything in them). */
+function mainSlices(load: Load): TraceEvent[] {
   const main = mainThread(load.events);
+  return load.events.filter((event) => onMain(event, main) && event.ph === 'X');
+}
+
+/** A main-thread task and everything in it, `factor` times as long, from the same start. */
+function scaleTask(slices: TraceEvent[], task: TraceEvent, factor: number): void {
   const from = task.ts;
   const to = task.ts + (task.dur ?? 0);
-  for (const event of load.events) {
-    if (!onMain(event, main) || event.ph !== 'X' || event.ts < from || event.ts > to) continue;
-    event.ts = Math.round(from + (event.ts - from) / 10);
-    event.dur = Math.round((event.dur ?? 0) / 10);
+  for (const event of slices) {
+    if (event.ts < from || event.ts > to) continue;
+    event.ts = Math.round(from + (event.ts - from) * factor);
+    event.dur = Math.round((event.dur ?? 0) * factor);
   }
 }
 
+// The kinds of work a task's summary names.
+const SUMMARISED =
+  /^(EvaluateScript|v8\.compile|FunctionCall|TimerFire|FireIdleCallback|EventDispatch|UpdateLayoutTree|Layout|Paint)$/;
+
 /** What a task did, by the longest kinds of work in it (a script's evaluation named by its file). */
-function taskSummary(load: Load, task: TraceEvent): string {
-  const main = mainThread(load.events);
+function taskSummary(slices: TraceEvent[], task: TraceEvent): string {
   const end = task.ts + (task.dur ?? 0);
   const kinds = new Map<string, number>();
-  for (const event of load.events) {
-    if (event === task || !onMain(event, main) || event.ph !== 'X' || event.ts < task.ts || event.ts > end)
-      continue;
-    if (
-      !/^(EvaluateScript|v8\.compile|FunctionCall|TimerFire|FireIdleCallback|EventDispatch|UpdateLayoutTree|Layout|Paint)$/.test(
-        event.name,
-      )
-    )
-      continue;
+  for (const event of slices) {
+    if (event === task || event.ts < task.ts || event.ts > end || !SUMMARISED.test(event.name)) continue;
     const url = event.args?.data?.url;
     const name =
       event.name === 'EvaluateScript' && typeof url === 'string'
@@ -256,22 +249,19 @@ async function main() {
       console.log(line('all of these', await audit(dir), base));
       if (!withTasks) continue;
       const observed = readLoad(gathered);
-      const main = mainThread(observed.events);
+      const observedSlices = mainSlices(observed);
       const start = observed.events.find((event) => event.name === 'navigationStart')?.ts ?? 0;
-      const tasks = observed.events.filter(
-        (event) => onMain(event, main) && event.name === 'RunTask' && (event.dur ?? 0) > TASK_US,
-      );
+      const tasks = observedSlices.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) > TASK_US);
       console.log(`  Each task above ${TASK_US / 1000} ms (observed, 1×) shrunk to a tenth:`);
       for (const [index, task] of tasks.entries()) {
         const load = readLoad(gathered);
-        withTaskShrunk(
-          load,
-          load.events.find((event) => event.ts === task.ts && event.name === 'RunTask')!,
-        );
+        const slices = mainSlices(load);
+        const same = slices.find((event) => event.ts === task.ts && event.name === 'RunTask');
+        if (same) scaleTask(slices, same, 1 / 10);
         const taskDir = join(work, `load-${run}-task-${index}`);
         writeLoad(gathered, taskDir, load);
         const at = `at ${Math.round((task.ts - start) / 1000)} ms, ${((task.dur ?? 0) / 1000).toFixed(0)} ms`;
-        console.log(line(`${at} (${taskSummary(observed, task)})`, await audit(taskDir), base));
+        console.log(line(`${at} (${taskSummary(observedSlices, task)})`, await audit(taskDir), base));
       }
     }
   } finally {

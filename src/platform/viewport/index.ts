@@ -4,7 +4,8 @@
 
 type Watcher = (isInViewport: boolean) => void;
 
-const watchers = new Map<Element, Watcher>();
+// Every watcher of each element watched (an element may have more than one).
+const watchers = new Map<Element, Set<Watcher>>();
 let observer: IntersectionObserver | null | undefined;
 
 function observerOfElements(): IntersectionObserver | null {
@@ -13,7 +14,9 @@ function observerOfElements(): IntersectionObserver | null {
       typeof IntersectionObserver === 'undefined'
         ? null
         : new IntersectionObserver((entries) => {
-            for (const entry of entries) watchers.get(entry.target)?.(entry.isIntersecting);
+            for (const entry of entries) {
+              for (const watcher of watchers.get(entry.target) ?? []) watcher(entry.isIntersecting);
+            }
           });
   }
   return observer;
@@ -27,9 +30,15 @@ function observerOfElements(): IntersectionObserver | null {
 export function watchViewport(element: Element, watcher: Watcher): () => void {
   const watching = observerOfElements();
   if (watching === null) return () => undefined;
-  watchers.set(element, watcher);
+  const ofElement = watchers.get(element) ?? new Set<Watcher>();
+  // Observed anew, so that a new watcher too is told where the element stands.
+  watching.unobserve(element);
+  ofElement.add(watcher);
+  watchers.set(element, ofElement);
   watching.observe(element);
   return () => {
+    ofElement.delete(watcher);
+    if (ofElement.size > 0) return;
     watching.unobserve(element);
     watchers.delete(element);
   };
