@@ -13,12 +13,12 @@ import { pushOnce } from '../navigation/push_once';
 import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
 import { photoSource } from '../platform/image_formats';
-import { Icon } from '../widget/icon';
+import { Icon } from '../widget/chrome/icon';
+import { useImageRetry } from '../widget/grid/use_image_retry';
 import { adCheck, initialiseAds, useAmobServices, useInterstitial } from '../widget/interstitial';
-import { preloadScreensWhenIdle } from '../widget/lazy_screen';
-import { Gap, Screen, type PageFrame } from '../widget/screen';
+import { preloadScreensWhenIdle } from '../widget/screens/lazy_screen';
+import { Gap, Screen, type PageFrame } from '../widget/shell/screen';
 import { palette, radius, spacing } from '../widget/tokens';
-import { useImageRetry } from '../widget/use_image_retry';
 import { pagedGrid, searchBar, wallpaperList } from '../widget/widget';
 
 /** How long the exit message shows, and the window in which a second back press closes the app. */

@@ -1,5 +1,5 @@
 // A recording ad plug-in in place of the ads adapter, for tests that follow what a screen asks of it:
-//   jest.mock('../platform/ads', () => require('../test-utils/ads').fakeAdPlugin);
+//   jest.mock('../platform/ads', () => require('./ads').fakeAdPlugin);
 // and `fakeAds.reset()` before each test. Every interstitial it makes is kept, numbered from 1, with the
 // listener its screen gave, so a test can emit the ad network's events.
 import type {

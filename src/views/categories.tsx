@@ -3,7 +3,7 @@ import { useLayoutEffect } from 'react';
 import { useWallpaperPages } from '../data/use_wallpaper_pages';
 import type { ScreenProps } from '../navigation/routes';
 import { initialiseAds, useAmobServices } from '../widget/interstitial';
-import { Gap, Screen } from '../widget/screen';
+import { Gap, Screen } from '../widget/shell/screen';
 import { spacing } from '../widget/tokens';
 import { pagedGrid, wallpaperList } from '../widget/widget';
 

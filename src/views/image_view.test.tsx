@@ -18,7 +18,7 @@ import { fakeAds } from '../test-utils/ads';
 import { DECEPTIVE_ADDRESSES } from '../test-utils/deceptive_addresses';
 import { deferred } from '../test-utils/http';
 import { renderScreen, type RenderedScreen } from '../test-utils/render';
-import { dismissMessage } from '../widget/messages';
+import { dismissMessage } from '../widget/chrome/messages';
 
 import { ImageView } from './image_view';
 

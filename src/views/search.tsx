@@ -6,7 +6,7 @@ import { useTextEditingController } from '../lib/text_controller';
 import type { ScreenProps } from '../navigation/routes';
 import { announce } from '../platform/announce';
 import { initialiseAds, useAmobServices } from '../widget/interstitial';
-import { Gap, Screen } from '../widget/screen';
+import { Gap, Screen } from '../widget/shell/screen';
 import { spacing } from '../widget/tokens';
 import { pagedGrid, ProviderLink, searchBar, wallpaperList } from '../widget/widget';
 
