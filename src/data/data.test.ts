@@ -382,7 +382,8 @@ describe('fetchWallpaperPage against a hostile service', () => {
   });
   beforeEach(() => {
     settings.apiEndpoint = origin;
-    settings.requestStallMs = 300;
+    // Only a stall case gets a short limit (below): elsewhere a busy machine's pauses must not end a request.
+    settings.requestStallMs = 60_000;
   });
   afterEach(() => {
     settings.requestStallMs = 15_000;
@@ -433,8 +434,7 @@ describe('fetchWallpaperPage against a hostile service', () => {
     ],
   ])('%s aborts the request and fails the page', async (_, answer, reason) => {
     handler = (_req, res) => answer(res);
-    // Only a stall waits out the short limit; a busy machine's pauses must not stop a size bound's case first.
-    if (reason !== 'No answer') settings.requestStallMs = 60_000;
+    if (reason === 'No answer') settings.requestStallMs = 300;
     const screen = testScreen();
     await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow(reason);
     expect([screen.wallpapers, screen.rebuilds]).toEqual([[], 0]);
