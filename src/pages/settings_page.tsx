@@ -7,9 +7,11 @@ import type { ScreenProps } from '../navigation/routes';
 import { Icon, type IconName } from '../widget/chrome/icon';
 import { Gap, Screen } from '../widget/shell/screen';
 import { storeListingUrl } from '../widget/store_listing';
-import { useDarkTheme, useThemeNotifier } from '../widget/theme';
+import { useDarkTheme, useFollowsSystem, useThemeNotifier } from '../widget/theme';
 import { palette, radius, spacing } from '../widget/tokens';
 import { _lunchUrl, ProviderLink } from '../widget/widget';
+
+import { ThemeChoices } from './theme_choices';
 
 const playstoreBadge = require('../../assets/images/playstore.png');
 
@@ -22,6 +24,7 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
   return (
     <Screen testID="Settings" onBack={() => navigation.goBack()}>
       <DarkModeCard />
+      <ThemeChoices />
       {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
       {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
       <Card
@@ -55,6 +58,8 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
 function DarkModeCard() {
   const notifier = useThemeNotifier();
   const darkTheme = useDarkTheme();
+  // While the look follows the device, the switch shows the device's scheme and cannot be changed.
+  const followsSystem = useFollowsSystem();
   // The switch's new value is not used: the toggle flips whatever the flag is now.
   const toggle = () => notifier.toggleTheme();
   return (
@@ -62,6 +67,7 @@ function DarkModeCard() {
       <List.Item
         title="Dark Mode"
         onPress={toggle}
+        disabled={followsSystem}
         // The switch is the one control screen readers see; the row is a larger place to tap it.
         accessible={false}
         tabIndex={-1}
@@ -73,6 +79,7 @@ function DarkModeCard() {
             <Switch
               value={darkTheme}
               onValueChange={toggle}
+              disabled={followsSystem}
               accessibilityLabel="Dark Mode"
               testID="dark-mode-switch"
             />
