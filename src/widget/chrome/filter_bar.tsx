@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   FILTER_CHOICES,
-  FILTER_NAMES,
   filterLabel,
   hasFilters,
   type FilterName,
@@ -13,6 +12,9 @@ import {
 } from '../../data/search_filters';
 import { useAppTheme } from '../theme';
 import { palette, radius, spacing, withAlpha } from '../tokens';
+
+// Shown in this order; the request carries them in its own (FILTER_NAMES).
+const SHOWN_FILTERS: readonly FilterName[] = ['orientation', 'color', 'size'];
 
 const GROUP_TITLES: { readonly [Name in FilterName]: string } = {
   orientation: 'Orientation',
@@ -59,7 +61,7 @@ export function FilterBar({ filters, onChoose }: FilterBarProps) {
         >
           <Text style={[styles.chipText, { color: text }]}>{isOpen ? 'Filters ▴' : 'Filters ▾'}</Text>
         </Pressable>
-        {FILTER_NAMES.map((name) => {
+        {SHOWN_FILTERS.map((name) => {
           const value = filters[name];
           if (value === undefined) return null;
           const label = filterLabel(value);
@@ -79,7 +81,7 @@ export function FilterBar({ filters, onChoose }: FilterBarProps) {
       </View>
       {isOpen ? (
         <View style={styles.choices} testID="filter-choices">
-          {FILTER_NAMES.map((name) => (
+          {SHOWN_FILTERS.map((name) => (
             <View key={name} style={styles.group} accessibilityRole="radiogroup">
               <Text style={[styles.groupTitle, { color: text }]}>{GROUP_TITLES[name]}</Text>
               <View style={styles.options}>
