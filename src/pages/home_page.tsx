@@ -109,6 +109,11 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       actions={
         <>
           <AppBarIcon
+            icon="history"
+            label="History"
+            onPress={() => pushOnce(navigation, () => navigation.push('History'))}
+          />
+          <AppBarIcon
             icon="favorite"
             label="Favourites"
             onPress={() => pushOnce(navigation, () => navigation.push('Favourites'))}
@@ -204,8 +209,8 @@ function AppBarIcon({
   label,
   onPress,
 }: {
-  icon: 'favorite' | 'settings';
-  label: 'Favourites' | 'Settings';
+  icon: 'favorite' | 'history' | 'settings';
+  label: 'Favourites' | 'History' | 'Settings';
   onPress: () => void;
 }) {
   return (

@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Switch, Text } from 'react-native-paper';
 
 import { settings } from '../config';
 import { startAndForget } from '../lib/background';
+import { pushOnce } from '../navigation/push_once';
 import type { ScreenProps } from '../navigation/routes';
 import { Icon, type IconName } from '../widget/chrome/icon';
 import { Gap, Screen } from '../widget/shell/screen';
@@ -11,6 +12,7 @@ import { useDarkTheme, useFollowsSystem, useThemeNotifier } from '../widget/them
 import { palette, radius, spacing } from '../widget/tokens';
 import { _lunchUrl, ProviderLink } from '../widget/widget';
 
+import { HistoryCard } from './history_settings';
 import { ThemeChoices } from './theme_choices';
 
 const playstoreBadge = require('../../assets/images/playstore.png');
@@ -23,33 +25,37 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
 
   return (
     <Screen testID="Settings" onBack={() => navigation.goBack()}>
-      <DarkModeCard />
-      <ThemeChoices />
-      {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
-      {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
-      <Card
-        style={styles.card}
-        accessibilityRole="summary"
-        accessibilityLabel="About Skyloom+"
-        testID="about-card"
-      >
-        <View style={styles.about}>
-          <Image source={playstoreBadge} style={styles.badge} resizeMode="contain" />
-          <Text style={styles.name}>Skyloom+</Text>
-          <Gap size={spacing.lg} />
-          <Text style={styles.centred}>
-            Thanks for using this app we are trying our best for serving you better
-          </Text>
-          <Gap size={spacing.sm} />
-          <Text style={styles.centred}>
-            {'Special thanks to ' +
-              domain +
-              ' for providing this type of api it helps us to build this type of application, checkout ' +
-              domain}
-          </Text>
-          <ProviderLink />
-        </View>
-      </Card>
+      {/* The cards are more than a phone's height: the column scrolls. */}
+      <ScrollView testID="settings-cards">
+        <DarkModeCard />
+        <ThemeChoices />
+        <HistoryCard onOpen={() => pushOnce(navigation, () => navigation.push('History'))} />
+        {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
+        {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
+        <Card
+          style={styles.card}
+          accessibilityRole="summary"
+          accessibilityLabel="About Skyloom+"
+          testID="about-card"
+        >
+          <View style={styles.about}>
+            <Image source={playstoreBadge} style={styles.badge} resizeMode="contain" />
+            <Text style={styles.name}>Skyloom+</Text>
+            <Gap size={spacing.lg} />
+            <Text style={styles.centred}>
+              Thanks for using this app we are trying our best for serving you better
+            </Text>
+            <Gap size={spacing.sm} />
+            <Text style={styles.centred}>
+              {'Special thanks to ' +
+                domain +
+                ' for providing this type of api it helps us to build this type of application, checkout ' +
+                domain}
+            </Text>
+            <ProviderLink />
+          </View>
+        </Card>
+      </ScrollView>
     </Screen>
   );
 }

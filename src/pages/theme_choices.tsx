@@ -38,12 +38,14 @@ export function SwitchRow({
   title,
   description,
   value,
+  disabled = false,
   onChange,
   testID,
 }: {
   title: string;
   description?: string;
   value: boolean;
+  disabled?: boolean;
   onChange: () => void;
   testID: string;
 }) {
@@ -52,6 +54,7 @@ export function SwitchRow({
       title={title}
       description={description}
       onPress={onChange}
+      disabled={disabled}
       // The switch is the one control screen readers see; the row is a larger place to tap it.
       accessible={false}
       tabIndex={-1}
