@@ -11,7 +11,7 @@ import {
   type SearchFilters,
 } from '../../data/search_filters';
 import { useAppTheme } from '../theme';
-import { palette, radius, spacing, withAlpha } from '../tokens';
+import { filterSwatches, palette, radius, spacing, withAlpha } from '../tokens';
 
 // Shown in this order; the request carries them in its own (FILTER_NAMES).
 const SHOWN_FILTERS: readonly FilterName[] = ['orientation', 'color', 'size'];
@@ -20,22 +20,6 @@ const GROUP_TITLES: { readonly [Name in FilterName]: string } = {
   orientation: 'Orientation',
   size: 'Size',
   color: 'Colour',
-};
-
-// The swatch beside each colour's name: the service's colour words, drawn in a shade that reads as them.
-const SWATCHES: Record<string, string> = {
-  red: '#E53935',
-  orange: '#FB8C00',
-  yellow: '#FDD835',
-  green: '#43A047',
-  turquoise: '#1DE9B6',
-  blue: '#1E88E5',
-  violet: '#8E24AA',
-  pink: '#EC407A',
-  brown: '#6D4C41',
-  black: '#000000',
-  gray: '#9E9E9E',
-  white: '#FFFFFF',
 };
 
 export type FilterBarProps = {
@@ -98,7 +82,12 @@ export function FilterBar({ filters, onChoose }: FilterBarProps) {
                       testID={`filter-${name}-${choice}`}
                     >
                       {name === 'color' ? (
-                        <View style={[styles.swatch, { backgroundColor: SWATCHES[choice] }]} />
+                        <View
+                          style={[
+                            styles.swatch,
+                            { backgroundColor: filterSwatches[choice as keyof typeof filterSwatches] },
+                          ]}
+                        />
                       ) : null}
                       <Text style={[styles.chipText, { color: text }]}>{filterLabel(choice)}</Text>
                     </Pressable>
