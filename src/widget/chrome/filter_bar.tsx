@@ -39,6 +39,7 @@ export function FilterBar({ filters, onChoose }: FilterBarProps) {
         <Pressable
           onPress={() => setOpen((open) => !open)}
           accessibilityRole="button"
+          accessibilityLabel="Filters"
           accessibilityState={{ expanded: isOpen }}
           style={[styles.chip, styles.toggle]}
           testID="filters-button"
