@@ -12,6 +12,7 @@ export const GLYPH_NAMES = [
   'broken-image',
   'favorite',
   'favorite-border',
+  'privacy-tip',
   'search',
   'settings',
   'share',

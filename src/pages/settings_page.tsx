@@ -5,6 +5,7 @@ import { settings } from '../config';
 import { startAndForget } from '../lib/background';
 import type { ScreenProps } from '../navigation/routes';
 import { Icon, type IconName } from '../widget/chrome/icon';
+import { openPrivacyChoices, usePrivacyChoicesRequired } from '../widget/interstitial';
 import { Gap, Screen } from '../widget/shell/screen';
 import { storeListingUrl } from '../widget/store_listing';
 import { useDarkTheme, useThemeNotifier } from '../widget/theme';
@@ -18,12 +19,17 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
   const openStoreListing = () =>
     startAndForget('Opening the store listing', () => _lunchUrl(storeListingUrl()));
   const domain = settings.photoServiceDomain;
+  // Offered only where the ad network says the user must be able to change their consent.
+  const privacyChoicesRequired = usePrivacyChoicesRequired();
 
   return (
     <Screen testID="Settings" onBack={() => navigation.goBack()}>
       <DarkModeCard />
       {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
       {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
+      {privacyChoicesRequired
+        ? linkCard('privacy-tip', 'Privacy choices', openPrivacyChoices, 'privacy-choices')
+        : null}
       <Card
         style={styles.card}
         accessibilityRole="summary"
