@@ -131,7 +131,12 @@ test('the back arrow returns to the page below', async () => {
 
 describe('privacy choices', () => {
   // The ad network's consent SDK as the library stand-in plays it (src/test-utils/mobile_ads_library.ts).
-  beforeEach(() => forgetConsent());
+  beforeEach(() => {
+    forgetConsent();
+    // An update that cannot reach the consent service is reported as a warning.
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
 
   test.each<[string, boolean, FakeStart]>([
     ['in the EEA or the UK, consent given earlier', true, { region: 'EEA', stored: GIVEN }],

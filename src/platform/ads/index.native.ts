@@ -115,7 +115,14 @@ async function apply(info: ConsentInfo): Promise<void> {
   let personalised = false;
   if (canRequestAds && info.status === AdsConsentStatus.NOT_REQUIRED) personalised = true;
   else if (canRequestAds && info.status === AdsConsentStatus.OBTAINED) {
-    personalised = (await AdsConsent.getUserChoices()).selectPersonalisedAds === true;
+    // Choices that cannot be read allow no personalisation; ads may still be requested.
+    personalised = await AdsConsent.getUserChoices().then(
+      (choices) => choices.selectPersonalisedAds === true,
+      (error: unknown) => {
+        console.warn('Ad consent choices could not be read; asking for non-personalised ads:', error);
+        return false;
+      },
+    );
   }
   const privacyOptionsRequired =
     info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
