@@ -13,6 +13,7 @@ export const GLYPH_NAMES = [
   'favorite',
   'favorite-border',
   'history',
+  'privacy-tip',
   'search',
   'settings',
   'share',

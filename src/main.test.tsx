@@ -139,22 +139,22 @@ describe('following the device', () => {
 
 describe('ad consent', () => {
   beforeEach(() => {
-    fakeLibrary.reset('ios');
+    fakeLibrary.reset('ios', { region: 'EEA' });
     forgetConsent();
   });
 
   test('is asked once, while the splash shows, and the home page starts the ad network only after', async () => {
     render(<MyApp />);
     await flush();
-    expect(fakeLibrary.log).toEqual(['consent']);
+    expect(fakeLibrary.log).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired']);
+    expect(fakeLibrary.formOnScreen).toBe('consent');
     await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS));
     expect(screen.getByTestId('HomePage')).toBeOnTheScreen();
     // The home page has called initialise; the ad network waits for the user's answer.
     expect(fakeLibrary.initializeCalls).toBe(0);
-    await act(async () => fakeLibrary.answerConsent({ status: 'OBTAINED', canRequestAds: true }));
+    await act(async () => fakeLibrary.answerForm({ selectPersonalisedAds: true }));
     await flush();
     expect(fakeLibrary.initializeCalls).toBeGreaterThan(0);
-    expect(fakeLibrary.gatherCalls).toBe(1);
-    expect(fakeLibrary.log[0]).toBe('consent');
+    expect(fakeLibrary.log.filter((call) => call === 'requestInfoUpdate')).toHaveLength(1);
   });
 });

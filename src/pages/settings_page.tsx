@@ -6,6 +6,7 @@ import { startAndForget } from '../lib/background';
 import { pushOnce } from '../navigation/push_once';
 import type { ScreenProps } from '../navigation/routes';
 import { Icon, type IconName } from '../widget/chrome/icon';
+import { openPrivacyChoices, usePrivacyChoicesRequired } from '../widget/interstitial';
 import { Gap, Screen } from '../widget/shell/screen';
 import { storeListingUrl } from '../widget/store_listing';
 import { useDarkTheme, useFollowsSystem, useThemeNotifier } from '../widget/theme';
@@ -22,6 +23,8 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
   const openStoreListing = () =>
     startAndForget('Opening the store listing', () => _lunchUrl(storeListingUrl()));
   const domain = settings.photoServiceDomain;
+  // Offered only where the ad network says the user must be able to change their consent.
+  const privacyChoicesRequired = usePrivacyChoicesRequired();
 
   return (
     <Screen testID="Settings" onBack={() => navigation.goBack()}>
@@ -32,6 +35,9 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
         <HistoryCard onOpen={() => pushOnce(navigation, () => navigation.push('History'))} />
         {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
         {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
+        {privacyChoicesRequired
+          ? linkCard('privacy-tip', 'Privacy choices', openPrivacyChoices, 'privacy-choices')
+          : null}
         <Card
           style={styles.card}
           accessibilityRole="summary"

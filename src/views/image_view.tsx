@@ -23,6 +23,7 @@ import {
   setPhotoAsWallpaper,
   sharePhotoPage,
 } from '../flows/photo_actions';
+import { saveOpensSystemScreen, setAsWallpaperOpensSystemScreen } from '../flows/system_screens';
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
@@ -171,24 +172,37 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
     }
   }
 
-  /** Runs `work` after this page's ad check, one at a time: a tap while one runs starts nothing. */
+  /**
+   * Runs `work` after this page's ad check, one at a time: a tap while one runs starts nothing. Work that
+   * opens a system screen waits for a shown ad to be closed.
+   */
   function runGated(
     busy: { current: boolean },
     checkLabel: string,
     workLabel: string,
     work: () => Promise<void>,
+    opensSystemScreen: boolean,
   ) {
     if (busy.current) return;
     busy.current = true;
     startAndForget(checkLabel, () =>
-      adCheck(interstitialAd.current, () => startAndForget(workLabel, work)).catch((error: unknown) => {
-        busy.current = false;
-        throw error;
-      }),
+      adCheck(interstitialAd.current, () => startAndForget(workLabel, work), { opensSystemScreen }).catch(
+        (error: unknown) => {
+          busy.current = false;
+          throw error;
+        },
+      ),
     );
   }
 
-  const onSave = () => runGated(saving, 'Ad check before saving', 'Saving the wallpaper', () => _save());
+  const onSave = () =>
+    runGated(
+      saving,
+      'Ad check before saving',
+      'Saving the wallpaper',
+      () => _save(),
+      saveOpensSystemScreen(),
+    );
   const onCancel = () =>
     startAndForget('Ad check before closing', () => adCheck(interstitialAd.current, closePage));
   const onPhotographer = () =>
@@ -196,21 +210,27 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
 
   // Android hands the photo to the system and the page stays; iOS saves it through `_save`.
   const onSetAsWallpaper = () =>
-    runGated(settingWallpaper, 'Ad check before setting the wallpaper', 'Setting the wallpaper', async () => {
-      const url = saveUrl;
-      try {
-        await setPhotoAsWallpaper(url, {
-          save: async (savedText) => {
-            if (saving.current) return;
-            saving.current = true;
-            await _save(savedText);
-          },
-          tell: showMessage,
-        });
-      } finally {
-        settingWallpaper.current = false;
-      }
-    });
+    runGated(
+      settingWallpaper,
+      'Ad check before setting the wallpaper',
+      'Setting the wallpaper',
+      async () => {
+        const url = saveUrl;
+        try {
+          await setPhotoAsWallpaper(url, {
+            save: async (savedText) => {
+              if (saving.current) return;
+              saving.current = true;
+              await _save(savedText);
+            },
+            tell: showMessage,
+          });
+        } finally {
+          settingWallpaper.current = false;
+        }
+      },
+      setAsWallpaperOpensSystemScreen(),
+    );
 
   // The address goes on to other apps, which would open whatever it names: only one the link opener
   // would open itself is shared or copied.
