@@ -11,7 +11,7 @@ import {
   isImageServerAddress,
   MAX_IMAGE_BYTES,
 } from '../lib/image_answer';
-import type { ImageKind } from '../lib/image_bytes';
+import { wholeImageOf, type ImageKind } from '../lib/image_bytes';
 import { openAppSettings } from '../platform/app_settings';
 import { createByteDownloader } from '../platform/download';
 import type { DownloadLimits } from '../platform/download/types';
@@ -188,14 +188,18 @@ function saveDownloadLimits(): DownloadLimits {
   };
 }
 
-/** Downloads the photo from the image server and checks that it is a whole image; the bytes are a copy. */
+/**
+ * Downloads the photo from the image server and checks that it is a whole image; the bytes are a copy,
+ * cut at the image's end (whatever a server glued after it, an error page say, is not saved with it).
+ */
 async function downloadPhoto(
   url: string,
   services: PhotoServices,
 ): Promise<{ bytes: Uint8Array; kind: ImageKind }> {
   const response = await services.createByteDownloader().get(url, saveDownloadLimits());
   const kind = checkImageAnswer(response.contentType, response.bodyBytes);
-  return { bytes: new Uint8Array(response.bodyBytes), kind };
+  const whole = wholeImageOf(response.bodyBytes) ?? response.bodyBytes;
+  return { bytes: new Uint8Array(whole), kind };
 }
 
 function withSettings(text: string, services: PhotoServices): FlowMessage {
