@@ -1,3 +1,4 @@
+import { deferred } from '../test-utils/http';
 import { chunkReportingFetch, settle, startTrickleServer, type TrickleServer } from '../test-utils/trickle';
 
 import { fetchBounded, LimitError } from './bounded_fetch';
@@ -63,6 +64,32 @@ test('a silent body is cut at the deadline when that comes before the stall limi
   await server.nextAnswer();
   jest.advanceTimersByTime(30_000);
   expect(await failure).toEqual(new LimitError(`Answer from ${server.origin}/silent took longer than 30 s`));
+});
+
+test('headers at 2 s and the body at 16 s load: the stall limit starts again when the headers arrive', async () => {
+  // The client is shown the headers when the test says, 2 s into the request by the fake clock.
+  const headersShown = deferred();
+  const headersSeen = deferred();
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const response = await reporting.fetch(input, init);
+    await headersShown.promise;
+    headersSeen.resolve();
+    return response;
+  }) as typeof fetch;
+  const request = fetchBounded(`${server.origin}/late`, {}, { ...LIMITS, stallMs: 15_000 });
+  const answer = await server.nextAnswer();
+  jest.advanceTimersByTime(2_000);
+  headersShown.resolve();
+  await headersSeen.promise;
+  await settle();
+  // 16 s after sending, 14 s after the headers: past the stall limit from the start, not from the headers.
+  jest.advanceTimersByTime(14_000);
+  await settle();
+  answer.send('x');
+  await reporting.chunkTaken();
+  answer.end();
+  const { bytes } = await request;
+  expect(new TextDecoder().decode(bytes)).toBe('x');
 });
 
 test('a body that goes quiet fails by the stall limit, before the deadline', async () => {

@@ -3,7 +3,10 @@
 // so that no answer, however hostile, can hang a screen or fill the memory.
 
 export type ReadLimits = {
-  /** The longest time without a byte (before the headers or within the body) before the request is aborted. */
+  /**
+   * The longest time without a sign of life before the request is aborted: from sending it to its headers,
+   * from the headers to the body's first byte, and between the body's bytes.
+   */
   stallMs: number;
   /** The longest time the whole request may take, from sending it to its last byte. */
   deadlineMs: number;
@@ -57,6 +60,8 @@ export async function fetchBounded(
       throw ended ? limitError() : error;
     }
     if (ended) throw limitError();
+    // The headers are a sign of life: the body's first byte has the whole stall limit again.
+    quietAgain();
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > limits.maxBytes) {
       controller.abort();
