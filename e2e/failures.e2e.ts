@@ -162,6 +162,24 @@ test('a photo whose download trickles forever ends at the download deadline with
   expect(await page.getByTestId('ImageView').count()).toBe(0);
 });
 
+test('a slow save shows its progress with "Cancel" after 2 s; cancelled, it saves nothing', async () => {
+  suite.app.demo.setSwitches({ endlessImageMs: 50 });
+  const { page } = await openApp(suite.browser, suite.app);
+  const downloads: string[] = [];
+  page.on('download', (download) => void downloads.push(download.suggestedFilename()));
+  await page.getByTestId('wallpaper-tile').first().click();
+  await page.getByTestId('ImageView').waitFor();
+  await page.getByTestId('save-wallpaper').click();
+  const bar = page.getByTestId('app-message');
+  await bar.getByText(/^Saving the photo…/).waitFor();
+  await page.getByTestId('ImageView').waitFor({ state: 'detached' });
+  await page.screenshot({ path: 'e2e/artifacts/save-progress.png' });
+  await bar.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByText('Save cancelled').waitFor();
+  await settle(page, 500);
+  expect(downloads).toEqual([]);
+});
+
 // The photo's bytes as the save's download gets them (the grid and the view still show the real photo).
 const PNG_1X1 = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154789c63f8cfc0000003010100c9fe92ef0000000049454e44ae426082',

@@ -1,7 +1,7 @@
 import { deferred } from '../test-utils/http';
 import { chunkReportingFetch, settle, startTrickleServer, type TrickleServer } from '../test-utils/trickle';
 
-import { fetchBounded, LimitError } from './bounded_fetch';
+import { CancelledError, fetchBounded, LimitError } from './bounded_fetch';
 
 // Timers are fake and moved by the test; the network is real, so what a read waits on is never a clock.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch!;
@@ -98,4 +98,46 @@ test('a body that goes quiet fails by the stall limit, before the deadline', asy
   const answer = await trickle(1, 10_000, 'hold');
   expect(await failure).toEqual(new LimitError(`No answer from ${server.origin}/quiet for 10 s`));
   await answer.closed;
+});
+
+test('a watched request reports each piece of the body, and its signal cancels it at once', async () => {
+  const cancel = new AbortController();
+  const seen: [number, number | undefined][] = [];
+  const request = fetchBounded(`${server.origin}/watched`, {}, LIMITS, {
+    signal: cancel.signal,
+    onProgress: (received, total) => seen.push([received, total]),
+  });
+  const failure = request.catch((error: unknown) => error);
+  const answer = await trickle(2, 1_000, 'hold');
+  // No length was declared (the body comes in chunks), so there is no total to give.
+  expect(seen).toEqual([
+    [1, undefined],
+    [2, undefined],
+  ]);
+  cancel.abort();
+  expect(await failure).toBeInstanceOf(CancelledError);
+  await answer.closed;
+});
+
+test('a declared length is the total the progress is measured against', async () => {
+  const sized = await startTrickleServer({ 'Content-Type': 'image/jpeg', 'Content-Length': '2' });
+  try {
+    const seen: [number, number | undefined][] = [];
+    const request = fetchBounded(`${sized.origin}/sized`, {}, LIMITS, {
+      onProgress: (received, total) => seen.push([received, total]),
+    });
+    const answer = await sized.nextAnswer();
+    answer.send('x');
+    await reporting.chunkTaken();
+    answer.send('y');
+    await reporting.chunkTaken();
+    answer.end();
+    await request;
+    expect(seen).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+  } finally {
+    await sized.close();
+  }
 });
