@@ -53,6 +53,18 @@ test('with the service down the home page says so; "Try again" brings the photos
   ]);
 });
 
+test('a page that failed while the browser was offline comes by itself when it is back online', async () => {
+  suite.app.demo.setSwitches({ down: true });
+  const { page } = await openApp(suite.browser, suite.app);
+  await page.getByText("Couldn't load photos").waitFor();
+  await page.context().setOffline(true);
+  suite.app.demo.setSwitches({ down: false });
+  // Nothing is asked while offline; the browser's "online" is the sign to ask again.
+  await page.context().setOffline(false);
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+  await page.getByTestId('page-state').waitFor({ state: 'detached' });
+});
+
 test('a 429 shows the wait without "Try again", and sends nothing before it is over', async () => {
   suite.app.demo.setSwitches({ forcedStatus: 429 });
   const { page } = await openApp(suite.browser, suite.app);
