@@ -37,13 +37,7 @@ beforeAll(async () => {
   gateway = await startLocalGateway({
     vars: { PEXELS_API_KEY: DEMO_API_KEY_DEFAULT, UPSTREAM_URL: demo.url },
   });
-  const gatewayPort = Number(new URL(gateway.url).port);
-  server = createServer((req, res) => {
-    if ((req.url ?? '/').startsWith('/v1/')) forwardToDemo(gatewayPort, req, res);
-    else serveBuildFile(BUILD_DIR, req.url ?? '/', res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  appUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  ({ server, url: appUrl } = await serveApp(gateway));
 }, 240_000);
 
 afterAll(async () => {
@@ -56,11 +50,30 @@ afterAll(async () => {
   await demo?.close();
 });
 
+/** The web build on 127.0.0.1, with the photo pages (/v1/) answered by `through`. */
+async function serveApp(through: LocalGateway): Promise<{ server: Server; url: string }> {
+  const gatewayPort = Number(new URL(through.url).port);
+  const app = createServer((req, res) => {
+    if ((req.url ?? '/').startsWith('/v1/')) forwardToDemo(gatewayPort, req, res);
+    else serveBuildFile(BUILD_DIR, req.url ?? '/', res);
+  });
+  await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
+  return { server: app, url: `http://127.0.0.1:${(app.address() as { port: number }).port}` };
+}
+
 // Every request for the demo service's fixed address goes to the running one.
 async function routeToDemo(context: BrowserContext): Promise<void> {
   await context.route(`${BUILT_DEMO_URL}/**`, async (route) => {
     const url = demo.url + route.request().url().slice(BUILT_DEMO_URL.length);
-    await route.fulfill({ response: await route.fetch({ url }) });
+    let response;
+    try {
+      response = await route.fetch({ url });
+    } catch {
+      // The demo service is down on purpose: the browser sees the connection fail, as it would.
+      await route.abort('connectionreset');
+      return;
+    }
+    await route.fulfill({ response });
   });
 }
 
@@ -91,3 +104,65 @@ test('on the default start the photos come through the gateway and a category ti
   expect(asked.filter((url) => url.includes('/__demo/') && !url.startsWith(BUILT_DEMO_URL))).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test('with the photo service stopped the home page names it unavailable; started again, photos and category thumbnails come back without a tap', async () => {
+  // A gateway of its own, with nothing cached; its hold on a failing page (and so the wait it names in
+  // Retry-After) is short here, 2 s in place of 30.
+  const outageGateway = await startLocalGateway({
+    vars: { PEXELS_API_KEY: DEMO_API_KEY_DEFAULT, UPSTREAM_URL: demo.url, FAILURE_HOLD_SECONDS: '2' },
+  });
+  const app = await serveApp(outageGateway);
+  demo.setSwitches({ down: true, adFill: false });
+  try {
+    // The thumbnails' photos (/photos/<id>/...) whose requests have failed.
+    const failedThumbnails = new Set<string>();
+    const { page, errors } = await openApp(
+      browser,
+      { url: app.url },
+      {
+        prepare: async (context) => {
+          context.on('requestfailed', (request) => {
+            const id = /\/photos\/(\d+)\//.exec(request.url())?.[1];
+            if (id && THUMBNAIL_PHOTOS.includes(id)) failedThumbnails.add(id);
+          });
+          await routeToDemo(context);
+        },
+      },
+    );
+    const state = page.getByTestId('page-state-text');
+    await page.getByText(/^The photo service is unavailable, trying again in \d s$/).waitFor();
+    expect(await page.getByText('Too many requests', { exact: false }).count()).toBe(0);
+    // The app waits and asks by itself: no "Try again" while the wait runs.
+    expect(await page.getByTestId('try-again').count()).toBe(0);
+    await page.screenshot({ path: 'e2e/artifacts/home-service-unavailable.png' });
+    // Every thumbnail has failed at least once before the service is back.
+    while (failedThumbnails.size < THUMBNAIL_PHOTOS.length) await new Promise((r) => setTimeout(r, 100));
+
+    demo.setSwitches({ down: false });
+    const tiles = page.getByTestId('home-grid').getByTestId('wallpaper-tile');
+    await tiles.first().waitFor({ timeout: 40_000 });
+    await state.waitFor({ state: 'detached', timeout: 40_000 });
+    // Each of the seven thumbnails is drawn from an image that arrived.
+    await page.waitForFunction(
+      () => {
+        const images = [...document.querySelectorAll<HTMLImageElement>('[data-testid="thumbnail"] img')];
+        return images.length === 7 && images.every((image) => image.complete && image.naturalWidth > 0);
+      },
+      undefined,
+      { timeout: 40_000 },
+    );
+    expect(errors.join('\n')).not.toContain('Too many requests');
+  } finally {
+    demo.resetSwitches();
+    await closeServer(app.server);
+    await outageGateway.close();
+  }
+}, 120_000);
+
+// The photos of the seven built-in categories' thumbnails.
+const THUMBNAIL_PHOTOS = ['545008', '704320', '34950', '466685', '1434819', '2116475', '1149137'];
+
+async function closeServer(app: Server): Promise<void> {
+  app.closeAllConnections();
+  await new Promise<void>((resolve) => app.close(() => resolve()));
+}

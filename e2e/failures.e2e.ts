@@ -53,7 +53,19 @@ test('with the service down the home page says so; "Try again" brings the photos
   ]);
 });
 
-test('a 429 shows the wait, and "Try again" sends nothing before it is over', async () => {
+test('a page that failed while the browser was offline comes by itself when it is back online', async () => {
+  suite.app.demo.setSwitches({ down: true });
+  const { page } = await openApp(suite.browser, suite.app);
+  await page.getByText("Couldn't load photos").waitFor();
+  await page.context().setOffline(true);
+  suite.app.demo.setSwitches({ down: false });
+  // Nothing is asked while offline; the browser's "online" is the sign to ask again.
+  await page.context().setOffline(false);
+  await page.getByTestId('wallpaper-tile').first().waitFor();
+  await page.getByTestId('page-state').waitFor({ state: 'detached' });
+});
+
+test('a 429 shows the wait without "Try again", and sends nothing before it is over', async () => {
   suite.app.demo.setSwitches({ forcedStatus: 429 });
   const { page } = await openApp(suite.browser, suite.app);
   const asked: string[] = [];
@@ -61,12 +73,11 @@ test('a 429 shows the wait, and "Try again" sends nothing before it is over', as
     if (new URL(request.url()).pathname.startsWith('/v1/')) asked.push(request.url());
   });
   await page.getByText('Too many requests, try again in 1 min').waitFor();
-  const before = asked.length;
-  await page.getByTestId('try-again').click();
-  await page.getByTestId('try-again').click();
+  // The app asks again by itself when the wait is over: nothing to tap meanwhile.
+  expect(await page.getByTestId('try-again').count()).toBe(0);
   await settle(page, 500);
   await requestsSeenSoFar(page);
-  expect(asked.length).toBe(before);
+  expect(asked).toEqual([]);
   expect(apiRequests()).toHaveLength(1);
   await page.screenshot({ path: 'e2e/artifacts/home-rate-limited.png' });
 });
@@ -160,6 +171,32 @@ test('a photo whose download trickles forever ends at the download deadline with
   expect(moved).toBeGreaterThanOrEqual(300_000);
   expect(errors.join('\n')).toContain('took longer than 300 s');
   expect(await page.getByTestId('ImageView').count()).toBe(0);
+});
+
+test('a slow save shows its progress with "Cancel" after 2 s; cancelled, it saves nothing', async () => {
+  suite.app.demo.setSwitches({ endlessImageMs: 50 });
+  const { page } = await openApp(suite.browser, suite.app, {
+    pauseClock: true,
+    initScript: BODY_CHUNKS_SCRIPT,
+  });
+  const downloads: string[] = [];
+  page.on('download', (download) => void downloads.push(download.suggestedFilename()));
+  await page.getByTestId('wallpaper-tile').first().click();
+  await settle(page); // the page flies in
+  await page.getByTestId('save-wallpaper').click();
+  const bar = page.getByTestId('app-message');
+  // The download is under way, its first bytes read; for 2 s of the page's clock nothing shows.
+  while ((await bodyChunksCount(page, 'images')) === 0) await page.clock.runFor(100);
+  await page.clock.runFor(1500);
+  expect(await bar.count()).toBe(0);
+  await page.clock.runFor(600);
+  await bar.getByText(/^Saving the photo…/).waitFor();
+  expect(await page.getByTestId('ImageView').count()).toBe(0);
+  await page.screenshot({ path: 'e2e/artifacts/save-progress.png' });
+  await bar.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByText('Save cancelled').waitFor();
+  await settle(page, 500);
+  expect(downloads).toEqual([]);
 });
 
 // The photo's bytes as the save's download gets them (the grid and the view still show the real photo).

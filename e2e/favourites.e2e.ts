@@ -109,6 +109,36 @@ test('favourites go out as a downloaded file and come back in by the file choose
   await pick('favourites.json', exported);
   await page.getByText('All its photos were kept already').waitFor();
   await untilMountedPhotos(page, 'favourites-grid', [photo]);
+
+  // A file whose photos point at a tracker, a LAN address and the image server with a user name in it:
+  // they are skipped and counted, and nothing is asked of those addresses.
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(request.url()));
+  await page.route(/^http:\/\/(127\.0\.0\.1:9|192\.168\.1\.20)\//, (route) => route.abort());
+  const hostile = [
+    'http://127.0.0.1:9/pixel.jpeg?uid=42',
+    'http://192.168.1.20/photos/1/p.jpeg',
+    `${suite.app.url.replace('://', '://someone@')}/photos/1/p.jpeg`,
+  ];
+  const kept = JSON.parse(exported) as { photos: { id: number }[] };
+  const file = {
+    ...kept,
+    photos: [
+      ...kept.photos,
+      ...hostile.map((portrait, i) => ({ ...kept.photos[0], id: 900_001 + i, portrait })),
+    ],
+  };
+  await pick('hostile.json', JSON.stringify(file));
+  await page
+    .getByText('No photos added (1 photo kept already; 3 photos skipped, not from the photo service)')
+    .waitFor();
+  await settle(page, 1000);
+  await untilMountedPhotos(page, 'favourites-grid', [photo]);
+  expect(
+    asked.filter(
+      (url) => url.includes('127.0.0.1:9/') || url.includes('192.168.1.20') || url.includes('someone@'),
+    ),
+  ).toEqual([]);
   expect([...first.errors, ...errors]).toEqual([]);
 });
 

@@ -38,8 +38,9 @@ type Flight = { outcome?: Outcome; waiters: Set<(outcome: Outcome) => void> };
 /** A page whose upstream request failed lately: its answer until `until` (the gateway's clock). */
 type HeldFailure = { until: number; status: number; retryAfterSeconds?: number };
 
-// Seconds an app is asked to wait when the upstream is failing (5xx, unreachable, too slow).
-const UPSTREAM_RETRY_SECONDS = 30;
+// Seconds an app is asked to wait when the upstream is failing (5xx, unreachable, too slow): the failure's
+// hold, after which the page is asked upstream again.
+const upstreamRetrySeconds = (settings: Settings) => Math.max(1, Math.ceil(settings.failureHoldSeconds));
 // A stale answer may be reused this long by the app or a CDN before it asks again.
 const STALE_MAX_AGE_SECONDS = 60;
 // Pages with a failure held at once; past it the oldest is forgotten (and may be asked again).
@@ -145,7 +146,7 @@ async function handle(
     if (outcome) {
       return pageResponse(settings, outcome.cache === 'MISS' ? { ...outcome, cache: 'HIT' } : outcome, now);
     }
-    return pageResponse(settings, stale(stored, 503, UPSTREAM_RETRY_SECONDS), now);
+    return pageResponse(settings, stale(stored, 503, upstreamRetrySeconds(settings)), now);
   }
 
   const flight: Flight = { waiters: new Set() };
@@ -262,7 +263,7 @@ async function resolvePage(job: PageJob): Promise<Outcome> {
         : {
             until: now + settings.failureHoldSeconds * 1000,
             status: 503,
-            retryAfterSeconds: UPSTREAM_RETRY_SECONDS,
+            retryAfterSeconds: upstreamRetrySeconds(settings),
           };
     holdFailure(path, failure);
     return stale(stored, failure.status, failure.retryAfterSeconds);

@@ -20,6 +20,7 @@ import {
   parseHttpDate,
   rateLimitWait,
   RateLimitError,
+  ServiceUnavailableError,
   type WallpaperScreen,
 } from './data';
 import type { SearchFilters } from './search_filters';
@@ -512,25 +513,32 @@ describe('fetchWallpaperPage against a hostile service', () => {
     expect((failure as RateLimitError).retryAt - before).toBeLessThan(wait + 2000);
   });
 
-  test.each<[number, Record<string, string>, number | undefined]>([
-    [503, { 'Retry-After': '90' }, 90_000],
-    [503, {}, undefined],
-    [500, { 'Retry-After': '90' }, undefined],
-  ])('a %i with %j waits its time only when it names one', async (status, headers, wait) => {
-    handler = (_req, res) => {
-      res.writeHead(status, headers);
-      res.end('{"error": "unavailable"}');
-    };
-    const before = Date.now();
-    const failure = await fetchWallpaperPage('curated', undefined, 1, testScreen()).catch((e: unknown) => e);
-    if (wait === undefined) {
+  test.each<[number, Record<string, string>, string, number | undefined]>([
+    [503, { 'Retry-After': '90' }, 'ServiceUnavailableError', 90_000],
+    [503, {}, 'ServiceUnavailableError', undefined],
+    [500, { 'Retry-After': '90' }, 'Error', undefined],
+  ])(
+    'a %i with %j is named for what it is, and waits its time only when it names one',
+    async (status, headers, name, wait) => {
+      handler = (_req, res) => {
+        res.writeHead(status, headers);
+        res.end('{"error": "unavailable"}');
+      };
+      const before = Date.now();
+      const failure = await fetchWallpaperPage('curated', undefined, 1, testScreen()).catch(
+        (e: unknown) => e,
+      );
+      // An outage is never a rate limit.
       expect(failure).not.toBeInstanceOf(RateLimitError);
-      expect(String(failure)).toContain(`status ${status}`);
-    } else {
-      expect(failure).toBeInstanceOf(RateLimitError);
-      expect((failure as RateLimitError).retryAt - before).toBeGreaterThanOrEqual(wait);
-    }
-  });
+      expect([(failure as Error).name, String(failure)]).toEqual([
+        name,
+        expect.stringContaining(`status ${status}`),
+      ]);
+      const retryAt = failure instanceof ServiceUnavailableError ? failure.retryAt : undefined;
+      if (wait === undefined) expect(retryAt).toBeUndefined();
+      else expect(retryAt! - before).toBeGreaterThanOrEqual(wait);
+    },
+  );
 
   // Paging stops on an empty "photos", or when the service's paging fields are there without a next page.
   const paging = { page: 3, per_page: 30 };

@@ -27,12 +27,26 @@ export type WallpaperScreen = {
  */
 export type PageOutcome = { appended: number; isLastPage: boolean; totalResults?: number };
 
-/** The service refused for now (429, or 503 with Retry-After); nothing should be asked of it before `retryAt`. */
+/** The service refused for now (429, too many requests); nothing should be asked of it before `retryAt`. */
 export class RateLimitError extends Error {
   override name = 'RateLimitError';
   constructor(
     message: string,
     readonly retryAt: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The service said it is unavailable (503): down, or its own source failing. When it named a wait
+ * (Retry-After), nothing should be asked of it before `retryAt`.
+ */
+export class ServiceUnavailableError extends Error {
+  override name = 'ServiceUnavailableError';
+  constructor(
+    message: string,
+    readonly retryAt: number | undefined,
   ) {
     super(message);
   }
@@ -139,7 +153,8 @@ export function wallpaperPageAddress(
  * screen to rebuild once. A transport failure, a stall, a request past its deadline, an oversized body, a
  * status outside 200 to 299 or an answer without a "photos" array rejects and appends nothing, so the same
  * page can be asked again. A photo in "photos" that does not convert is skipped with one console line and
- * the rest of the page is appended in order. A 429 rejects with a RateLimitError. Photos already on
+ * the rest of the page is appended in order. A 429 rejects with a RateLimitError, a 503 with a
+ * ServiceUnavailableError. Photos already on
  * the screen (same id) are not appended again; more than 30 photos are cut to 30. An answer that arrives
  * after the screen has closed is dropped. A search carries the `filters` given; none by default.
  */
@@ -160,11 +175,17 @@ export async function fetchWallpaperPage(
   );
   if (screen.closed) return { appended: 0, isLastPage: false };
 
-  // A 503 that names its wait (the photo gateway's "quota or upstream busy, come back then") is waited
-  // out like a 429, rather than offered as a Try again that cannot succeed before then.
-  if (response.status === 429 || (response.status === 503 && response.headers.has('retry-after'))) {
+  if (response.status === 429) {
     const retryAt = Date.now() + rateLimitWait(response.headers, Date.now());
-    throw new RateLimitError(`Photo service answered status ${response.status} (too many requests)`, retryAt);
+    throw new RateLimitError('Photo service answered status 429 (too many requests)', retryAt);
+  }
+  // A 503 is an outage, not a refusal of ours. When it names its wait (the photo gateway's "the photo
+  // service is failing, come back then") the wait is kept, rather than asking again before then.
+  if (response.status === 503) {
+    const retryAt = response.headers.has('retry-after')
+      ? Date.now() + rateLimitWait(response.headers, Date.now())
+      : undefined;
+    throw new ServiceUnavailableError('Photo service answered status 503 (unavailable)', retryAt);
   }
   if (response.status < 200 || response.status > 299) {
     throw new Error(`Photo service answered status ${response.status}`);
@@ -236,7 +257,7 @@ function sameness(record: WallpaperModal): number | string | undefined {
 }
 
 /**
- * How long a 429 asks us to wait: "Retry-After" when it is delay-seconds or an HTTP date, else
+ * How long a 429 (or a 503) asks us to wait: "Retry-After" when it is delay-seconds or an HTTP date, else
  * "X-Ratelimit-Reset" when it is the Unix time in seconds when the quota resets, else a minute. The wait
  * is kept between a second and an hour: the service's own hourly window is the longest it asks for, and
  * a longer quota wait costs only one refused request an hour.

@@ -188,7 +188,7 @@ describe('favourites export and import', () => {
     const tablet = restart();
     await tablet.add(photo(3));
     await tablet.add(photo(2, { photographer: 'Kept as it was' }));
-    await expect(tablet.importText(file)).resolves.toEqual({ added: 1, alreadyKept: 1 });
+    await expect(tablet.importText(file)).resolves.toEqual({ added: 1, alreadyKept: 1, skipped: 0 });
     expect(ids(tablet)).toEqual([2, 3, 1]);
     expect(tablet.getSnapshot().photos[0].photographer).toBe('Kept as it was');
   });
@@ -234,7 +234,7 @@ describe('favourites export and import', () => {
       exportedBy: 'someone',
       photos: [{ ...photo(8), colour: '#fff' }, photo(9), photo(8)],
     });
-    await expect(store.importText(file)).resolves.toEqual({ added: 2, alreadyKept: 0 });
+    await expect(store.importText(file)).resolves.toEqual({ added: 2, alreadyKept: 0, skipped: 0 });
     expect(store.getSnapshot().photos).toEqual([photo(8), photo(9)]);
   });
 });

@@ -36,7 +36,8 @@ export type FavouritesSnapshot = Readonly<{
   recoverable?: readonly FavouritePhoto[];
 }>;
 
-export type ImportResult = { added: number; alreadyKept: number };
+/** What an import did: photos added, photos it found kept already, photos skipped for their image address. */
+export type ImportResult = { added: number; alreadyKept: number; skipped: number };
 
 export type FavouritesStore = {
   getSnapshot(): FavouritesSnapshot;
@@ -54,9 +55,10 @@ export type FavouritesStore = {
   /**
    * Adds the photos of a favourites file that are not kept yet, after the kept ones. A file that is not a
    * usable favourites file, that carries an address `isAllowedLink` refuses, or that would make the list
-   * larger than the device can keep, is refused with a FavouritesFileError and changes nothing.
+   * larger than the device can keep, is refused with a FavouritesFileError and changes nothing. A photo
+   * whose image address `isAllowedImage` refuses is skipped and counted.
    */
-  importText(text: string, isAllowedLink?: LinkCheck): Promise<ImportResult>;
+  importText(text: string, isAllowedLink?: LinkCheck, isAllowedImage?: LinkCheck): Promise<ImportResult>;
   /** Keeps the photos offered back from a damaged list (first in the list) and ends the offer. */
   keepRecoverable(): Promise<void>;
   /** Ends the offer of photos from a damaged list; its copy stays on the device. */
@@ -151,10 +153,10 @@ export function createFavouritesStore(shelf: FavouritesShelf): FavouritesStore {
         const { photos } = await shelf.read().catch(fail);
         return encodeFavourites({ photos: [...photos] });
       }),
-    importText: (text, isAllowedLink) =>
+    importText: (text, isAllowedLink, isAllowedImage) =>
       serially(async () => {
-        const { photos } = decodeFavourites(text, isAllowedLink);
-        const result: ImportResult = { added: 0, alreadyKept: 0 };
+        const { photos, skipped } = decodeFavourites(text, isAllowedLink, isAllowedImage);
+        const result: ImportResult = { added: 0, alreadyKept: 0, skipped };
         await change((stored) => {
           const keptIds = new Set(stored.map((p) => p.id));
           const added = photos.filter((p) => !keptIds.has(p.id));

@@ -66,9 +66,15 @@ export type LinkCheck = (url: string) => boolean;
  * Reads a favourites document, checking every field (and, given `isAllowedLink`, every non-empty page
  * address with it). Throws a FavouritesFileError whose message says why the text cannot be used (not
  * JSON, another kind of file, a later version, a damaged photo); nothing is partly accepted. Photos
- * repeated under one id are kept once, at their first place.
+ * repeated under one id are kept once, at their first place. Given `isAllowedImage`, a photo whose image
+ * address it refuses is skipped, never shown (its image would be asked of whatever host the file names),
+ * and counted in `skipped`.
  */
-export function decodeFavourites(text: string, isAllowedLink?: LinkCheck): FavouritesDocument {
+export function decodeFavourites(
+  text: string,
+  isAllowedLink?: LinkCheck,
+  isAllowedImage?: LinkCheck,
+): FavouritesDocument & { skipped: number } {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -90,6 +96,7 @@ export function decodeFavourites(text: string, isAllowedLink?: LinkCheck): Favou
   if (!Array.isArray(photos)) throw damaged('it has no list of photos');
   const seen = new Set<number>();
   const kept: FavouritePhoto[] = [];
+  let skipped = 0;
   photos.forEach((entry, index) => {
     const photo = checkedPhoto(entry, `photo ${index + 1}`);
     if (isAllowedLink) {
@@ -97,11 +104,15 @@ export function decodeFavourites(text: string, isAllowedLink?: LinkCheck): Favou
         if (photo[field] !== '' && !isAllowedLink(photo[field])) throw badField(`photo ${index + 1}`, field);
       }
     }
+    if (isAllowedImage && !isAllowedImage(photo.portrait)) {
+      skipped += 1;
+      return;
+    }
     if (seen.has(photo.id)) return;
     seen.add(photo.id);
     kept.push(photo);
   });
-  return revision === undefined ? { photos: kept } : { revision, photos: kept };
+  return revision === undefined ? { photos: kept, skipped } : { revision, photos: kept, skipped };
 }
 
 /**

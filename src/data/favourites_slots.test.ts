@@ -198,6 +198,6 @@ describe('addresses in an imported file', () => {
   test('empty page addresses and addresses the check allows come in', async () => {
     const store = createFavouritesStore(createSlotShelf(sharedTextStore().tab()));
     const file = fileOf([photo(1, { photographerUrl: '', url: '' }), photo(2)]);
-    await expect(store.importText(file, allowed)).resolves.toEqual({ added: 2, alreadyKept: 0 });
+    await expect(store.importText(file, allowed)).resolves.toEqual({ added: 2, alreadyKept: 0, skipped: 0 });
   });
 });

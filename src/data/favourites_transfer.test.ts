@@ -17,6 +17,7 @@ const photo = {
 };
 
 const isAllowedLink = () => true;
+const isAllowedImage = (url: string) => url.startsWith('https://images.pexels.com/');
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -32,10 +33,9 @@ describe('favourites files', () => {
     await AsyncStorage.clear();
     const fresh = createFavouritesStore(createSlotShelf(textStore));
     const pickJsonFile = jest.fn(async () => text);
-    await expect(importFavourites({ store: fresh, pickJsonFile, isAllowedLink })).resolves.toEqual({
-      added: 1,
-      alreadyKept: 0,
-    });
+    await expect(
+      importFavourites({ store: fresh, pickJsonFile, isAllowedLink, isAllowedImage }),
+    ).resolves.toEqual({ added: 1, alreadyKept: 0, skipped: 0 });
     expect(pickJsonFile).toHaveBeenCalledWith({ maxBytes: SLOT_MAX_CHARS });
     expect(fresh.getSnapshot().photos).toEqual([photo]);
   });
@@ -52,7 +52,7 @@ describe('favourites files', () => {
   ])('%s', async (_, pickJsonFile, expected) => {
     const store = createFavouritesStore(createSlotShelf(textStore));
     await store.add(photo);
-    const result = importFavourites({ store, pickJsonFile, isAllowedLink });
+    const result = importFavourites({ store, pickJsonFile, isAllowedLink, isAllowedImage });
     if (expected === null) await expect(result).resolves.toBeNull();
     else {
       await expect(result).rejects.toThrow(FavouritesFileError);
@@ -60,4 +60,22 @@ describe('favourites files', () => {
     }
     expect(store.getSnapshot().photos).toEqual([photo]);
   });
+});
+
+test('photos whose image is elsewhere than the image server are skipped and counted; the others come in', async () => {
+  const store = createFavouritesStore(createSlotShelf(textStore));
+  const elsewhere = (id: number, portrait: string) => ({ ...photo, id, portrait });
+  const file = JSON.stringify({
+    format: 'skyloom-favourites',
+    version: 1,
+    photos: [
+      elsewhere(1, 'https://tracker.example/pixel.gif?uid=42'),
+      photo,
+      elsewhere(2, 'http://192.168.1.20/p.jpeg'),
+    ],
+  });
+  await expect(
+    importFavourites({ store, pickJsonFile: async () => file, isAllowedLink, isAllowedImage }),
+  ).resolves.toEqual({ added: 1, alreadyKept: 0, skipped: 2 });
+  expect(store.getSnapshot().photos).toEqual([photo]);
 });

@@ -27,13 +27,15 @@ export async function exportFavourites({ store = favourites, exportJsonFile = ex
  * Lets the user pick a favourites file and adds its photos; answers null when no file was picked. A file
  * that is larger than the list the device can keep, is not a usable favourites file, or carries a page
  * address that `isAllowedLink` (the link opener's check) refuses, is refused with a FavouritesFileError,
- * whose message is meant for the user, and changes nothing.
+ * whose message is meant for the user, and changes nothing. A photo whose image address `isAllowedImage`
+ * refuses is skipped, and counted in the answer.
  */
 export async function importFavourites({
   store = favourites,
   pickJsonFile = pickFile,
   isAllowedLink,
-}: Parts & { isAllowedLink: LinkCheck }): Promise<ImportResult | null> {
+  isAllowedImage,
+}: Parts & { isAllowedLink: LinkCheck; isAllowedImage: LinkCheck }): Promise<ImportResult | null> {
   let text: string | null;
   try {
     // A file's bytes are at least its characters: a larger file could not be kept.
@@ -47,5 +49,5 @@ export async function importFavourites({
     }
     throw error;
   }
-  return text === null ? null : store.importText(text, isAllowedLink);
+  return text === null ? null : store.importText(text, isAllowedLink, isAllowedImage);
 }

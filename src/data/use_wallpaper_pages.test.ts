@@ -7,6 +7,7 @@ import {
 } from 'react-native';
 
 import { settings } from '../config';
+import { setNetworkState } from '../test-utils/expo_network';
 import {
   deferred,
   startFixtureServer,
@@ -615,5 +616,94 @@ describe('useWallpaperPages when the service fails', () => {
       'page 2 #3',
     ]);
     expect(consoleError).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a failed page asked again without a tap', () => {
+  // The page requests the list sends, each answered (or failed) by the next entry of `answers`.
+  let fetchPage: jest.SpyInstance;
+  let answers: (() => Promise<data.PageOutcome>)[];
+  const up = () => Promise.resolve({ appended: 0, isLastPage: false });
+  const outage = (waitMs?: number) => () =>
+    Promise.reject(
+      new data.ServiceUnavailableError('503', waitMs === undefined ? undefined : Date.now() + waitMs),
+    );
+  const dropped = () => Promise.reject(new TypeError('Failed to fetch'));
+  let consoleError: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    answers = [];
+    fetchPage = jest.spyOn(data, 'fetchWallpaperPage').mockImplementation(() => (answers.shift() ?? up)());
+    consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    fetchPage.mockRestore();
+    consoleError.mockRestore();
+    jest.useRealTimers();
+    setNetworkState({ isConnected: true, isInternetReachable: true });
+  });
+  const asked = () => fetchPage.mock.calls.length;
+  // Lets every started request end and the list hear of it.
+  const settle = () => act(async () => await Promise.resolve());
+
+  test('an outage that names its wait is asked again once by itself when the wait ends; after a plain failure only "Try again" asks', async () => {
+    answers = [outage(30_000), dropped];
+    const { result } = renderHook(() => useWallpaperPages());
+    act(() => result.current.getTrendingWallpapers());
+    await settle();
+    expect(result.current.failure).toEqual({ kind: 'unavailable', retryAt: 1_030_000 });
+    act(() => jest.advanceTimersByTime(29_999));
+    expect(asked()).toBe(1);
+    act(() => jest.advanceTimersByTime(1));
+    await settle();
+    expect([asked(), result.current.failure]).toEqual([2, { kind: 'failed' }]);
+    // No wait was named this time: nothing more goes out by itself.
+    act(() => jest.advanceTimersByTime(10 * 60_000));
+    expect(asked()).toBe(2);
+    act(() => result.current.retry());
+    await settle();
+    expect([asked(), result.current.failure]).toEqual([3, undefined]);
+  });
+
+  test('each wait the service names ends in one request of its own, until the page comes', async () => {
+    answers = [outage(5_000), outage(5_000)];
+    const { result } = renderHook(() => useWallpaperPages());
+    act(() => result.current.getTrendingWallpapers());
+    await settle();
+    act(() => jest.advanceTimersByTime(5_000));
+    await settle();
+    expect([asked(), result.current.failure]).toEqual([2, { kind: 'unavailable', retryAt: 1_010_000 }]);
+    act(() => jest.advanceTimersByTime(5_000));
+    await settle();
+    expect([asked(), result.current.failure]).toEqual([3, undefined]);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(asked()).toBe(3);
+  });
+
+  test('a screen that has left asks nothing when its wait ends', async () => {
+    answers = [outage(5_000)];
+    const { result, unmount } = renderHook(() => useWallpaperPages());
+    act(() => result.current.getTrendingWallpapers());
+    await settle();
+    unmount();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(asked()).toBe(1);
+  });
+
+  test.each<[string, () => Promise<data.PageOutcome>, number]>([
+    ['a dropped request', dropped, 2],
+    ['an outage without a wait', outage(), 2],
+    // The network's return does not cut short a wait the service named.
+    ['an outage with a wait still running', outage(60_000), 1],
+  ])('the network coming back asks again after %s', async (_, failure, requests) => {
+    answers = [failure];
+    const { result } = renderHook(() => useWallpaperPages());
+    act(() => result.current.getTrendingWallpapers());
+    await settle();
+    act(() => setNetworkState({ isConnected: false, isInternetReachable: false }));
+    expect(asked()).toBe(1);
+    act(() => setNetworkState({ isConnected: true, isInternetReachable: true }));
+    await settle();
+    expect(asked()).toBe(requests);
   });
 });

@@ -7,16 +7,27 @@ import { startAndForget } from '../lib/background';
 import { noteNetworkBack } from '../lib/image_retry';
 import { ScrollController } from '../lib/scroll_controller';
 import { WallpaperModal } from '../models/wallpapers_modal';
+import { addConnectionBackListener } from '../platform/network';
 
-import { fetchWallpaperPage, RateLimitError, type PageOutcome, type WallpaperScreen } from './data';
+import {
+  fetchWallpaperPage,
+  RateLimitError,
+  ServiceUnavailableError,
+  type PageOutcome,
+  type WallpaperScreen,
+} from './data';
 import { newPhotoListKey, registerPhotoList, type PhotoList } from './photo_lists';
 import { NO_FILTERS, sameFilters, type SearchFilters } from './search_filters';
 
 /** How close (in pixels) the offset must come to the end for the end-of-list rule to fire. */
 const END_TOLERANCE = 0.5;
 
-/** Why the screen's photos stopped coming: a page failed, or the service asked us to wait until `retryAt`. */
-export type PageFailure = { kind: 'failed' } | { kind: 'rateLimited'; retryAt: number };
+/**
+ * Why the screen's photos stopped coming: a page failed; the service refused for now (too many requests)
+ * and asked us to wait until `retryAt`; or it said it is unavailable, with the wait it named if any.
+ */
+export type PageFailure =
+  { kind: 'failed' } | { kind: 'rateLimited'; retryAt: number } | { kind: 'unavailable'; retryAt?: number };
 
 export type WallpaperPages = {
   /** The screen's one list, appended to in place for the screen's whole life. */
@@ -61,7 +72,9 @@ export type WallpaperPages = {
   found: SearchFound | undefined;
   /**
    * Asks once more for every page that failed, unless the service asked us to wait and the time has not
-   * come. Does nothing when no page has failed, or while those pages are being asked again.
+   * come. Does nothing when no page has failed, or while those pages are being asked again. The list
+   * calls it itself once when a wait the service named is over, when the network comes back and when
+   * the app returns to the foreground.
    */
   retry(): void;
   /**
@@ -105,6 +118,9 @@ class Pager implements PhotoList {
   // The pages that failed, to be asked again as they were; the service's wait, when it named one.
   private failed: PageRequest[] = [];
   private blockedUntil = 0;
+  // Why the service asked us to wait, and the timer that asks once more when the wait is over.
+  private waitKind: 'rateLimited' | 'unavailable' = 'rateLimited';
+  private waitEnd: ReturnType<typeof setTimeout> | undefined;
   // The requests (kind and query) whose answer said there is no page after it.
   private readonly ended = new Set<string>();
   // What the end of the list pages through: the screen's first request (its start-up), then the text of
@@ -120,9 +136,26 @@ class Pager implements PhotoList {
   // Opened again on remount: StrictMode runs cleanup and setup once more while developing.
   open(): () => void {
     this.closed = false;
+    this.askWhenWaitEnds();
     return () => {
       this.closed = true;
+      clearTimeout(this.waitEnd);
+      this.waitEnd = undefined;
     };
+  }
+
+  // When the service's wait is over, the pages that failed are asked for once, by themselves; if that
+  // fails without a new wait, "Try again" is offered.
+  private askWhenWaitEnds(): void {
+    clearTimeout(this.waitEnd);
+    this.waitEnd = undefined;
+    if (this.closed || this.failed.length === 0 || this.blockedUntil <= Date.now()) return;
+    this.waitEnd = setTimeout(() => {
+      this.waitEnd = undefined;
+      // A timer may fire a moment before the clock reads the time it was set for.
+      if (Date.now() < this.blockedUntil) this.askWhenWaitEnds();
+      else this.retry();
+    }, this.blockedUntil - Date.now());
   }
 
   // Beside the screen's own render, whoever swipes through the list (the image view page) hears of it:
@@ -187,8 +220,9 @@ class Pager implements PhotoList {
     if (Date.now() < this.blockedUntil) {
       // The service still asks us to wait: the new search's first page waits for "Try again" with it.
       this.failed = [first];
-      this.failure = { kind: 'rateLimited', retryAt: this.blockedUntil };
+      this.failure = { kind: this.waitKind, retryAt: this.blockedUntil };
       this.rebuild();
+      this.askWhenWaitEnds();
       return;
     }
     this.failure = undefined;
@@ -243,11 +277,16 @@ class Pager implements PhotoList {
   private missed(request: PageRequest, error: unknown): void {
     if (this.closed || request.generation !== this.generation) return;
     this.failed.push(request);
-    if (error instanceof RateLimitError) {
-      this.blockedUntil = Math.max(this.blockedUntil, error.retryAt);
-      this.failure = { kind: 'rateLimited', retryAt: this.blockedUntil };
-    } else if (this.failure?.kind !== 'rateLimited') {
-      this.failure = { kind: 'failed' };
+    const retryAt =
+      error instanceof RateLimitError || error instanceof ServiceUnavailableError ? error.retryAt : undefined;
+    if (retryAt !== undefined) {
+      this.waitKind = error instanceof RateLimitError ? 'rateLimited' : 'unavailable';
+      this.blockedUntil = Math.max(this.blockedUntil, retryAt);
+      this.failure = { kind: this.waitKind, retryAt: this.blockedUntil };
+      this.askWhenWaitEnds();
+    } else if (this.failure?.kind === 'failed' || this.failure === undefined) {
+      // A wait already shown stays; an outage without one is named as such.
+      this.failure = error instanceof ServiceUnavailableError ? { kind: 'unavailable' } : { kind: 'failed' };
     }
     this.rebuild();
   }
@@ -296,12 +335,16 @@ export function useWallpaperPages(): WallpaperPages {
 
   useEffect(() => pager.open(), [pager]);
   useEffect(() => registerPhotoList(pager), [pager]);
-  // Coming back to the app is one more try for a page that failed.
+  // Coming back to the app, or the network coming back, is one more try for a page that failed.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') pager.retry();
     });
-    return () => subscription.remove();
+    const removeNetworkListener = addConnectionBackListener(pager.retry);
+    return () => {
+      subscription.remove();
+      removeNetworkListener();
+    };
   }, [pager]);
 
   return {

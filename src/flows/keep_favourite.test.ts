@@ -4,7 +4,7 @@ import { createSlotShelf } from '../data/favourites_slots';
 import { importFavourites } from '../data/favourites_transfer';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
 import { sharedTextStore } from '../test-utils/text_store';
-import { isOpenableAddress } from '../widget/widget';
+import { isImportableImageAddress, isOpenableAddress } from '../widget/widget';
 
 import { ADDED_MESSAGE, NOT_KEPT_MESSAGE, REMOVED_MESSAGE, toggleFavourite } from './keep_favourite';
 
@@ -88,10 +88,12 @@ test('a photo kept from an answer that gave its id as text is the same photo whe
       store,
       pickJsonFile: async () => JSON.stringify(file),
       isAllowedLink: isOpenableAddress,
+      isAllowedImage: isImportableImageAddress,
     }),
   ).resolves.toEqual({
     added: 0,
     alreadyKept: 1,
+    skipped: 0,
   });
   expect(store.getSnapshot().photos.map((p) => p.id)).toEqual([5000000]);
 });

@@ -260,6 +260,34 @@ describe('what is saved', () => {
     expect(mockPhone.gallery).toEqual([expect.stringMatching(/\.jpg$/)]);
   });
 
+  test.each<[string, string, () => Uint8Array, 'whole' | 'refused', number]>([
+    ['a whole JPEG followed by HTML', 'image/jpeg', () => concat(JPEG, HTML), 'whole', JPEG.length],
+    ['a whole PNG followed by HTML', 'image/png', () => concat(PNG, HTML), 'whole', PNG.length],
+    // The scan's bytes end half way, and an end marker closes the file as if it were whole.
+    ['a JPEG cut in its scan with an end marker glued on', 'image/jpeg', () => cutScan(JPEG), 'refused', 0],
+  ])(
+    '%s: the gallery gets the whole image alone, or nothing',
+    async (_, contentType, bytes, outcome, length) => {
+      served = { contentType, bytes: bytes() };
+      const handed: Uint8Array[] = [];
+      const services: PhotoServices = {
+        ...servicesOf(ANDROID(34)),
+        saveImage: async (image) => {
+          handed.push(image);
+          return { isSuccess: true, fileName: 'saved.jpg' };
+        },
+      };
+      if (outcome === 'refused') {
+        await expect(save(services)).rejects.toThrow('not a whole JPEG');
+        expect(handed).toEqual([]);
+        return;
+      }
+      await save(services);
+      expect(handed.map((image) => image.length)).toEqual([length]);
+      expect(Buffer.from(handed[0]).equals(Buffer.from(served.bytes.subarray(0, length)))).toBe(true);
+    },
+  );
+
   test('a saver that cannot decode the photo says so without the way to the settings', async () => {
     const services = {
       ...servicesOf(ANDROID(34)),
@@ -378,6 +406,17 @@ describe('set as wallpaper', () => {
     expect(mockPhone.gallery).toHaveLength(1);
   });
 });
+
+const HTML = new TextEncoder().encode('<!doctype html><html><body>Gone</body></html>');
+const concat = (...parts: Uint8Array[]) => Uint8Array.from(Buffer.concat(parts));
+
+/** The JPEG up to half its first scan's data, then an end marker. */
+function cutScan(jpeg: Uint8Array): Uint8Array {
+  let at = 2;
+  while (jpeg[at + 1] !== 0xda) at += 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
+  const data = at + 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
+  return concat(jpeg.subarray(0, data + ((jpeg.length - 2 - data) >> 1)), Uint8Array.from([0xff, 0xd9]));
+}
 
 /** Lets promise chains run until `done` holds; fails after many turns instead of hanging. */
 async function until(done: () => boolean) {

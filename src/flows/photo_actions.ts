@@ -4,6 +4,7 @@
 // of its own. Each flow runs on after the page has gone.
 import { settings } from '../config';
 import { startAndForget } from '../lib/background';
+import { CancelledError, type ReadWatch } from '../lib/bounded_fetch';
 import { sizedImageUrl, type Box } from '../lib/image_address';
 import {
   checkImageAnswer,
@@ -11,7 +12,7 @@ import {
   isImageServerAddress,
   MAX_IMAGE_BYTES,
 } from '../lib/image_answer';
-import type { ImageKind } from '../lib/image_bytes';
+import { wholeImageOf, type ImageKind } from '../lib/image_bytes';
 import { openAppSettings } from '../platform/app_settings';
 import { createByteDownloader } from '../platform/download';
 import type { DownloadLimits } from '../platform/download/types';
@@ -19,6 +20,8 @@ import { saveImage } from '../platform/gallery';
 import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
 import { shareAddress } from '../platform/share';
 import { setAsWallpaper, wallpaperHint, wallpaperSupport } from '../platform/wallpaper';
+
+import { SAVE_CANCELLED_MESSAGE, saveProgress, type ProgressTimer } from './save_progress';
 
 /** The JPEG quality the gallery saver is asked for. */
 export const SAVE_QUALITY = 80;
@@ -34,8 +37,17 @@ export const LINK_COPIED_MESSAGE = 'Link copied';
 export const SHARE_FAILED_MESSAGE = "Couldn't share the link";
 export const WALLPAPER_FAILED_MESSAGE = "Couldn't set the wallpaper";
 
-/** A message for the bar at the bottom of the screen, with at most one action. */
-export type FlowMessage = { text: string; action?: { label: string; onPress: () => void } };
+/**
+ * A message for the bar at the bottom of the screen, with at most one action. A save's progress is one
+ * message changed in place (`key`), which stays while the save runs (`isLasting`).
+ */
+export type FlowMessage = {
+  text: string;
+  action?: { label: string; onPress: () => void };
+  key?: string;
+  onlyIfShowing?: boolean;
+  isLasting?: boolean;
+};
 export type Tell = (message: FlowMessage) => void;
 
 /** The platform services the flows drive; the app's own adapters unless a test gives others. */
@@ -106,6 +118,8 @@ export type SaveOptions = {
   /** Called once the gallery has the photo (after the message). */
   onSaved?: () => void;
   services?: PhotoServices;
+  /** The wait before the progress shows; tests give their own. */
+  progressTimer?: ProgressTimer;
 };
 
 /**
@@ -113,13 +127,23 @@ export type SaveOptions = {
  * server, checked to be a whole image, handed to the gallery saver at quality 80 and the saver's answer
  * printed. It ends with a message: saved, not saved, or (when the saver was refused for want of
  * permission) not saved with a way to the settings. A failure also ends the returned promise with the
- * reason, for the console.
+ * reason, for the console. A download that has run for over 2 s shows its progress with "Cancel";
+ * a cancelled save hands nothing to the saver and ends with "Save cancelled".
  */
 export async function savePhoto(url: string, options: SaveOptions): Promise<void> {
   const { tell, services = platformServices } = options;
+  const cancel = new AbortController();
+  const progress = saveProgress(tell, cancel, options.progressTimer);
   try {
     await options.askPermission();
-    const { bytes } = await downloadPhoto(url, services);
+    progress.downloading();
+    const { bytes } = await downloadPhoto(url, services, {
+      signal: cancel.signal,
+      onProgress: progress.onProgress,
+    });
+    // Cancelled as the last bytes came in: nothing is written.
+    if (cancel.signal.aborted) throw new CancelledError(`Save of ${url} cancelled`);
+    progress.saving();
     const answer = await services.saveImage(bytes, { quality: SAVE_QUALITY });
     console.log(JSON.stringify(answer));
     if (answer.isSuccess) {
@@ -128,8 +152,14 @@ export async function savePhoto(url: string, options: SaveOptions): Promise<void
     } else if (answer.isPermissionRefusal) tell(withSettings(SAVE_FAILED_MESSAGE, services));
     else tell({ text: SAVE_FAILED_MESSAGE });
   } catch (error) {
+    if (error instanceof CancelledError) {
+      tell({ text: SAVE_CANCELLED_MESSAGE });
+      return;
+    }
     tell({ text: SAVE_FAILED_MESSAGE });
     throw error;
+  } finally {
+    progress.end();
   }
 }
 
@@ -192,14 +222,19 @@ function saveDownloadLimits(): DownloadLimits {
   };
 }
 
-/** Downloads the photo from the image server and checks that it is a whole image; the bytes are a copy. */
+/**
+ * Downloads the photo from the image server and checks that it is a whole image; the bytes are a copy,
+ * cut at the image's end (whatever a server glued after it, an error page say, is not saved with it).
+ */
 async function downloadPhoto(
   url: string,
   services: PhotoServices,
+  watch?: ReadWatch,
 ): Promise<{ bytes: Uint8Array; kind: ImageKind }> {
-  const response = await services.createByteDownloader().get(url, saveDownloadLimits());
+  const response = await services.createByteDownloader().get(url, saveDownloadLimits(), watch);
   const kind = checkImageAnswer(response.contentType, response.bodyBytes);
-  return { bytes: new Uint8Array(response.bodyBytes), kind };
+  const whole = wholeImageOf(response.bodyBytes) ?? response.bodyBytes;
+  return { bytes: new Uint8Array(whole), kind };
 }
 
 function withSettings(text: string, services: PhotoServices): FlowMessage {

@@ -3,7 +3,10 @@
 // so that no answer, however hostile, can hang a screen or fill the memory.
 
 export type ReadLimits = {
-  /** The longest time without a byte (before the headers or within the body) before the request is aborted. */
+  /**
+   * The longest time without a sign of life before the request is aborted: from sending it to its headers,
+   * from the headers to the body's first byte, and between the body's bytes.
+   */
   stallMs: number;
   /** The longest time the whole request may take, from sending it to its last byte. */
   deadlineMs: number;
@@ -16,20 +19,35 @@ export class LimitError extends Error {
   override name = 'LimitError';
 }
 
+/** A request given up by its caller (its signal aborted) before it had ended. */
+export class CancelledError extends Error {
+  override name = 'CancelledError';
+}
+
+/** What a caller may watch and do while the body arrives. */
+export type ReadWatch = {
+  /** Aborting it ends the request at once with a CancelledError. */
+  signal?: AbortSignal;
+  /** After each piece of the body: the bytes so far, and all the body's when the answer declared it. */
+  onProgress?(received: number, total: number | undefined): void;
+};
+
 /**
  * Sends the request and reads the whole body within the limits. Resolves with the answer (headers and
  * status) and its bytes; rejects with a LimitError when the request goes quiet, outlasts its deadline or
- * the body grows too large, and with the platform's error on a transport failure.
+ * the body grows too large, with a CancelledError when `watch`'s signal aborts it, and with the
+ * platform's error on a transport failure.
  */
 export async function fetchBounded(
   address: string,
   init: RequestInit,
   limits: ReadLimits,
+  watch: ReadWatch = {},
 ): Promise<{ response: Response; bytes: Uint8Array }> {
   const controller = new AbortController();
-  let ended: 'stalled' | 'expired' | undefined;
+  let ended: 'stalled' | 'expired' | 'cancelled' | undefined;
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  const end = (why: 'stalled' | 'expired') => {
+  const end = (why: 'stalled' | 'expired' | 'cancelled') => {
     if (ended) return;
     ended = why;
     controller.abort();
@@ -45,10 +63,16 @@ export async function fetchBounded(
   };
   const deadlineTimer = setTimeout(() => end('expired'), limits.deadlineMs);
   const limitError = () =>
-    ended === 'stalled'
-      ? new LimitError(`No answer from ${address} for ${seconds(limits.stallMs)} s`)
-      : new LimitError(`Answer from ${address} took longer than ${seconds(limits.deadlineMs)} s`);
+    ended === 'cancelled'
+      ? new CancelledError(`Request for ${address} cancelled`)
+      : ended === 'stalled'
+        ? new LimitError(`No answer from ${address} for ${seconds(limits.stallMs)} s`)
+        : new LimitError(`Answer from ${address} took longer than ${seconds(limits.deadlineMs)} s`);
+  const cancel = () => end('cancelled');
+  watch.signal?.addEventListener('abort', cancel);
   try {
+    if (watch.signal?.aborted) cancel();
+    if (ended) throw limitError();
     quietAgain();
     let response: Response;
     try {
@@ -57,15 +81,30 @@ export async function fetchBounded(
       throw ended ? limitError() : error;
     }
     if (ended) throw limitError();
+    // The headers are a sign of life: the body's first byte has the whole stall limit again.
+    quietAgain();
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > limits.maxBytes) {
       controller.abort();
       throw tooLarge(address, limits);
     }
+    // The length the answer declares is the body's only when nothing was compressed on the way.
+    const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+    const total =
+      response.headers.has('content-length') &&
+      Number.isSafeInteger(declared) &&
+      declared >= 0 &&
+      encoding === 'identity'
+        ? declared
+        : undefined;
+    const progressed = (received: number) => {
+      quietAgain();
+      watch.onProgress?.(received, total);
+    };
     try {
       reader = response.body?.getReader();
       const bytes = reader
-        ? await readStream(reader, limits, quietAgain, controller, address)
+        ? await readStream(reader, limits, progressed, controller, address)
         : await readWhole(response, limits, () => clearTimeout(stallTimer), address);
       if (ended) throw limitError();
       return { response, bytes };
@@ -73,6 +112,7 @@ export async function fetchBounded(
       throw ended ? limitError() : error;
     }
   } finally {
+    watch.signal?.removeEventListener('abort', cancel);
     clearTimeout(stallTimer);
     clearTimeout(deadlineTimer);
   }
@@ -84,7 +124,7 @@ export async function fetchBounded(
 async function readStream(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   limits: ReadLimits,
-  progressed: () => void,
+  progressed: (received: number) => void,
   controller: AbortController,
   address: string,
 ): Promise<Uint8Array> {
@@ -93,13 +133,13 @@ async function readStream(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    progressed();
     length += value.length;
     if (length > limits.maxBytes) {
       controller.abort();
       throw tooLarge(address, limits);
     }
     chunks.push(value);
+    progressed(length);
   }
   const bytes = new Uint8Array(length);
   let at = 0;

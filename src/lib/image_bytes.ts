@@ -1,4 +1,5 @@
-// What a run of bytes holds as an image file: its format, and whether the file is whole.
+// What a run of bytes holds as an image file: its format, whether the file is whole, and where it ends.
+import { JpegScanWalker } from './jpeg_scans';
 
 export type ImageKind = 'jpeg' | 'png' | 'webp';
 
@@ -20,22 +21,39 @@ export function imageKindOf(bytes: Uint8Array): ImageKind | undefined {
 }
 
 /**
- * True when the bytes hold a whole image file of their kind, from its first structure to its last: a
- * JPEG's frame, scan and end marker, a PNG's header and end chunks, a WebP's declared length. A body cut
- * short, or an image's first bytes followed by something else, is not whole. (Decoders draw what they
- * can of a cut image and fill the rest with grey, so this is checked before anything is decoded.)
+ * True when the bytes begin with a whole image file of their kind, from its first structure to its last:
+ * a JPEG's frame, scans holding every block of it and end marker, a PNG's header and end chunks, a
+ * WebP's declared length. A body cut short (a scan closed early by an end marker included), or an
+ * image's first bytes followed by something else, is not whole. (Decoders draw what they can of a cut
+ * image and fill the rest with grey, so this is checked before anything is decoded.) Bytes after the
+ * image's end are not looked at: see wholeImageLength.
  */
 export function isWholeImage(bytes: Uint8Array): boolean {
+  return wholeImageLength(bytes) !== undefined;
+}
+
+/**
+ * How many bytes the whole image at the start of `bytes` takes, to its end (a JPEG's end marker, a PNG's
+ * IEND chunk, a WebP's RIFF length): whatever follows is no part of it. Undefined when the bytes do not
+ * begin with a whole image.
+ */
+export function wholeImageLength(bytes: Uint8Array): number | undefined {
   switch (imageKindOf(bytes)) {
     case 'jpeg':
-      return isWholeJpeg(bytes);
+      return wholeJpegLength(bytes);
     case 'png':
-      return isWholePng(bytes);
+      return wholePngLength(bytes);
     case 'webp':
-      return isWholeWebp(bytes);
+      return wholeWebpLength(bytes);
     default:
-      return false;
+      return undefined;
   }
+}
+
+/** The whole image at the start of `bytes`, without anything after its end; undefined when none is. */
+export function wholeImageOf(bytes: Uint8Array): Uint8Array | undefined {
+  const length = wholeImageLength(bytes);
+  return length === undefined ? undefined : bytes.subarray(0, length);
 }
 
 // Markers that stand alone, without a length: TEM and the restart markers.
@@ -44,60 +62,68 @@ const isStandaloneMarker = (marker: number) => marker === 0x01 || (marker >= 0xd
 const isFrameMarker = (marker: number) =>
   marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
-function isWholeJpeg(bytes: Uint8Array): boolean {
+// The segments are followed by their lengths, so an end marker inside one (an APP1 thumbnail's) is passed
+// over; within a scan's entropy-coded data FF D9 can only be a marker, since a data FF is stuffed as FF 00.
+function wholeJpegLength(bytes: Uint8Array): number | undefined {
   let at = 2;
   let hasFrame = false;
   let hasScan = false;
+  const scans = new JpegScanWalker();
   while (at < bytes.length) {
-    if (bytes[at] !== 0xff) return false;
+    if (bytes[at] !== 0xff) return undefined;
     // Any number of fill bytes may come before a marker.
     while (bytes[at] === 0xff) at += 1;
-    if (at >= bytes.length) return false;
+    if (at >= bytes.length) return undefined;
     const marker = bytes[at];
     at += 1;
-    if (marker === 0xd9) return hasFrame && hasScan;
-    if (marker === 0x00 || marker === 0xd8) return false;
+    if (marker === 0xd9) return hasFrame && hasScan && scans.isComplete() ? at : undefined;
+    if (marker === 0x00 || marker === 0xd8) return undefined;
     if (isStandaloneMarker(marker)) continue;
-    if (at + 2 > bytes.length) return false;
+    if (at + 2 > bytes.length) return undefined;
     const length = (bytes[at] << 8) | bytes[at + 1];
-    if (length < 2 || at + length > bytes.length) return false;
+    if (length < 2 || at + length > bytes.length) return undefined;
+    const payload = bytes.subarray(at + 2, at + length);
     at += length;
     if (isFrameMarker(marker)) hasFrame = true;
-    if (marker === 0xda) {
-      hasScan = true;
-      // Entropy-coded data runs to the next marker; FF 00 is a stuffed byte, FF D0-D7 a restart.
-      while (at + 1 < bytes.length) {
-        if (bytes[at] === 0xff && bytes[at + 1] !== 0x00 && !isStandaloneMarker(bytes[at + 1])) break;
-        at += 1;
-      }
-      if (at + 1 >= bytes.length) return false;
+    if (marker !== 0xda) {
+      scans.segment(marker, payload);
+      continue;
     }
+    hasScan = true;
+    // Entropy-coded data runs to the next marker; FF 00 is a stuffed byte, FF D0-D7 a restart.
+    const dataStart = at;
+    while (at + 1 < bytes.length) {
+      if (bytes[at] === 0xff && bytes[at + 1] !== 0x00 && !isStandaloneMarker(bytes[at + 1])) break;
+      at += 1;
+    }
+    if (at + 1 >= bytes.length) return undefined;
+    scans.scan(payload, bytes.subarray(dataStart, at));
   }
-  return false;
+  return undefined;
 }
 
-function isWholePng(bytes: Uint8Array): boolean {
+function wholePngLength(bytes: Uint8Array): number | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let at = 8;
   let first = true;
   while (at + 12 <= bytes.length) {
     const length = view.getUint32(at);
     const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
-    if (first && type !== 'IHDR') return false;
+    if (first && type !== 'IHDR') return undefined;
     first = false;
     const end = at + 12 + length;
-    if (end > bytes.length) return false;
-    if (type === 'IEND') return true;
+    if (end > bytes.length) return undefined;
+    if (type === 'IEND') return end;
     at = end;
   }
-  return false;
+  return undefined;
 }
 
-function isWholeWebp(bytes: Uint8Array): boolean {
+function wholeWebpLength(bytes: Uint8Array): number | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   // The RIFF header's size counts everything after its first 8 bytes; a WebP holds at least one chunk.
   const size = view.getUint32(4, true);
-  if (size < 4 + 8 || 8 + size > bytes.length) return false;
+  if (size < 4 + 8 || 8 + size > bytes.length) return undefined;
   const chunk = String.fromCharCode(...bytes.subarray(12, 16));
-  return chunk === 'VP8 ' || chunk === 'VP8L' || chunk === 'VP8X';
+  return chunk === 'VP8 ' || chunk === 'VP8L' || chunk === 'VP8X' ? 8 + size : undefined;
 }

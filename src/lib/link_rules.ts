@@ -8,14 +8,16 @@ export type LinkRules = {
   storeListing: string;
   /** The photo service's web domain, whose https pages (the photographers') may be opened. */
   photoServiceDomain: string;
-  /** The photo service's endpoint: a loopback one (the demo service) lets its own pages be opened too. */
+  /** The photo service's endpoint: a loopback one (the demo service, or a gateway before it) makes a demo build. */
   apiEndpoint: string;
+  /** The image server: in a demo build the demo service itself, whose own pages may be opened too. */
+  imageServer: string;
 };
 
 /**
  * True for an address the app may hand to another app (opened, shared, copied or imported): exactly the
- * store listing, or an https address on the photo service's domain (the demo service on loopback while
- * the app talks to it), written so that no parser can read another host out of it.
+ * store listing, or an https address on the photo service's domain (in a demo build, an address on the
+ * demo service's own origin), written so that no parser can read another host out of it.
  */
 export function isOpenableLink(url: string, rules: LinkRules): boolean {
   if (rules.storeListing !== '' && url === rules.storeListing) return true;
@@ -46,7 +48,8 @@ const HIDDEN_OR_REWRITTEN =
   /[\u0000-\u0020\\\u007f-\u00a0\u00ad\u061c\u115f\u1160\u180e\u2000-\u200f\u2028-\u202f\u205f-\u206f\u3000\u3164\uffa0\ufeff\ufff9-\ufffb]/;
 
 // Outside addresses other than the store listing are the photographers' pages: https on the photo
-// service's own domain, or the demo service on loopback while the app talks to it.
+// service's own domain, or in a demo build the demo service's own origin (scheme, host and port), never
+// another loopback port: a database or an admin page there is no page of the photo service.
 function isPhotoServiceHost(address: URL, rules: LinkRules): boolean {
   const domain = rules.photoServiceDomain.toLowerCase();
   const host = address.hostname;
@@ -56,17 +59,19 @@ function isPhotoServiceHost(address: URL, rules: LinkRules): boolean {
     (host === domain || host.endsWith('.' + domain))
   )
     return true;
-  return (
-    (address.protocol === 'http:' || address.protocol === 'https:') &&
-    isLoopback(host) &&
-    isDemo(rules.apiEndpoint)
-  );
+  const demo = demoOrigin(rules);
+  return demo !== undefined && address.origin === demo;
 }
 
-function isDemo(apiEndpoint: string): boolean {
+// The demo service's origin in a demo build (a loopback endpoint and a loopback image server).
+function demoOrigin(rules: LinkRules): string | undefined {
   try {
-    return isLoopback(new URL(apiEndpoint).hostname);
+    const endpoint = new URL(rules.apiEndpoint);
+    const demo = new URL(rules.imageServer);
+    const isWeb = (url: URL) => url.protocol === 'http:' || url.protocol === 'https:';
+    if (!isLoopback(endpoint.hostname) || !isLoopback(demo.hostname) || !isWeb(demo)) return undefined;
+    return demo.origin;
   } catch {
-    return false;
+    return undefined;
   }
 }

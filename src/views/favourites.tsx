@@ -2,7 +2,12 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { wallpaperOf } from '../data/favourite_records';
-import { favourites, FavouritesFileError, FavouritesStorageError } from '../data/favourites';
+import {
+  favourites,
+  FavouritesFileError,
+  FavouritesStorageError,
+  type ImportResult,
+} from '../data/favourites';
 import { exportFavourites, importFavourites } from '../data/favourites_transfer';
 import { newPhotoListKey, registerPhotoList } from '../data/photo_lists';
 import { useFavourites } from '../data/use_favourites';
@@ -13,19 +18,26 @@ import { showMessage } from '../widget/chrome/messages';
 import { Screen } from '../widget/shell/screen';
 import { useAppTheme } from '../widget/theme';
 import { palette, radius, spacing } from '../widget/tokens';
-import { isOpenableAddress, wallpaperList } from '../widget/widget';
+import { isImportableImageAddress, isOpenableAddress, wallpaperList } from '../widget/widget';
 
 export const EMPTY_FAVOURITES_TEXT = 'No favourites yet. Long-press a photo to keep it here.';
 export const EXPORT_FAILED_MESSAGE = "Couldn't export your favourites";
 export const IMPORT_FAILED_MESSAGE = "Couldn't import the file";
 export const KEEP_FAILED_MESSAGE = "Couldn't keep those photos";
 
-/** What the user is told after an import: how many photos came in, and how many were kept already. */
-export function importedMessage({ added, alreadyKept }: { added: number; alreadyKept: number }): string {
+/**
+ * What the user is told after an import: how many photos came in, how many were kept already, and how
+ * many were skipped because their image is not on the photo service.
+ */
+export function importedMessage({ added, alreadyKept, skipped }: ImportResult): string {
   const photos = (count: number) => `${count} ${count === 1 ? 'photo' : 'photos'}`;
-  if (added === 0) return alreadyKept === 0 ? 'The file holds no photos' : 'All its photos were kept already';
-  const kept = alreadyKept > 0 ? ` (${photos(alreadyKept)} kept already)` : '';
-  return `Added ${photos(added)} to favourites${kept}`;
+  const notes = [
+    ...(alreadyKept > 0 ? [`${photos(alreadyKept)} kept already`] : []),
+    ...(skipped > 0 ? [`${photos(skipped)} skipped, not from the photo service`] : []),
+  ];
+  if (added > 0) return `Added ${photos(added)} to favourites${notes.length ? ` (${notes.join('; ')})` : ''}`;
+  if (skipped > 0) return `No photos added (${notes.join('; ')})`;
+  return alreadyKept === 0 ? 'The file holds no photos' : 'All its photos were kept already';
 }
 
 /**
@@ -119,7 +131,10 @@ const onImport = () =>
   startAndForget('Importing favourites', async () => {
     let result;
     try {
-      result = await importFavourites({ isAllowedLink: isOpenableAddress });
+      result = await importFavourites({
+        isAllowedLink: isOpenableAddress,
+        isAllowedImage: isImportableImageAddress,
+      });
     } catch (error) {
       // A refused file is the user's to know about, not a fault of the app: its message says why.
       if (error instanceof FavouritesFileError) return showMessage({ text: error.message });

@@ -619,6 +619,16 @@ describe('the heart, share and set-as-wallpaper controls', () => {
     expect(screen.queryByTestId('share-photo')).toBeNull();
   });
 
+  test.each(DECEPTIVE_ADDRESSES)(
+    'a photographer page at %p gets no arrow, as Share gets no button',
+    async (address) => {
+      const photo = record(32);
+      await showFromList(fakeList([new WallpaperModal(photo.photographer, address, photo.src, 32)]), 0);
+      expect(screen.getByTestId('photographer-name')).toBeOnTheScreen();
+      expect(screen.queryByTestId('photographer-link')).toBeNull();
+    },
+  );
+
   test('on the web there is no set-as-wallpaper control', async () => {
     await showPage();
     expect(screen.queryByTestId('set-as-wallpaper')).toBeNull();

@@ -270,7 +270,11 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
         <View style={styles.controlsColumn} onLayout={onControlsLayout} pointerEvents="box-none">
           <Gap size={spacing.lg} />
           <View style={styles.credit} testID="photographer-credit">
-            <CreditRow photographer={photographer} onPhotographer={onPhotographer} />
+            <CreditRow
+              photographer={photographer}
+              // As with Share: an address the link opener would refuse gets no arrow that does nothing.
+              onPhotographer={isOpenableAddress(photographerUrl) ? onPhotographer : undefined}
+            />
           </View>
           <SaveButton width={width / 2} onPress={onSave} />
           <Gap size={spacing.lg} />
@@ -306,7 +310,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
  * which alone is a control. The kit's row marks itself disabled when the row has no press of its own,
  * and screen readers then announce the arrow inside it as disabled too, so the row is built here.
  */
-function CreditRow({ photographer, onPhotographer }: { photographer: string; onPhotographer: () => void }) {
+function CreditRow({ photographer, onPhotographer }: { photographer: string; onPhotographer?: () => void }) {
   const theme = useAppTheme();
   // The theme's text colours are #RRGGBB; the row's texts and icons are drawn at the kit's opacities.
   const text = theme.paper.colors.text;
@@ -327,15 +331,17 @@ function CreditRow({ photographer, onPhotographer }: { photographer: string; onP
           {photographer}
         </Text>
       </View>
-      <Pressable
-        onPress={onPhotographer}
-        style={[styles.icon, styles.linkArea]}
-        accessibilityRole="link"
-        accessibilityLabel={`${photographer} on the photo service`}
-        testID="photographer-link"
-      >
-        <Icon name="arrow-forward" size={24} color={iconColor} />
-      </Pressable>
+      {onPhotographer ? (
+        <Pressable
+          onPress={onPhotographer}
+          style={[styles.icon, styles.linkArea]}
+          accessibilityRole="link"
+          accessibilityLabel={`${photographer} on the photo service`}
+          testID="photographer-link"
+        >
+          <Icon name="arrow-forward" size={24} color={iconColor} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { isIOS } from '../platform/device';
 import { canOpenURL, openURL } from '../platform/links';
 import { DECEPTIVE_ADDRESSES } from '../test-utils/deceptive_addresses';
 
-import { _lunchUrl } from './widget';
+import { _lunchUrl, isImportableImageAddress } from './widget';
 
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 jest.mock('../platform/device', () => ({ isIOS: jest.fn(() => true), isAndroid: jest.fn(() => false) }));
@@ -101,14 +101,39 @@ describe('_lunchUrl', () => {
     },
   );
 
-  test('the demo service on loopback is opened while the app talks to it', async () => {
-    const saved = settings.apiEndpoint;
-    settings.apiEndpoint = 'http://127.0.0.1:8765';
+  test.each<[string, string]>([
+    ['the demo service alone', 'http://127.0.0.1:8765'],
+    ['a gateway before the demo service', 'http://127.0.0.1:8787'],
+  ])(
+    "a demo build (%s) opens the demo service's own pages, and no other loopback port",
+    async (_, endpoint) => {
+      const saved = { ...settings };
+      Object.assign(settings, { apiEndpoint: endpoint, imageServer: 'http://127.0.0.1:8765' });
+      try {
+        await _lunchUrl('http://127.0.0.1:8765/@ana');
+        expect(openURL).toHaveBeenCalledWith('http://127.0.0.1:8765/@ana');
+        for (const refused of [
+          'http://127.0.0.1:6379/',
+          'http://[::1]:9000/',
+          'http://localhost:8765/@ana',
+          'https://127.0.0.1:8765/@ana',
+          'http://127.0.0.1:8787/v1/curated',
+        ])
+          await expect(_lunchUrl(refused)).rejects.toThrow('Could not launch');
+        expect(openURL).toHaveBeenCalledTimes(1);
+      } finally {
+        Object.assign(settings, saved);
+      }
+    },
+  );
+
+  test('a build on the real photo service opens no loopback address', async () => {
+    const saved = { ...settings };
+    Object.assign(settings, { apiEndpoint: 'https://api.pexels.com', imageServer: 'http://127.0.0.1:8765' });
     try {
-      await _lunchUrl('http://127.0.0.1:8765/@ana');
-      expect(openURL).toHaveBeenCalledWith('http://127.0.0.1:8765/@ana');
+      await expect(_lunchUrl('http://127.0.0.1:8765/@ana')).rejects.toThrow('Could not launch');
     } finally {
-      settings.apiEndpoint = saved;
+      Object.assign(settings, saved);
     }
   });
 
@@ -122,5 +147,19 @@ describe('_lunchUrl', () => {
     await _lunchUrl(url);
     expect(jest.mocked(canOpenURL).mock.calls[0][0]).toBe(url);
     expect(jest.mocked(openURL).mock.calls[0][0]).toBe(url);
+  });
+});
+
+describe('an image address from a favourites file', () => {
+  test.each<[string, string, boolean]>([
+    ['on the image server', 'https://images.pexels.com/photos/7/p.jpeg?h=1200', true],
+    ['on a tracker', 'https://tracker.example/pixel.gif?uid=42', false],
+    ["on the photo service's site, not its image server", 'https://www.pexels.com/photos/7/p.jpeg', false],
+    ['on a LAN address', 'http://192.168.1.20/p.jpeg', false],
+    ['with a user name', 'https://someone@images.pexels.com/photos/7/p.jpeg', false],
+    ['on the image server over plain http', 'http://images.pexels.com/photos/7/p.jpeg', false],
+    ['with a hidden character', 'https://images.pexels.com\u200b/photos/7/p.jpeg', false],
+  ])('%s: kept %s', (_, url, isKept) => {
+    expect(isImportableImageAddress(url)).toBe(isKept);
   });
 });

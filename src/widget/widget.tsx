@@ -8,6 +8,7 @@ import { settings } from '../config';
 import type { WallpaperPages } from '../data/use_wallpaper_pages';
 import { toggleFavourite } from '../flows/keep_favourite';
 import { startAndForget } from '../lib/background';
+import { isImageServerAddress } from '../lib/image_answer';
 import { isOpenableLink } from '../lib/link_rules';
 import { useControllerText, type TextEditingController } from '../lib/text_controller';
 import type { WallpaperModal } from '../models/wallpapers_modal';
@@ -209,7 +210,16 @@ export function isOpenableAddress(url: string): boolean {
     storeListing: platformStoreListing(),
     photoServiceDomain: settings.photoServiceDomain,
     apiEndpoint: settings.apiEndpoint,
+    imageServer: settings.imageServer,
   });
+}
+
+/**
+ * True for a photo's image address that a favourites file may bring in: one the link opener would take,
+ * on the configured image server. Any other would have the app ask a host the file chose for the image.
+ */
+export function isImportableImageAddress(url: string): boolean {
+  return isOpenableAddress(url) && isImageServerAddress(url, settings.imageServer);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { fetchBounded } from '../../lib/bounded_fetch';
 
-import type { ByteDownloader, ByteResponse, DownloadLimits } from './types';
+import type { ByteDownloader, ByteResponse, DownloadLimits, ReadWatch } from './types';
 
 /** The most redirects one download follows. */
 export const MAX_REDIRECTS = 5;
@@ -14,16 +14,22 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
  */
 export function fetchByteDownloader(followRedirects: 'ourselves' | 'by-fetch'): ByteDownloader {
   return {
-    get: (url, limits) =>
-      followRedirects === 'ourselves' ? getFollowingRedirects(url, limits) : getOnce(url, limits),
+    get: (url, limits, watch = {}) =>
+      followRedirects === 'ourselves'
+        ? getFollowingRedirects(url, limits, watch)
+        : getOnce(url, limits, watch),
   };
 }
 
-async function getFollowingRedirects(url: string, limits: DownloadLimits): Promise<ByteResponse> {
+async function getFollowingRedirects(
+  url: string,
+  limits: DownloadLimits,
+  watch: ReadWatch,
+): Promise<ByteResponse> {
   let address = url;
   for (let redirects = 0; ; redirects += 1) {
     refuseUnlessAllowed(url, address, limits);
-    const { response, bytes } = await fetchBounded(address, { redirect: 'manual' }, limits);
+    const { response, bytes } = await fetchBounded(address, { redirect: 'manual' }, limits, watch);
     const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
     if (location === null) return answerOf(url, response, bytes);
     if (redirects === MAX_REDIRECTS)
@@ -33,9 +39,9 @@ async function getFollowingRedirects(url: string, limits: DownloadLimits): Promi
 }
 
 // The browser follows redirects where scripts cannot see them; where it ended up is checked afterwards.
-async function getOnce(url: string, limits: DownloadLimits): Promise<ByteResponse> {
+async function getOnce(url: string, limits: DownloadLimits, watch: ReadWatch): Promise<ByteResponse> {
   refuseUnlessAllowed(url, url, limits);
-  const { response, bytes } = await fetchBounded(url, { redirect: 'follow' }, limits);
+  const { response, bytes } = await fetchBounded(url, { redirect: 'follow' }, limits, watch);
   if (response.url) refuseUnlessAllowed(url, response.url, limits);
   return answerOf(url, response, bytes);
 }

@@ -1,3 +1,7 @@
+import type { ReadWatch } from '../../lib/bounded_fetch';
+
+export type { ReadWatch } from '../../lib/bounded_fetch';
+
 /** A downloaded answer: its status (always 200 to 299), its content type and its whole body as raw bytes. */
 export type ByteResponse = { status: number; contentType: string | null; bodyBytes: Uint8Array };
 
@@ -19,9 +23,10 @@ export type ByteDownloader = {
   /**
    * GETs the address with no headers or query of our own, following redirects (on phones at most five,
    * each to an allowed address). Fails on a transport failure, a refused address, a stall, a body past
-   * the size bound and any final status outside 200 to 299, naming the status.
+   * the size bound and any final status outside 200 to 299, naming the status. `watch` hears of the
+   * body's progress and may cancel the download (a CancelledError), at any step of it.
    */
-  get(url: string, limits: DownloadLimits): Promise<ByteResponse>;
+  get(url: string, limits: DownloadLimits, watch?: ReadWatch): Promise<ByteResponse>;
 };
 
 export type CreateByteDownloader = () => ByteDownloader;

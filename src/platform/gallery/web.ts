@@ -31,6 +31,25 @@ export function webSaver(decode: DecodeImage = decodeInBrowser): SaveImage {
 export const saveImage: SaveImage = webSaver();
 
 async function decodeInBrowser(blob: Blob): Promise<void> {
+  // Where the browser has an ImageDecoder, it also says whether the picture it drew is the whole image.
+  // (Chromium calls a JPEG whose scan was cut and closed with an end marker complete; the bytes' own
+  // check, before this, refuses that one.)
+  if (typeof ImageDecoder === 'function') {
+    let complete: boolean;
+    let decoder: ImageDecoder | undefined;
+    try {
+      decoder = new ImageDecoder({ data: await blob.arrayBuffer(), type: blob.type });
+      const decoded = await decoder.decode({ completeFramesOnly: true });
+      decoded.image.close();
+      complete = decoded.complete;
+    } catch {
+      throw new Error('The browser cannot decode the image');
+    } finally {
+      decoder?.close();
+    }
+    if (!complete) throw new Error('The browser decoded only part of the image');
+    return;
+  }
   if (typeof createImageBitmap === 'function') {
     let bitmap: ImageBitmap;
     try {

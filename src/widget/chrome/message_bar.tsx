@@ -20,8 +20,8 @@ import { useNativeDriver } from './native_driver';
 
 export type MessageBarProps = {
   text: string;
-  /** How long the bar stays once it is in, in milliseconds. */
-  durationMs: number;
+  /** How long the bar stays once it is in, in milliseconds; without it, until its owner takes it away. */
+  durationMs?: number;
   /** The bar's one button; a tap runs it and takes the bar away. */
   action?: { label: string; onPress: () => void };
   /** Called when the bar's time is up or its button was tapped: the owner unmounts it. */
@@ -51,7 +51,7 @@ export function MessageBar({ text, durationMs, action, onDismiss, wrapperStyle, 
       easing: Easing.out(Easing.ease),
       useNativeDriver,
     }).start(({ finished }) => {
-      if (finished) timer = setTimeout(() => dismiss.current(), durationMs);
+      if (finished && durationMs !== undefined) timer = setTimeout(() => dismiss.current(), durationMs);
     });
     return () => {
       shown.stopAnimation();

@@ -6,16 +6,30 @@ import { Store, useStore } from '../../lib/store';
 
 import { MessageBar } from './message_bar';
 
-export type AppMessage = { text: string; action?: { label: string; onPress: () => void } };
+export type AppMessage = {
+  text: string;
+  action?: { label: string; onPress: () => void };
+  /**
+   * Names a message that changes while it shows (a save's progress): one with the key of the message
+   * showing changes it in place, and with `onlyIfShowing` one whose key is not showing any more is dropped.
+   */
+  key?: string;
+  onlyIfShowing?: boolean;
+  /** Stays until it is replaced or its button is tapped, rather than for the usual time. */
+  isLasting?: boolean;
+};
 
 const MESSAGE_MS = 4000;
 
 const current = new Store<(AppMessage & { id: number }) | undefined>(undefined);
 let nextId = 1;
 
-/** Shows the message at the bottom of the screen, in place of one already showing. */
+/** Shows the message at the bottom of the screen, in place of one already showing (see `key`). */
 export function showMessage(message: AppMessage): void {
-  current.set({ ...message, id: nextId++ });
+  const shown = current.getSnapshot();
+  const isSame = message.key !== undefined && shown?.key === message.key;
+  if (message.onlyIfShowing && !isSame) return;
+  current.set({ ...message, id: isSame ? shown.id : nextId++ });
 }
 
 /** Takes away the message showing now, if any. */
@@ -61,7 +75,7 @@ export function MessageHost() {
     <MessageBar
       key={message.id}
       text={message.text}
-      durationMs={MESSAGE_MS}
+      durationMs={message.isLasting ? undefined : MESSAGE_MS}
       action={message.action}
       onDismiss={() => dismiss(message.id)}
       wrapperStyle={bottom > 0 ? { bottom } : undefined}

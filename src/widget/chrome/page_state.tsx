@@ -12,9 +12,18 @@ export function minutesUntil(retryAt: number, now: number): number {
   return Math.max(1, Math.ceil((retryAt - now) / 60_000));
 }
 
+/** The time left until `retryAt`: whole seconds up to a minute, whole minutes beyond, rounded up. */
+export function timeLeftText(retryAt: number, now: number): string {
+  const left = retryAt - now;
+  return left > 60_000 ? `${minutesUntil(retryAt, now)} min` : `${Math.max(1, Math.ceil(left / 1000))} s`;
+}
+
+export const UNAVAILABLE_TEXT = 'The photo service is unavailable';
+
 /**
- * The row's text, or undefined when there is nothing to say. Once the service's wait is over, a page it
- * refused reads as any page that failed: "Try again" now asks again.
+ * The row's text, or undefined when there is nothing to say. While a wait the service named runs, it
+ * says how long; once the wait is over the list asks again by itself, and a page still missing reads as
+ * any failed page: "Try again" now asks again.
  */
 export function pageStateText(
   failure: PageFailure | undefined,
@@ -23,13 +32,24 @@ export function pageStateText(
 ): string | undefined {
   if (failure?.kind === 'rateLimited' && now < failure.retryAt)
     return `Too many requests, try again in ${minutesUntil(failure.retryAt, now)} min`;
+  if (failure?.kind === 'unavailable') {
+    return failure.retryAt !== undefined && now < failure.retryAt
+      ? `${UNAVAILABLE_TEXT}, trying again in ${timeLeftText(failure.retryAt, now)}`
+      : UNAVAILABLE_TEXT;
+  }
   if (failure) return "Couldn't load photos";
   return emptyResults;
 }
 
+/** The end of the wait the failure names, if any. */
+function waitEndOf(failure: PageFailure | undefined): number | undefined {
+  return failure?.kind === 'rateLimited' || failure?.kind === 'unavailable' ? failure.retryAt : undefined;
+}
+
 /**
  * Under the last tile, or in place of the tiles on an empty page. `emptyResults` is shown when the
- * results have ended with no photo at all.
+ * results have ended with no photo at all. "Try again" is offered for a failed page, but not while the
+ * service's wait runs: the list asks by itself when it is over.
  */
 export function PageState({
   failure,
@@ -40,19 +60,45 @@ export function PageState({
   emptyResults?: string;
   onRetry: () => void;
 }) {
-  const theme = useAppTheme();
   if (!failure && emptyResults === undefined) return null;
+  const retryAt = waitEndOf(failure);
+  // Mounted fresh for each wait, so its clock starts now.
+  return (
+    <StateRow key={retryAt ?? 'no wait'} failure={failure} emptyResults={emptyResults} onRetry={onRetry} />
+  );
+}
+
+function StateRow({
+  failure,
+  emptyResults,
+  onRetry,
+}: {
+  failure: PageFailure | undefined;
+  emptyResults: string | undefined;
+  onRetry: () => void;
+}) {
+  const theme = useAppTheme();
+  const retryAt = waitEndOf(failure);
+  const [now, setNow] = useState(() => Date.now());
+  // The clock moves on when the text would change (by the minute, by the second in an outage's last
+  // minute) and when the wait is over.
+  const stepMs = failure?.kind === 'unavailable' ? 1000 : 60_000;
+  useEffect(() => {
+    if (retryAt === undefined) return;
+    const left = retryAt - now;
+    if (left <= 0) return;
+    const step = left > 60_000 ? 60_000 : stepMs;
+    const timer = setTimeout(() => setNow(Date.now()), left % step || step);
+    return () => clearTimeout(timer);
+  }, [retryAt, now, stepMs]);
   const color = theme.paper.colors.text;
+  const isWaiting = retryAt !== undefined && now < retryAt;
   return (
     <View style={styles.row} testID="page-state">
-      {failure?.kind === 'rateLimited' ? (
-        <WaitText key={failure.retryAt} retryAt={failure.retryAt} color={color} />
-      ) : (
-        <Text style={[styles.text, { color }]} testID="page-state-text">
-          {pageStateText(failure, emptyResults, 0)}
-        </Text>
-      )}
-      {failure ? (
+      <Text style={[styles.text, { color }]} testID="page-state-text">
+        {pageStateText(failure, emptyResults, now)}
+      </Text>
+      {failure && !isWaiting ? (
         <Pressable onPress={onRetry} accessibilityRole="button" style={styles.buttonArea} testID="try-again">
           <View style={styles.button}>
             <Text style={[styles.buttonText, { color }]}>Try again</Text>
@@ -60,23 +106,6 @@ export function PageState({
         </Pressable>
       ) : null}
     </View>
-  );
-}
-
-// The wait in minutes, counted down while it shows: mounted fresh for each wait, so its clock starts now.
-// It changes when the minutes left do, and when the wait is over.
-function WaitText({ retryAt, color }: { retryAt: number; color: string }) {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const left = retryAt - now;
-    if (left <= 0) return;
-    const timer = setTimeout(() => setNow(Date.now()), left % 60_000 || 60_000);
-    return () => clearTimeout(timer);
-  }, [retryAt, now]);
-  return (
-    <Text style={[styles.text, { color }]} testID="page-state-text">
-      {pageStateText({ kind: 'rateLimited', retryAt }, undefined, now)}
-    </Text>
   );
 }
 

@@ -13,6 +13,7 @@ import {
   type ImageLoad,
   type RetryTimer,
 } from '../../lib/image_retry';
+import { addConnectionBackListener } from '../../platform/network';
 
 import { useRecyclingState } from './recycling_state';
 
@@ -41,7 +42,17 @@ export function useImageRetry(arrivedBefore: boolean, deps: readonly unknown[]) 
     return timer(waitMs, () => setLoad(afterWait));
   }, [load, waitMs, timer, setLoad]);
 
-  useEffect(() => subscribeNetworkBack(() => setLoad(afterNetworkBack)), [setLoad]);
+  // Photos arriving again, the app back in the foreground, or the device's network back: a photo that
+  // failed is tried at once.
+  useEffect(() => {
+    const retryNow = () => setLoad(afterNetworkBack);
+    const stopHearingPhotos = subscribeNetworkBack(retryNow);
+    const stopHearingNetwork = addConnectionBackListener(retryNow);
+    return () => {
+      stopHearingPhotos();
+      stopHearingNetwork();
+    };
+  }, [setLoad]);
 
   const onError = useCallback(() => setLoad((now) => afterFailure(now, waits)), [setLoad, waits]);
   const onLoaded = useCallback(
