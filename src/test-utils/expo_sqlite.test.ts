@@ -58,15 +58,15 @@ describe('a transaction and the main connection, as two connections to one file'
   ])('%s', async (_, during, failure, after) => {
     const main = await openDatabaseAsync('t.db');
     await main.execAsync('CREATE TABLE t (x INTEGER); INSERT INTO t VALUES (1)');
-    let then: (() => Promise<unknown>) | void = undefined;
+    const then: { step?: (() => Promise<unknown>) | void } = {};
     const transaction = main.withExclusiveTransactionAsync(async (txn) => {
       await txn.runAsync('INSERT INTO t VALUES (?)', 2);
       expect(await txn.getAllAsync('SELECT x FROM t ORDER BY x')).toEqual([{ x: 1 }, { x: 2 }]);
-      then = await during(main);
+      then.step = await during(main);
     });
     if (failure) await expect(transaction).rejects.toThrow(failure);
     else await transaction;
-    await then?.();
+    await then.step?.();
     expect(stored()).toEqual(after);
     expect(await main.getAllAsync('SELECT x FROM t ORDER BY x')).toEqual(after.map((x) => ({ x })));
   });
