@@ -114,7 +114,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
     return () => clearTimeout(timer);
   }, [navigation]);
   return (
-    <Screen testID="SplashScreen" appBar={false} style={styles.clip}>
+    <Screen testID="SplashScreen" title="Skyloom+" appBar={false} style={styles.clip}>
       <SplashArtwork isDark={isDark} />
     </Screen>
   );

@@ -20,7 +20,7 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
   const domain = settings.photoServiceDomain;
 
   return (
-    <Screen testID="Settings" onBack={() => navigation.goBack()}>
+    <Screen testID="Settings" title="Settings" onBack={() => navigation.goBack()}>
       <DarkModeCard />
       {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
       {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}

@@ -1,5 +1,6 @@
 import { useLayoutEffect } from 'react';
 
+import { getCategories } from '../data/data';
 import { useWallpaperPages } from '../data/use_wallpaper_pages';
 import type { ScreenProps } from '../navigation/routes';
 import { initialiseAds, useAmobServices } from '../widget/interstitial';
@@ -22,7 +23,7 @@ export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
   }, []);
 
   return (
-    <Screen testID="Catagories" onBack={() => navigation.goBack()}>
+    <Screen testID="Catagories" title={categoryTitle(catagoriesName)} onBack={() => navigation.goBack()}>
       {wallpaperList(
         navigation,
         pages.wallpapers,
@@ -30,4 +31,10 @@ export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
       )}
     </Screen>
   );
+}
+
+/** The category's name as its tile shows it ("wild life": "Wild Life"), for the page's title. */
+export function categoryTitle(catagoriesName: string): string {
+  const tile = getCategories().find((category) => category.categorieName.toLowerCase() === catagoriesName);
+  return tile?.categorieName ?? catagoriesName;
 }

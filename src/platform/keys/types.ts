@@ -7,5 +7,8 @@ export type ArrowDirection = -1 | 1;
  */
 export type SubscribeArrowKeys = (onArrow: (direction: ArrowDirection) => void) => () => void;
 
-/** Calls `onEscape` for each press of the Escape key meant for the page; answers the function that stops listening. */
-export type SubscribeEscapeKey = (onEscape: () => void) => () => void;
+/**
+ * Calls `onEscape` for each press of the Escape key meant for the page, until one listener takes it (any
+ * answer but false); answers the function that stops listening.
+ */
+export type SubscribeEscapeKey = (onEscape: () => boolean | void) => () => void;

@@ -50,4 +50,17 @@ describe('the Escape key on the web', () => {
     press(key, extra, target);
     expect(onEscape).toHaveBeenCalledTimes(times);
   });
+
+  test('a listener that lets the press go leaves it to the next, which takes it', () => {
+    const covered = jest.fn(() => false);
+    const onTop = jest.fn();
+    const stops = [subscribeEscapeKey(covered), subscribeEscapeKey(onTop)];
+    const event = press('Escape', {}, undefined);
+    expect([covered.mock.calls.length, onTop.mock.calls.length, event.defaultPrevented]).toEqual([
+      1,
+      1,
+      true,
+    ]);
+    stops.forEach((stop) => stop());
+  });
 });
