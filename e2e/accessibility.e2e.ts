@@ -34,9 +34,9 @@ test('the home page names its controls, and every photo is one button named by i
   await firstTileLabel(page);
   const found = await controls(home);
   expect(found.slice(0, 12)).toEqual([
-    'heading Skyloom+',
     'button Favourites',
     'button Settings',
+    'heading Home',
     'textbox search wallpapers',
     'button Search',
     'button Street Art',
@@ -75,7 +75,7 @@ test('the settings page names its switch, cards and the provider link, which ope
   await settle(page);
   expect(await controls(settingsPage)).toEqual([
     'button Back',
-    'heading Skyloom+',
+    'heading Settings',
     'switch Dark Mode',
     'button Check for updates',
     'button Rate Us',
@@ -143,7 +143,6 @@ test('the favourites page names its title and controls; the light splash outline
   await settle(page);
   expect(await controls(favourites)).toEqual([
     'button Back',
-    'heading Skyloom+',
     'heading Favourites',
     'button Export',
     'button Import',

@@ -1,9 +1,10 @@
 // axe-core on every screen and state of the web build, in both looks: nothing critical or serious
-// beyond the specified brand colours (see KNOWN_BRAND_COLOURS).
+// beyond the specified brand colours (see KNOWN_BRAND_COLOURS), and all content inside landmarks (the
+// "region" rule, whose findings axe counts as moderate).
 import type { Page } from 'playwright-core';
 
 import { browserSuite } from './app';
-import { axeFindings } from './axe';
+import { axeFindings, axeRuleFindings } from './axe';
 import { settle } from './grid';
 import { openApp, requestsDone, untilAdsAnswered } from './page';
 
@@ -17,7 +18,9 @@ beforeEach(() => {
 /** Checks the page as it is now, named `state` in the failure message. */
 async function expectClean(page: Page, state: string): Promise<void> {
   await settle(page, 700);
-  expect({ state, findings: await axeFindings(page) }).toEqual({ state, findings: [] });
+  const findings = await axeFindings(page);
+  const outsideLandmarks = await axeRuleFindings(page, 'region');
+  expect({ state, findings, outsideLandmarks }).toEqual({ state, findings: [], outsideLandmarks: [] });
 }
 
 async function inLook(page: Page, look: 'dark' | 'light'): Promise<void> {

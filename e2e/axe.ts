@@ -34,3 +34,13 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     }))
     .filter((finding) => finding.nodes.length > 0);
 }
+
+/** The nodes axe-core finds breaking `rule` on the page as it is now, whatever the rule's impact. */
+export async function axeRuleFindings(page: Page, rule: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  return (await page.evaluate(`
+    window.axe
+      .run(document, { runOnly: { type: 'rule', values: [${JSON.stringify(rule)}] } })
+      .then((results) => results.violations.flatMap((violation) => violation.nodes.map((node) => node.html)))
+  `)) as string[];
+}

@@ -75,7 +75,8 @@ export function AppFrame({
       ref={navigation}
       onReady={onReady}
       onStateChange={() => follower.current?.stackChanged()}
-      documentTitle={{ formatter: () => 'Skyloom+' }}
+      // Each screen names the page itself while it is on top (the Screen wrapper).
+      documentTitle={{ enabled: false }}
     >
       <Stack.Navigator
         initialRouteName={firstScreen.name}

@@ -3,11 +3,13 @@
 // asks the demo photo service for a fill shortly after it is asked to load and, when shown, covers the app
 // until it is closed. As a phone's interstitial is a screen of its own, the back control closes the
 // demo ad and leaves the page beneath it where it is.
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Store, useStore } from '../../lib/store';
 import { addBackListener } from '../back';
 import type { BackSubscription } from '../back/types';
+import { subscribeEscapeKey } from '../keys';
 
 import { neverLoadingInterstitial } from './never_loads';
 import type {
@@ -140,9 +142,18 @@ function setShownAd(ad: DemoInterstitial | null): void {
 /** Draws the demo interstitial while one is shown; mounted once at the root, above the navigation. */
 export const AdOverlay: AdOverlayComponent = () => {
   const ad = useStore(shownAd);
+  // Escape closes the ad, as back does, before any page beneath it hears the key.
+  useEffect(() => (ad === null ? undefined : subscribeEscapeKey(() => ad.close())), [ad]);
   if (ad === null) return null;
   return (
-    <View testID="demo-ad" style={styles.cover} accessibilityViewIsModal>
+    // A landmark of its own over the app's screens, named for screen readers.
+    <View
+      testID="demo-ad"
+      style={styles.cover}
+      accessibilityViewIsModal
+      role="region"
+      aria-label="Advertisement"
+    >
       <Pressable
         testID="demo-ad-close"
         accessibilityRole="button"

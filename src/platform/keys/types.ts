@@ -8,7 +8,8 @@ export type ArrowDirection = -1 | 1;
 export type SubscribeArrowKeys = (onArrow: (direction: ArrowDirection) => void) => () => void;
 
 /**
- * Calls `onEscape` for each press of the Escape key meant for the page, until one listener takes it (any
- * answer but false); answers the function that stops listening.
+ * Calls `onEscape` for each press of the Escape key meant for the page; the latest listener is asked
+ * first, and the next only when it lets the press go (answers false). Answers the function that stops
+ * listening.
  */
 export type SubscribeEscapeKey = (onEscape: () => boolean | void) => () => void;

@@ -51,16 +51,16 @@ describe('the Escape key on the web', () => {
     expect(onEscape).toHaveBeenCalledTimes(times);
   });
 
-  test('a listener that lets the press go leaves it to the next, which takes it', () => {
-    const covered = jest.fn(() => false);
-    const onTop = jest.fn();
-    const stops = [subscribeEscapeKey(covered), subscribeEscapeKey(onTop)];
+  test.each([
+    ['takes the press: the earlier one is not asked', undefined, [1, 0], true],
+    ['lets it go: the earlier one takes it', false, [1, 1], true],
+  ])('the latest listener %s', (_, answer, calls, taken) => {
+    const earlier = jest.fn();
+    const latest = jest.fn(() => answer);
+    const stops = [subscribeEscapeKey(earlier), subscribeEscapeKey(latest)];
     const event = press('Escape', {}, undefined);
-    expect([covered.mock.calls.length, onTop.mock.calls.length, event.defaultPrevented]).toEqual([
-      1,
-      1,
-      true,
-    ]);
+    expect([latest.mock.calls.length, earlier.mock.calls.length]).toEqual(calls);
+    expect(event.defaultPrevented).toBe(taken);
     stops.forEach((stop) => stop());
   });
 });
