@@ -32,11 +32,19 @@ const expected = (screen: string, heading: string, title: string) => ({
   title,
 });
 
-test('every screen stands in landmarks, with one heading and a page title naming it', async () => {
-  const { page, errors } = await openApp(suite.browser, suite.app, { skipSplash: false });
+// axe-core's run waits on timers, which the paused clock holds: axe.e2e.ts checks the splash's landmarks.
+test('the splash has its heading and the app name as the title', async () => {
+  // The clock stands still until moved, so the splash stays while it is looked at.
+  const { page, errors } = await openApp(suite.browser, suite.app, { skipSplash: false, pauseClock: true });
   await page.getByTestId('SplashScreen').waitFor();
-  expect(await named(page, 'SplashScreen')).toEqual(expected('SplashScreen', 'Skyloom+', 'Skyloom+'));
-  await page.clock.runFor(5000);
+  await settle(page, 500);
+  expect(await page.getByTestId('SplashScreen').getByRole('heading').allInnerTexts()).toEqual(['Skyloom+']);
+  expect(await page.title()).toBe('Skyloom+');
+  expect(errors).toEqual([]);
+});
+
+test('every screen stands in landmarks, with one heading and a page title naming it', async () => {
+  const { page, errors } = await openApp(suite.browser, suite.app);
   await page.getByTestId('HomePage').getByTestId('wallpaper-tile').first().waitFor();
   expect(await named(page, 'HomePage')).toEqual(expected('HomePage', 'Home', 'Home – Skyloom+'));
   expect(
