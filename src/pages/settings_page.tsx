@@ -6,7 +6,7 @@ import { startAndForget } from '../lib/background';
 import type { ScreenProps } from '../navigation/routes';
 import { Icon, type IconName } from '../widget/chrome/icon';
 import { Gap, Screen } from '../widget/shell/screen';
-import { storeListingUrl } from '../widget/store_listing';
+import { hasStoreListing, storeListingUrl } from '../widget/store_listing';
 import { useDarkTheme, useThemeNotifier } from '../widget/theme';
 import { palette, radius, spacing } from '../widget/tokens';
 import { _lunchUrl, ProviderLink } from '../widget/widget';
@@ -22,8 +22,14 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
   return (
     <Screen testID="Settings" title="Settings" onBack={() => navigation.goBack()}>
       <DarkModeCard />
-      {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
-      {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
+      {/* A build without a listing for this platform (an iOS build before its App Store entry) has
+          nothing the two store cards could open. */}
+      {hasStoreListing() ? (
+        <>
+          {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
+          {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
+        </>
+      ) : null}
       <Card
         style={styles.card}
         accessibilityRole="summary"
