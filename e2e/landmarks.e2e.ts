@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { browserSuite } from './app';
 import { axeRuleFindings } from './axe';
 import { settle } from './grid';
-import { openApp } from './page';
+import { openApp, untilAdsAnswered } from './page';
 
 const suite = browserSuite();
 
@@ -123,5 +123,24 @@ test('the search page shows a loader, in a landmark, while page 1 is on its way'
   await loader.waitFor();
   expect(await loader.getByRole('progressbar', { name: 'Loading photos' }).count()).toBe(1);
   expect(await axeRuleFindings(page, 'region')).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('Escape over the demo ad closes the ad and keeps the page the tap opened', async () => {
+  suite.app.demo.setSwitches({ adFill: true });
+  const { page, errors } = await openApp(suite.browser, suite.app);
+  await settle(page, 1000); // the tiles' interstitials load
+  await untilAdsAnswered(page);
+  await page.getByTestId('category-City').click();
+  await page.getByTestId('demo-ad').waitFor();
+  await page.getByTestId('Catagories').waitFor();
+
+  await page.keyboard.press('Escape');
+  await page.getByTestId('demo-ad').waitFor({ state: 'detached' });
+  await settle(page, 400);
+  expect(await page.getByTestId('Catagories').isVisible()).toBe(true);
+  // The ad took only its own press: the next Escape leaves the category page.
+  await page.keyboard.press('Escape');
+  await page.getByTestId('Catagories').waitFor({ state: 'detached' });
   expect(errors).toEqual([]);
 });
