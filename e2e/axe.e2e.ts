@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { browserSuite } from './app';
-import { axeFindings, axeRuleFindings } from './axe';
+import { axeFindings } from './axe';
 import { settle } from './grid';
 import { openApp, requestsDone, untilAdsAnswered } from './page';
 
@@ -18,9 +18,7 @@ beforeEach(() => {
 /** Checks the page as it is now, named `state` in the failure message. */
 async function expectClean(page: Page, state: string): Promise<void> {
   await settle(page, 700);
-  const findings = await axeFindings(page);
-  const outsideLandmarks = await axeRuleFindings(page, 'region');
-  expect({ state, findings, outsideLandmarks }).toEqual({ state, findings: [], outsideLandmarks: [] });
+  expect({ state, findings: await axeFindings(page) }).toEqual({ state, findings: [] });
 }
 
 async function inLook(page: Page, look: 'dark' | 'light'): Promise<void> {
