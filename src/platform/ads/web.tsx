@@ -143,7 +143,10 @@ function setShownAd(ad: DemoInterstitial | null): void {
 export const AdOverlay: AdOverlayComponent = () => {
   const ad = useStore(shownAd);
   // Escape closes the ad, as back does, before any page beneath it hears the key.
-  useEffect(() => (ad === null ? undefined : subscribeEscapeKey(() => ad.close())), [ad]);
+  useEffect(
+    () => (ad === null ? undefined : subscribeEscapeKey(() => ad.close(), { isAboveScreens: true })),
+    [ad],
+  );
   if (ad === null) return null;
   return (
     // A landmark of its own over the app's screens, named for screen readers.
