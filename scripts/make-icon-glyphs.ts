@@ -12,6 +12,8 @@ export const GLYPH_NAMES = [
   'broken-image',
   'favorite',
   'favorite-border',
+  'history',
+  'privacy-tip',
   'search',
   'settings',
   'share',

@@ -9,11 +9,7 @@ export type SubscribeArrowKeys = (onArrow: (direction: ArrowDirection) => void) 
 
 /**
  * Calls `onEscape` for each press of the Escape key meant for the page; the latest listener is asked
- * first, and the next only when it lets the press go (answers false). A listener drawn above every screen
- * (`isAboveScreens`: an ad) is asked before all the screens' own, whenever it came. Answers the function
- * that stops listening.
+ * first, and the next only when it lets the press go (answers false). Answers the function that stops
+ * listening.
  */
-export type SubscribeEscapeKey = (
-  onEscape: () => boolean | void,
-  options?: { isAboveScreens?: boolean },
-) => () => void;
+export type SubscribeEscapeKey = (onEscape: () => boolean | void) => () => void;

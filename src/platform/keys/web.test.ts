@@ -63,13 +63,4 @@ describe('the Escape key on the web', () => {
     expect(event.defaultPrevented).toBe(taken);
     stops.forEach((stop) => stop());
   });
-
-  test('a listener above the screens is asked first, though a screen came after it', () => {
-    const overlay = jest.fn();
-    const screenAfter = jest.fn();
-    const stops = [subscribeEscapeKey(overlay, { isAboveScreens: true }), subscribeEscapeKey(screenAfter)];
-    press('Escape', {}, undefined);
-    expect([overlay.mock.calls.length, screenAfter.mock.calls.length]).toEqual([1, 0]);
-    stops.forEach((stop) => stop());
-  });
 });

@@ -26,35 +26,28 @@ export const subscribeArrowKeys: SubscribeArrowKeys = (onArrow) => {
   return () => page.removeEventListener?.('keydown', listener as EventListener);
 };
 
-// Escape's listeners, the latest asked first (what opened last closes first: a photo over its grid), each
-// of them until one takes the press; those above every screen (an ad) before all the others.
-type EscapeListener = { onEscape: () => boolean | void; isAboveScreens: boolean };
-const escapeListeners: EscapeListener[] = [];
+// Escape's listeners, the latest asked first (what opened last closes first: a photo over its grid, an ad
+// over a page), each of them until one takes the press.
+const escapeListeners: (() => boolean | void)[] = [];
 
 const onEscapeKey = (event: KeyPress) => {
   if (event.key !== 'Escape' || event.defaultPrevented || isTyping(event.target)) return;
   if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-  const latestFirst = [...escapeListeners].reverse();
-  const asked = [
-    ...latestFirst.filter((listener) => listener.isAboveScreens),
-    ...latestFirst.filter((listener) => !listener.isAboveScreens),
-  ];
-  for (const { onEscape } of asked) {
-    if (onEscape() !== false) {
+  for (const listener of [...escapeListeners].reverse()) {
+    if (listener() !== false) {
       event.preventDefault();
       return;
     }
   }
 };
 
-export const subscribeEscapeKey: SubscribeEscapeKey = (onEscape, options) => {
+export const subscribeEscapeKey: SubscribeEscapeKey = (onEscape) => {
   const page = globalThis as unknown as Partial<EventTarget>;
   if (typeof page.addEventListener !== 'function') return () => {};
   if (escapeListeners.length === 0) page.addEventListener('keydown', onEscapeKey as EventListener);
-  const listener = { onEscape, isAboveScreens: options?.isAboveScreens === true };
-  escapeListeners.push(listener);
+  escapeListeners.push(onEscape);
   return () => {
-    const index = escapeListeners.lastIndexOf(listener);
+    const index = escapeListeners.lastIndexOf(onEscape);
     if (index < 0) return;
     escapeListeners.splice(index, 1);
     if (escapeListeners.length === 0) page.removeEventListener?.('keydown', onEscapeKey as EventListener);
