@@ -34,10 +34,10 @@ test('the home page names its controls, and every photo is one button named by i
   await firstTileLabel(page);
   const found = await controls(home);
   expect(found.slice(0, 13)).toEqual([
-    'heading Skyloom+',
     'button History',
     'button Favourites',
     'button Settings',
+    'heading Home',
     'textbox search wallpapers',
     'button Search',
     'button Street Art',
@@ -76,7 +76,7 @@ test('the settings page names its switch, cards and the provider link, which ope
   await settle(page);
   expect(await controls(settingsPage)).toEqual([
     'button Back',
-    'heading Skyloom+',
+    'heading Settings',
     'switch Dark Mode',
     'switch Follow the system',
     'switch Pure black',
@@ -148,7 +148,6 @@ test('the favourites page names its title and controls; the light splash outline
   await settle(page);
   expect(await controls(favourites)).toEqual([
     'button Back',
-    'heading Skyloom+',
     'heading Favourites',
     'button Export',
     'button Import',

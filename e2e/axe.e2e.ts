@@ -1,5 +1,6 @@
 // axe-core on every screen and state of the web build, in both looks: nothing critical or serious
-// beyond the specified brand colours (see KNOWN_BRAND_COLOURS).
+// beyond the specified brand colours (see KNOWN_BRAND_COLOURS), and all content inside landmarks (the
+// "region" rule, whose findings axe counts as moderate).
 import type { Page } from 'playwright-core';
 
 import { browserSuite } from './app';

@@ -11,7 +11,13 @@ export type AxeFinding = { rule: string; impact: string; nodes: string[] };
  */
 export const KNOWN_BRAND_COLOURS = [/>loom\+<\/span>$/, />Skyloom\+<\/div>$/];
 
-/** What axe-core finds critical or serious on the page as it is now, known brand colours left out. */
+/** Rules whose findings count whatever impact axe gives them: all content inside landmarks (moderate). */
+const ALWAYS_COUNTED = ['region'];
+
+/**
+ * What axe-core finds critical or serious on the page as it is now, and what breaks ALWAYS_COUNTED, known
+ * brand colours left out.
+ */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   // Given as text: the test transform would turn an async page function into helpers the page lacks.
@@ -25,7 +31,12 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     )
   `)) as AxeFinding[];
   return violations
-    .filter((finding) => finding.impact === 'critical' || finding.impact === 'serious')
+    .filter(
+      (finding) =>
+        finding.impact === 'critical' ||
+        finding.impact === 'serious' ||
+        ALWAYS_COUNTED.includes(finding.rule),
+    )
     .map((finding) => ({
       ...finding,
       nodes: finding.nodes.filter(
@@ -33,4 +44,14 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       ),
     }))
     .filter((finding) => finding.nodes.length > 0);
+}
+
+/** The nodes axe-core finds breaking `rule` on the page as it is now, whatever the rule's impact. */
+export async function axeRuleFindings(page: Page, rule: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  return (await page.evaluate(`
+    window.axe
+      .run(document, { runOnly: { type: 'rule', values: [${JSON.stringify(rule)}] } })
+      .then((results) => results.violations.flatMap((violation) => violation.nodes.map((node) => node.html)))
+  `)) as string[];
 }

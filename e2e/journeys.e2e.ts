@@ -123,7 +123,7 @@ test('the road of one photo: splash, home, the end of the list, a photo, save, b
   await page.getByTestId('shared-element-overlay').waitFor({ state: 'detached' });
   expect(await flights()).toBe(1);
   await settle(page, 800);
-  await page.getByTestId('ImageView').getByText(photographer).waitFor();
+  await page.getByTestId('ImageView').getByText(photographer, { exact: true }).waitFor();
   const shown = (await page.getByTestId('wallpaper-image').locator('img').getAttribute('src'))!;
   await shoot(page, 'image-view-dark');
 

@@ -76,7 +76,8 @@ export function AppFrame({
       ref={navigation}
       onReady={onReady}
       onStateChange={() => follower.current?.stackChanged()}
-      documentTitle={{ formatter: () => 'Skyloom+' }}
+      // Each screen names the page itself while it is on top (the Screen wrapper).
+      documentTitle={{ enabled: false }}
     >
       <Stack.Navigator
         initialRouteName={firstScreen.name}
@@ -115,7 +116,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
     return () => clearTimeout(timer);
   }, [navigation]);
   return (
-    <Screen testID="SplashScreen" appBar={false} style={styles.clip}>
+    <Screen testID="SplashScreen" title="Skyloom+" appBar={false} style={styles.clip}>
       <SplashArtwork isDark={isDark} />
     </Screen>
   );

@@ -1,7 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { openDatabase } from '../platform/sqlite';
-import { textStore } from '../platform/storage';
+import { textStore, type TextStore } from '../platform/storage';
+// The Android variant: Jest resolves the iOS one, where the store has no such limit.
+import { storedTexts } from '../platform/stored_texts/index.native';
+import {
+  ANDROID_DATABASES,
+  ASYNC_STORAGE_DATABASE,
+  androidAsyncStorage,
+} from '../test-utils/android_async_storage';
 import { fakeSqlite } from '../test-utils/expo_sqlite';
 
 import { createFavouritesStore, type FavouritePhoto } from './favourites';
@@ -180,5 +187,95 @@ describe('the list kept by an earlier version moves across once', () => {
     expect(store.getSnapshot().recoverable?.map((p) => p.id)).toEqual([2]);
     await store.keepRecoverable();
     expect(rows('SELECT id FROM favourites ORDER BY position')).toEqual([{ id: 2 }, { id: 1 }]);
+  });
+});
+
+describe("a list over 2 MB, which Android's store cannot hand back, is read from its database once", () => {
+  // About 2.5 MB of favourites, newest first.
+  const large = Array.from({ length: 300 }, (_, index) => ({
+    ...photo(300 - index),
+    photographer: `${'P'.repeat(8200)} ${index}`,
+  }));
+  const largeIds = large.map((p) => p.id);
+  // The app on an Android phone: AsyncStorage's database and a new connection to it after each start.
+  const start = (store: TextStore = androidAsyncStorage()) =>
+    createFavouritesStore(createSqliteShelf(() => openDatabase(FAVOURITES_DATABASE), store, storedTexts));
+  const oldEntries = () =>
+    fakeSqlite.rows(
+      ASYNC_STORAGE_DATABASE,
+      "SELECT key FROM catalystLocalStorage WHERE key LIKE 'skyloom.favourites.%'",
+      ANDROID_DATABASES,
+    );
+  const READ_PAST_STORE = /SELECT key, value FROM catalystLocalStorage/;
+
+  beforeEach(async () => {
+    await androidAsyncStorage().setItem(slotA, earlierList(large));
+  });
+
+  test('every photo arrives, the old entries go, and later starts read nothing of the old store', async () => {
+    await expect(androidAsyncStorage().getItem(slotA)).rejects.toThrow(/CursorWindow/);
+    const store = start();
+    await store.load();
+    expect(ids(store)).toEqual(largeIds);
+    expect(store.getSnapshot().problem).toBeUndefined();
+    expect(oldEntries()).toEqual([]);
+
+    fakeSqlite.crash();
+    let readsPastStore = 0;
+    fakeSqlite.beforeStatement((sql) => {
+      if (READ_PAST_STORE.test(sql)) readsPastStore++;
+    });
+    const later = start();
+    await later.load();
+    expect(ids(later)).toEqual(largeIds);
+    expect(readsPastStore).toBe(0);
+  });
+
+  // Each point is where the app dies: the statement named is never run, nor anything after it.
+  test.each([
+    ["before the store's database is read", READ_PAST_STORE, 1],
+    ['before the first photo is written', /INSERT INTO favourites/, 1],
+    ['after some of the photos', /INSERT INTO favourites/, 3],
+    ['before the move is recorded', /INSERT INTO moves/, 1],
+    ['before the move is committed', /^COMMIT/, 2],
+    ['before the old entries are removed', /DELETE FROM catalystLocalStorage/, 1],
+    ['between removing the two old entries', /DELETE FROM catalystLocalStorage/, 2],
+  ])('the app dying %s loses nothing and moves nothing twice', async (_, where, nth) => {
+    let seen = 0;
+    const died = new Promise<void>((resolve) =>
+      fakeSqlite.beforeStatement((sql) => {
+        if (where.test(sql) && ++seen === nth) {
+          fakeSqlite.crash();
+          resolve();
+        }
+      }),
+    );
+    void start().load();
+    await died;
+
+    const later = start();
+    await later.load();
+    expect(ids(later)).toEqual(largeIds);
+    expect(fakeSqlite.rows(FAVOURITES_DATABASE, 'SELECT COUNT(*) AS n FROM favourites')).toEqual([
+      { n: large.length },
+    ]);
+    expect(oldEntries()).toEqual([]);
+  });
+
+  test('a database that cannot be read either leaves the list where it is, says so, and moves later', async () => {
+    fakeSqlite.beforeStatement((sql) => {
+      if (READ_PAST_STORE.test(sql)) throw new Error('disk I/O error');
+    });
+    const store = start();
+    await store.load();
+    expect(store.getSnapshot().problem).toMatch(/earlier version.*could not be read yet/);
+    expect(oldEntries()).toEqual([{ key: slotA }]);
+
+    fakeSqlite.beforeStatement(undefined);
+    fakeSqlite.crash();
+    const later = start();
+    await later.load();
+    expect(ids(later)).toEqual(largeIds);
+    expect(oldEntries()).toEqual([]);
   });
 });

@@ -4,10 +4,12 @@
 //
 // Earlier versions kept the list in the text store (favourites_slots.ts). It is moved across once, in the
 // same transaction that records the move, so a move cut off part-way leaves nothing half-done: the next
-// start moves it again. The old entries are removed only after the move is stored. A list that cannot be
-// read from the old store yet stays there and is tried again at the next start.
+// start moves it again. The old entries are removed only after the move is stored. A list the old store
+// cannot hand back (on Android none over about 2 MB) is read from the store's own database instead. A list
+// that cannot be read either way stays there and is tried again at the next start.
 import type { SqlConnection, SqlDatabase, SqlValue } from '../platform/sqlite';
 import type { TextStore } from '../platform/storage';
+import type { StoredTexts } from '../platform/stored_texts';
 
 import { checkedPhoto, type FavouritePhoto } from './favourites_file';
 import {
@@ -54,9 +56,12 @@ const NEWER_APP = 'Your favourites were saved by a newer version of Skyloom+; up
 const NOT_MOVED =
   'Favourites kept by an earlier version of Skyloom+ could not be read yet; they stay on this device and are tried again at the next start.';
 
+const EARLIER_KEYS = ['a', 'b'].map((slot) => `${FAVOURITES_KEY_PREFIX}.${slot}`);
+
 export function createSqliteShelf(
   open: () => Promise<SqlDatabase>,
   earlierStore: TextStore,
+  earlierRows: StoredTexts | null = null,
 ): FavouritesShelf {
   let opened: Promise<{ db: SqlDatabase; moved: ShelfRead }> | undefined;
   // The list as stored: this app is the database's only writer, so it stays true between changes.
@@ -87,12 +92,9 @@ export function createSqliteShelf(
     let found: ShelfRead = { photos: [] };
     const done = await db.all('SELECT source FROM moves WHERE source = ?', [MOVED_FROM_TEXT_STORE]);
     if (done.length === 0) {
-      try {
-        found = await createSlotShelf(earlierStore).read();
-      } catch (cause) {
-        console.warn('The earlier favourites could not be moved yet', cause);
-        return { photos: [], problem: NOT_MOVED };
-      }
+      const read = await readEarlierList();
+      if (!read) return { photos: [], problem: NOT_MOVED };
+      found = read;
       const earlier = found.photos;
       await db.transaction(async (tx) => {
         await insert(tx, 'last', earlier, await readRows(tx));
@@ -100,10 +102,31 @@ export function createSqliteShelf(
       });
     }
     // Stored in the database now: the old entries go (again, if a start ended before they went).
-    for (const slot of ['a', 'b']) {
-      await earlierStore.removeItem(`${FAVOURITES_KEY_PREFIX}.${slot}`).catch(() => {});
-    }
+    for (const key of EARLIER_KEYS) await earlierStore.removeItem(key).catch(() => {});
     return { photos: [], problem: found.problem, recoverable: found.recoverable };
+  }
+
+  async function readEarlierList(): Promise<ShelfRead | undefined> {
+    try {
+      return await createSlotShelf(earlierStore).read();
+    } catch (cause) {
+      if (!earlierRows) {
+        console.warn('The earlier favourites could not be moved yet', cause);
+        return undefined;
+      }
+    }
+    try {
+      // Both slots in one read of the store's database; changes still go through the store.
+      const texts = earlierRows.read(EARLIER_KEYS);
+      const rows: TextStore = {
+        ...earlierStore,
+        getItem: async (key) => (await texts)[EARLIER_KEYS.indexOf(key)] ?? null,
+      };
+      return await createSlotShelf(rows).read();
+    } catch (cause) {
+      console.warn('The earlier favourites could not be moved yet', cause);
+      return undefined;
+    }
   }
 
   return {

@@ -105,6 +105,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   return (
     <Screen
       testID="HomePage"
+      title="Home"
       pageKey={pageKey}
       actions={
         <>

@@ -32,7 +32,10 @@ const GIVEN: StoredConsent = {
 const switchValue = () => screen.getByTestId('dark-mode-switch').props.value;
 
 test('shows the four cards with their texts', async () => {
+  // An Android build: it names its listing by default (an iOS one only when given its App Store entry).
+  onPlatform('android');
   await renderScreen('Settings', Settings);
+  onPlatform('ios');
   for (const text of ['Dark Mode', 'Check for updates', 'Rate Us']) {
     expect(screen.getByText(text)).toBeOnTheScreen();
   }
@@ -95,21 +98,20 @@ describe('the store links', () => {
     expect(openURL).toHaveBeenCalledTimes(1);
   });
 
-  test('an iOS build without an App Store listing opens nothing and says which setting is missing', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    settings.iosStoreListingUrl = '';
-    onPlatform('ios');
+  test.each([
+    ['ios', 'iosStoreListingUrl', false],
+    ['android', 'iosStoreListingUrl', true],
+    ['android', 'storeListingUrl', false],
+    ['ios', 'storeListingUrl', true],
+  ] as const)('on %s, with no %s set, the store cards are shown: %s', async (platform, setting, shown) => {
+    settings[setting] = '';
+    onPlatform(platform);
     await renderScreen('Settings', Settings);
-    fireEvent.press(screen.getByTestId('rate-us'));
-    await waitFor(() =>
-      expect(error).toHaveBeenCalledWith(
-        expect.stringContaining('Opening the store listing'),
-        expect.objectContaining({ message: expect.stringContaining('EXPO_PUBLIC_IOS_STORE_LISTING_URL') }),
-      ),
-    );
-    expect(canOpenURL).not.toHaveBeenCalled();
-    expect(openURL).not.toHaveBeenCalled();
-    error.mockRestore();
+    expect([
+      screen.queryByTestId('check-for-updates') !== null,
+      screen.queryByTestId('rate-us') !== null,
+    ]).toEqual([shown, shown]);
+    expect(screen.getByTestId('about-card')).toBeTruthy();
   });
 });
 

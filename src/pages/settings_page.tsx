@@ -8,7 +8,7 @@ import type { ScreenProps } from '../navigation/routes';
 import { Icon, type IconName } from '../widget/chrome/icon';
 import { openPrivacyChoices, usePrivacyChoicesRequired } from '../widget/interstitial';
 import { Gap, Screen } from '../widget/shell/screen';
-import { storeListingUrl } from '../widget/store_listing';
+import { hasStoreListing, storeListingUrl } from '../widget/store_listing';
 import { useDarkTheme, useFollowsSystem, useThemeNotifier } from '../widget/theme';
 import { palette, radius, spacing } from '../widget/tokens';
 import { _lunchUrl, ProviderLink } from '../widget/widget';
@@ -27,14 +27,20 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
   const privacyChoicesRequired = usePrivacyChoicesRequired();
 
   return (
-    <Screen testID="Settings" onBack={() => navigation.goBack()}>
+    <Screen testID="Settings" title="Settings" onBack={() => navigation.goBack()}>
       {/* The cards are more than a phone's height: the column scrolls. */}
       <ScrollView testID="settings-cards">
         <DarkModeCard />
         <ThemeChoices />
         <HistoryCard onOpen={() => pushOnce(navigation, () => navigation.push('History'))} />
-        {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
-        {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
+        {/* A build without a listing for this platform (an iOS build before its App Store entry) has
+            nothing the two store cards could open. */}
+        {hasStoreListing() ? (
+          <>
+            {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
+            {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
+          </>
+        ) : null}
         {privacyChoicesRequired
           ? linkCard('privacy-tip', 'Privacy choices', openPrivacyChoices, 'privacy-choices')
           : null}

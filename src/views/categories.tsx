@@ -1,6 +1,7 @@
 import { useLayoutEffect } from 'react';
 import { View } from 'react-native';
 
+import { getCategories } from '../data/data';
 import { searchFilters } from '../data/search_filters';
 import { useSearchFilters } from '../data/use_search_filters';
 import { useWallpaperPages } from '../data/use_wallpaper_pages';
@@ -28,7 +29,7 @@ export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
   }, []);
 
   return (
-    <Screen testID="Catagories" onBack={() => navigation.goBack()}>
+    <Screen testID="Catagories" title={categoryTitle(catagoriesName)} onBack={() => navigation.goBack()}>
       {wallpaperList(
         navigation,
         pages.wallpapers,
@@ -44,4 +45,10 @@ export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
       )}
     </Screen>
   );
+}
+
+/** The category's name as its tile shows it ("wild life": "Wild Life"), for the page's title. */
+export function categoryTitle(catagoriesName: string): string {
+  const tile = getCategories().find((category) => category.categorieName.toLowerCase() === catagoriesName);
+  return tile?.categorieName ?? catagoriesName;
 }

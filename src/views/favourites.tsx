@@ -99,7 +99,7 @@ export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
   );
 
   return (
-    <Screen testID="Favourites" onBack={() => navigation.goBack()}>
+    <Screen testID="Favourites" title="Favourites" hasOwnHeading onBack={() => navigation.goBack()}>
       {wallpaperList(navigation, wallpapers, {
         listKey,
         // Each change of the list is a new array, which the grid takes in by its identity.

@@ -80,7 +80,7 @@ export function History({ navigation }: ScreenProps<'History'>) {
   );
 
   return (
-    <Screen testID="History" onBack={() => navigation.goBack()}>
+    <Screen testID="History" title="History" hasOwnHeading onBack={() => navigation.goBack()}>
       <FlatList
         data={entries}
         keyExtractor={(entry) => `${entry.action}:${entry.photo.id}`}

@@ -252,7 +252,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
 
   const screen = { width, height };
   return (
-    <Screen testID="ImageView" appBar={false} size={screen}>
+    <Screen testID="ImageView" title={`Photo by ${photographer}`} appBar={false} size={screen}>
       <View style={[styles.layer, screen]}>
         {/* Keyed by the photo on screen: one swiped to does not fly back into the tile that was tapped. */}
         <SharedElementDestination sharedKey={imgUrl} closing={closing}>

@@ -8,6 +8,7 @@ import { useTextEditingController } from '../lib/text_controller';
 import type { ScreenProps } from '../navigation/routes';
 import { announce } from '../platform/announce';
 import { FilterBar } from '../widget/chrome/filter_bar';
+import { PageLoading } from '../widget/chrome/page_loading';
 import { initialiseAds, useAmobServices } from '../widget/interstitial';
 import { Gap, Screen } from '../widget/shell/screen';
 import { spacing } from '../widget/tokens';
@@ -56,11 +57,17 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
       <FilterBar filters={filters} onChoose={(name, value) => searchFilters().choose(name, value)} />
       <Gap size={spacing.lg} />
       <ProviderLink />
+      {/* Until page 1 of the search has answered (or failed, which the page state then says). */}
+      {pages.found === undefined && !pages.failure ? <PageLoading /> : null}
     </View>
   );
 
   return (
-    <Screen testID="Search" onBack={() => navigation.goBack()}>
+    <Screen
+      testID="Search"
+      title={searchTitle(pages.startedOverWith ?? searchQuery)}
+      onBack={() => navigation.goBack()}
+    >
       {wallpaperList(
         navigation,
         pages.wallpapers,
@@ -75,6 +82,11 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
       )}
     </Screen>
   );
+}
+
+/** The page's title: the text searched for. */
+export function searchTitle(query: string): string {
+  return query.trim() === '' ? 'Search' : `Search: ${query.trim()}`;
 }
 
 /** What a screen reader says after a search. */

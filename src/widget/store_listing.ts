@@ -15,6 +15,11 @@ export function storeListingUrl(): string {
   return url;
 }
 
+/** Whether this build names a store listing for the platform it runs on: the store cards show only then. */
+export function hasStoreListing(): boolean {
+  return platformStoreListing() !== '';
+}
+
 /** The store listing of the platform the app runs on, read now; '' when this build names none. */
 export function platformStoreListing(): string {
   return isIOS() ? settings.iosStoreListingUrl : settings.storeListingUrl;

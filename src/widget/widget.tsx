@@ -34,7 +34,7 @@ export function brandTitle(): ReactNode {
 function BrandTitle() {
   const darkTheme = useDarkTheme();
   return (
-    <Text style={styles.brand} testID="brand-title" accessibilityRole="header">
+    <Text style={styles.brand} testID="brand-title">
       <Text style={{ color: darkTheme ? palette.white : palette.black }}>Sky</Text>
       <Text style={{ color: palette.deepOrange }}>loom+</Text>
     </Text>

@@ -2,6 +2,11 @@
 // is moved across at the first start.
 import { openDatabase } from '../../platform/sqlite';
 import { textStore } from '../../platform/storage';
+import { storedTexts } from '../../platform/stored_texts';
 import { createSqliteShelf, FAVOURITES_DATABASE } from '../favourites_sqlite';
 
-export const favouritesShelf = createSqliteShelf(() => openDatabase(FAVOURITES_DATABASE), textStore);
+export const favouritesShelf = createSqliteShelf(
+  () => openDatabase(FAVOURITES_DATABASE),
+  textStore,
+  storedTexts,
+);

@@ -50,4 +50,17 @@ describe('the Escape key on the web', () => {
     press(key, extra, target);
     expect(onEscape).toHaveBeenCalledTimes(times);
   });
+
+  test.each([
+    ['takes the press: the earlier one is not asked', undefined, [1, 0], true],
+    ['lets it go: the earlier one takes it', false, [1, 1], true],
+  ])('the latest listener %s', (_, answer, calls, taken) => {
+    const earlier = jest.fn();
+    const latest = jest.fn(() => answer);
+    const stops = [subscribeEscapeKey(earlier), subscribeEscapeKey(latest)];
+    const event = press('Escape', {}, undefined);
+    expect([latest.mock.calls.length, earlier.mock.calls.length]).toEqual(calls);
+    expect(event.defaultPrevented).toBe(taken);
+    stops.forEach((stop) => stop());
+  });
 });

@@ -26,17 +26,32 @@ export const subscribeArrowKeys: SubscribeArrowKeys = (onArrow) => {
   return () => page.removeEventListener?.('keydown', listener as EventListener);
 };
 
+// Escape's listeners, the latest asked first (what opened last closes first: a photo over its grid, an ad
+// over a page), each of them until one takes the press.
+const escapeListeners: (() => boolean | void)[] = [];
+
+const onEscapeKey = (event: KeyPress) => {
+  if (event.key !== 'Escape' || event.defaultPrevented || isTyping(event.target)) return;
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  for (const listener of [...escapeListeners].reverse()) {
+    if (listener() !== false) {
+      event.preventDefault();
+      return;
+    }
+  }
+};
+
 export const subscribeEscapeKey: SubscribeEscapeKey = (onEscape) => {
   const page = globalThis as unknown as Partial<EventTarget>;
   if (typeof page.addEventListener !== 'function') return () => {};
-  const listener = (event: KeyPress) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || isTyping(event.target)) return;
-    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-    event.preventDefault();
-    onEscape();
+  if (escapeListeners.length === 0) page.addEventListener('keydown', onEscapeKey as EventListener);
+  escapeListeners.push(onEscape);
+  return () => {
+    const index = escapeListeners.lastIndexOf(onEscape);
+    if (index < 0) return;
+    escapeListeners.splice(index, 1);
+    if (escapeListeners.length === 0) page.removeEventListener?.('keydown', onEscapeKey as EventListener);
   };
-  page.addEventListener('keydown', listener as EventListener);
-  return () => page.removeEventListener?.('keydown', listener as EventListener);
 };
 
 function isTyping(target: EventTarget | null): boolean {

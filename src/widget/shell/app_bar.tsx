@@ -16,25 +16,32 @@ export function FlatAppBar({ onBack, actions }: { onBack?: () => void; actions?:
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header
-      elevated={false}
-      statusBarHeight={insets.top}
-      style={[styles.appBar, { backgroundColor: theme.appBarBackground }]}
-    >
-      {onBack ? (
-        <BackAction
-          onPress={onBack}
-          color={theme.appBarIcons}
-          style={styles.backAction}
-          testID="back-button"
-        />
-      ) : null}
-      <View style={styles.appBarTitle} pointerEvents="none">
-        {brandTitle()}
-      </View>
-      <View style={styles.spacer} />
-      {actions}
-    </Appbar.Header>
+    // The page's header landmark; the actions (the ways to the other pages) are its navigation.
+    <View role="banner">
+      <Appbar.Header
+        elevated={false}
+        statusBarHeight={insets.top}
+        style={[styles.appBar, { backgroundColor: theme.appBarBackground }]}
+      >
+        {onBack ? (
+          <BackAction
+            onPress={onBack}
+            color={theme.appBarIcons}
+            style={styles.backAction}
+            testID="back-button"
+          />
+        ) : null}
+        <View style={styles.appBarTitle} pointerEvents="none">
+          {brandTitle()}
+        </View>
+        <View style={styles.spacer} />
+        {actions ? (
+          <View role="navigation" aria-label="Pages" style={styles.actions}>
+            {actions}
+          </View>
+        ) : null}
+      </Appbar.Header>
+    </View>
   );
 }
 
@@ -50,6 +57,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   spacer: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   // The kit's back control is 36 across inside a margin of 6; taking the margin into the control makes
   // it answer taps over all 48 x 48 with the arrow drawn where it was.
   backAction: { backgroundColor: 'transparent', width: 48, height: 48, borderRadius: 24, margin: 0 },

@@ -1,11 +1,12 @@
 // The root of every screen, and the blank gaps between a screen's pieces.
 import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MessageBar } from '../chrome/message_bar';
 import { useAppTheme } from '../theme';
 
 import { FlatAppBar } from './app_bar';
+import { useEscapeGoesBack, useTitleWhileFocused } from './screen_focus';
 
 /** What a screen's frame does for whoever holds its handle (a screen's `pageKey`). */
 export type PageFrame = {
@@ -16,9 +17,16 @@ export type PageFrame = {
 export type ScreenLayoutProps = {
   /** The screen's test id, named after the screen. */
   testID: string;
+  /**
+   * What the screen is, in a few words: its heading for screen readers and, on the web, the page's
+   * title while the screen is on top.
+   */
+  title?: string;
+  /** True when the screen shows a heading of its own with `title`, so none is added. */
+  hasOwnHeading?: boolean;
   /** False for a screen without the flat app bar (the splash, the image view page). */
   appBar?: boolean;
-  /** The app bar's back control, for pushed pages. */
+  /** The app bar's back control, for pushed pages; the Escape key on the web does the same. */
   onBack?: () => void;
   /** The app bar's actions, at its end. */
   actions?: ReactNode;
@@ -32,9 +40,14 @@ export type ScreenLayoutProps = {
 
 type ShownMessage = { text: string; durationMs: number; testID?: string; id: number };
 
-/** A screen: the current look's page background, the flat app bar unless told otherwise, its test id. */
+/**
+ * A screen: the current look's page background, the flat app bar unless told otherwise (the page's
+ * header), the screen's own content as its main part, its test id.
+ */
 export function Screen({
   testID,
+  title,
+  hasOwnHeading = false,
   appBar = true,
   onBack,
   actions,
@@ -52,19 +65,28 @@ export function Screen({
     }),
     [],
   );
+  useTitleWhileFocused(title);
+  useEscapeGoesBack(onBack);
   return (
     <View testID={testID} style={[size ?? styles.page, { backgroundColor: theme.pageBackground }, style]}>
       {appBar ? <FlatAppBar onBack={onBack} actions={actions} /> : null}
-      {children}
-      {message ? (
-        <MessageBar
-          key={message.id}
-          text={message.text}
-          durationMs={message.durationMs}
-          onDismiss={() => setMessage((last) => (last?.id === message.id ? undefined : last))}
-          testID={message.testID}
-        />
-      ) : null}
+      <View role="main" style={styles.main}>
+        {title !== undefined && !hasOwnHeading ? (
+          <Text accessibilityRole="header" style={styles.unseen} testID="screen-heading">
+            {title}
+          </Text>
+        ) : null}
+        {children}
+        {message ? (
+          <MessageBar
+            key={message.id}
+            text={message.text}
+            durationMs={message.durationMs}
+            onDismiss={() => setMessage((last) => (last?.id === message.id ? undefined : last))}
+            testID={message.testID}
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -76,4 +98,7 @@ export function Gap({ size }: { size: number }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  main: { flex: 1 },
+  // Read by screen readers, drawn nowhere: the brand title stands where a page name would.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

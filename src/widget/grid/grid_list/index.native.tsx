@@ -2,6 +2,7 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { WallpaperModal } from '../../../models/wallpapers_modal';
 import { GRID_PADDING } from '../grid_measures';
@@ -22,6 +23,8 @@ export function GridList({
   onScroll,
 }: GridListProps) {
   const listRef = useRef<FlashListRef<WallpaperModal>>(null);
+  // The last row ends above the navigation bar or the home indicator, not under it.
+  const { bottom } = useSafeAreaInsets();
   useImperativeHandle(
     ref,
     () => ({
@@ -47,7 +50,7 @@ export function GridList({
       ListHeaderComponentStyle={styles.header}
       ListFooterComponent={footer}
       refreshControl={refreshControl}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={{ ...styles.content, paddingBottom: bottom }}
       onScroll={onScroll}
       scrollEventThrottle={16}
       bounces={false}

@@ -25,6 +25,7 @@ import {
   useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { WallpaperModal } from '../../../models/wallpapers_modal';
 import { GRID_PADDING } from '../grid_measures';
@@ -70,6 +71,7 @@ export function GridList({
   // On the web a view is its element.
   const scrollerRef = useRef<View>(null);
   const { height: windowHeight } = useWindowDimensions();
+  const { bottom } = useSafeAreaInsets();
   // A page's tiles arriving below the view are drawn at low priority, in slices between frames: the
   // screen's own rebuild for the answer stays short, and a scroll under way keeps its frames; in a
   // block in view, the rows that fill the view are drawn at once, as they are what the user waits for
@@ -237,7 +239,7 @@ export function GridList({
     <View ref={scrollerRef} testID={testID} style={styles.scroller} onLayout={onViewportLayout}>
       <View onLayout={onContentLayout}>
         <View onLayout={onHeaderLayout}>{header}</View>
-        <View style={styles.content}>
+        <View style={[styles.content, { paddingBottom: bottom }]}>
           {first > 0 ? <View style={{ height: first * blockHeight }} /> : null}
           {mounted}
           {below > 0 ? <View style={{ height: below }} /> : null}
