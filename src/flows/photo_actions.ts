@@ -1,5 +1,5 @@
-// The user flows of the image view, apart from the screen: saving a photo to the gallery, offering it as
-// the wallpaper and sharing its page. They drive the platform services and decide what the user is told;
+// The user flows of the image view, apart from the screen: saving a photo to the gallery and sharing its
+// page (setting it as the wallpaper, from its preview, is set_wallpaper.ts). They drive the platform services and decide what the user is told;
 // the screen hands in the two things only it has (closing itself, and the message bar) and shows nothing
 // of its own. Each flow runs on after the page has gone.
 import { settings } from '../config';
@@ -103,6 +103,8 @@ export type SaveOptions = {
   tell: Tell;
   /** What a save that worked says (the iOS wallpaper path says how to set it from Photos). */
   savedText?: string;
+  /** What a save that worked says of the image it saved (its size, say); before `savedText`. */
+  savedTextOf?: (bytes: Uint8Array) => string;
   services?: PhotoServices;
 };
 
@@ -120,43 +122,13 @@ export async function savePhoto(url: string, options: SaveOptions): Promise<void
     const { bytes } = await downloadPhoto(url, services);
     const answer = await services.saveImage(bytes, { quality: SAVE_QUALITY });
     console.log(JSON.stringify(answer));
-    if (answer.isSuccess) tell({ text: options.savedText ?? SAVED_MESSAGE });
+    if (answer.isSuccess) tell({ text: options.savedTextOf?.(bytes) ?? options.savedText ?? SAVED_MESSAGE });
     else if (answer.isPermissionRefusal) tell(withSettings(SAVE_FAILED_MESSAGE, services));
     else tell({ text: SAVE_FAILED_MESSAGE });
   } catch (error) {
     tell({ text: SAVE_FAILED_MESSAGE });
     throw error;
   }
-}
-
-export type WallpaperOptions = {
-  /** The whole save flow, for a platform where the wallpaper is set from the saved photo. */
-  save: (savedText: string) => Promise<void>;
-  tell: Tell;
-  services?: PhotoServices;
-};
-
-/**
- * Set as wallpaper. Android: the photo, downloaded and checked as a save's is, goes to the system, and
- * the page stays open; an offer made while an earlier one is open starts nothing. iOS: the save flow
- * itself, telling the user afterwards how to set the saved photo from Photos.
- */
-export async function setPhotoAsWallpaper(url: string, options: WallpaperOptions): Promise<void> {
-  const { tell, services = platformServices } = options;
-  const { support, hint, setAsWallpaper: offer } = services.wallpaper;
-  if (support === 'from-photos') return options.save(hint ?? SAVED_MESSAGE);
-  if (support === 'none') throw new Error('This platform cannot set the wallpaper');
-  try {
-    await offer(await downloadPhoto(url, services));
-  } catch (error) {
-    tell({ text: WALLPAPER_FAILED_MESSAGE });
-    throw error;
-  }
-}
-
-/** True where the image view offers "Set as wallpaper". */
-export function canSetAsWallpaper(services: PhotoServices = platformServices): boolean {
-  return services.wallpaper.support !== 'none';
 }
 
 /** Shares the photo's page address; the user is told when it was copied instead, or could not be shared. */
@@ -189,7 +161,7 @@ function saveDownloadLimits(): DownloadLimits {
 }
 
 /** Downloads the photo from the image server and checks that it is a whole image; the bytes are a copy. */
-async function downloadPhoto(
+export async function downloadPhoto(
   url: string,
   services: PhotoServices,
 ): Promise<{ bytes: Uint8Array; kind: ImageKind }> {
@@ -198,7 +170,7 @@ async function downloadPhoto(
   return { bytes: new Uint8Array(response.bodyBytes), kind };
 }
 
-function withSettings(text: string, services: PhotoServices): FlowMessage {
+export function withSettings(text: string, services: PhotoServices): FlowMessage {
   return {
     text,
     action: {
