@@ -48,20 +48,30 @@ async function downloadCrop(page: Page): Promise<Buffer> {
   return downloaded(download);
 }
 
-/** The mean difference of grey levels between `b` moved `dx` pixels right and `a`, over a sparse grid. */
-function shiftedDifference(a: ReturnType<typeof decode>, b: ReturnType<typeof decode>, dx: number): number {
+type Decoded = ReturnType<typeof decode>;
+
+/** The mean difference of grey levels between `b` moved `dx` pixels left and `a`, over a sparse grid. */
+function shiftedDifference(a: Decoded, b: Decoded, dx: number): number {
   let total = 0;
   let count = 0;
-  const grey = (image: ReturnType<typeof decode>, x: number, y: number) => {
+  const grey = (image: Decoded, x: number, y: number) => {
     const at = (y * image.width + x) * 4;
     return (image.data[at] + image.data[at + 1] + image.data[at + 2]) / 3;
   };
-  for (let y = 40; y < a.height - 40; y += 37)
-    for (let x = 40; x < a.width - 40 - Math.abs(dx); x += 23) {
+  for (let y = 40; y < a.height - 40; y += 29)
+    for (let x = 40; x < a.width - 300; x += 7) {
       total += Math.abs(grey(a, x, y) - grey(b, x + dx, y));
       count += 1;
     }
   return total / count;
+}
+
+/** The move, in pixels from 0 to 250, that best lays `b` over `a`. */
+function bestShift(a: Decoded, b: Decoded): number {
+  let best = 0;
+  for (let dx = 1; dx <= 250; dx += 1)
+    if (shiftedDifference(a, b, dx) < shiftedDifference(a, b, best)) best = dx;
+  return best;
 }
 
 test('"Set as wallpaper" previews the photo under a lock and a home screen, and downloads the crop the drag placed at the screen\'s pixels', async () => {
@@ -105,17 +115,20 @@ test('"Set as wallpaper" previews the photo under a lock and a home screen, and 
   const download = await downloading;
   expect(download.suggestedFilename()).toBe(`skyloom-${record.id}.jpg`);
   const dragged = decode(await downloaded(download), { maxMemoryUsageInMB: 256 });
+  // Where the photo now sits on screen: its move to the right, in points.
+  const moved = await page
+    .getByTestId('wallpaper-preview-photo')
+    .evaluate((image) => new DOMMatrix(getComputedStyle(image.parentElement!).transform).m41);
 
   for (const image of [centred, dragged]) {
     expect(Math.abs(image.width - 1082)).toBeLessThanOrEqual(2);
     expect(Math.abs(image.height - 2402)).toBeLessThanOrEqual(2);
   }
-  // The drag moved the photo right under the screen: what was at x is now dragBy points further right.
-  const shift = Math.round(dragBy * 2.625);
-  const followed = shiftedDifference(centred, dragged, shift);
-  const unmoved = shiftedDifference(centred, dragged, 0);
-  expect(followed).toBeLessThan(unmoved / 3);
-  expect(followed).toBeLessThan(12);
+  // The drag moved the photo right under the screen, with the pointer, and the crop with it: what was at
+  // x is now as many points further right as the photo moved.
+  expect(moved).toBeGreaterThan(dragBy - 8);
+  expect(moved).toBeLessThanOrEqual(dragBy);
+  expect(Math.abs(bestShift(centred, dragged) - moved * 2.625)).toBeLessThanOrEqual(3);
 
   // Cut from a resized whole photo, not the original: far fewer bytes than the original's.
   const original = await fetch(new URL(`/photos/${record.id}/pexels-photo-${record.id}.jpeg`, suite.app.url));

@@ -1,7 +1,7 @@
 // The user flows of the image view, apart from the screen: saving a photo to the gallery and sharing its
-// page (setting it as the wallpaper, from its preview, is set_wallpaper.ts). They drive the platform services and decide what the user is told;
-// the screen hands in the two things only it has (closing itself, and the message bar) and shows nothing
-// of its own. Each flow runs on after the page has gone.
+// page (setting it as the wallpaper, from its preview, is set_wallpaper.ts). They drive the platform
+// services and decide what the user is told; the screen hands in the two things only it has (closing
+// itself, and the message bar) and shows nothing of its own. Each flow runs on after the page has gone.
 import { settings } from '../config';
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl, type Box } from '../lib/image_address';

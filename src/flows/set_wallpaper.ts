@@ -3,10 +3,10 @@
 // as a save's photo is, and handed on the platform's way: Android's crop-and-set screen (or the apps that
 // take an image), Photos on iOS with the two steps to set it from there, a download on the web. Saving
 // the original at its own size is here too, beside it.
+import type { Box } from '../lib/image_address';
 import { imageKindOf, isWholeImage } from '../lib/image_bytes';
 import { imageSizeOf } from '../lib/image_size';
 import { cropSource, type CropFraction, type CropSource } from '../lib/wallpaper_crop';
-import type { Box } from '../lib/image_address';
 import { cropImage } from '../platform/image_crop';
 import type { PermissionAnswer } from '../platform/permissions';
 

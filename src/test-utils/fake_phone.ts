@@ -5,7 +5,7 @@
 // A test installs it with `jest.mock(<module>, () => phone.<module>)` and sets the phone up per case.
 import { encode } from 'jpeg-js';
 
-import { imageKindOf, isWholeImage } from '../lib/image_bytes';
+import { isWholeImage } from '../lib/image_bytes';
 import { imageSizeOf } from '../lib/image_size';
 
 export type PhoneOs = { os: 'android'; apiLevel: number } | { os: 'ios' };

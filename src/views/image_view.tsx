@@ -73,7 +73,8 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   useEffect(
     () =>
       subscribeEscapeKey(() => {
-        if (mounted.current && navigation.isFocused()) navigation.goBack();
+        if (!mounted.current || !navigation.isFocused()) return false;
+        navigation.goBack();
       }),
     [navigation],
   );

@@ -70,7 +70,8 @@ export function WallpaperPreview({ navigation, route }: ScreenProps<'WallpaperPr
   useEffect(
     () =>
       subscribeEscapeKey(() => {
-        if (mounted.current && navigation.isFocused()) navigation.goBack();
+        if (!mounted.current || !navigation.isFocused()) return false;
+        navigation.goBack();
       }),
     [navigation],
   );
@@ -98,8 +99,10 @@ export function WallpaperPreview({ navigation, route }: ScreenProps<'WallpaperPr
       x.set(placement.x);
       y.set(placement.y);
     };
+    // The photo follows the finger from its first move: nothing else on this screen wants a drag.
     const pan = Gesture.Pan()
       .enabled(aspect !== undefined)
+      .minDistance(0)
       .averageTouches(true)
       .onStart(remember)
       .onUpdate((event) => {

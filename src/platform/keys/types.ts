@@ -7,5 +7,9 @@ export type ArrowDirection = -1 | 1;
  */
 export type SubscribeArrowKeys = (onArrow: (direction: ArrowDirection) => void) => () => void;
 
-/** Calls `onEscape` for each press of the Escape key meant for the page; answers the function that stops listening. */
-export type SubscribeEscapeKey = (onEscape: () => void) => () => void;
+/**
+ * Calls `onEscape` for each press of the Escape key meant for the page, which answers false when the
+ * press is not its own (its screen is covered) and is left to the other listeners; answers the function
+ * that stops listening.
+ */
+export type SubscribeEscapeKey = (onEscape: () => boolean | void) => () => void;

@@ -32,8 +32,9 @@ export const subscribeEscapeKey: SubscribeEscapeKey = (onEscape) => {
   const listener = (event: KeyPress) => {
     if (event.key !== 'Escape' || event.defaultPrevented || isTyping(event.target)) return;
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    // A screen beneath another says it is not its press, so the one on top still gets it.
+    if (onEscape() === false) return;
     event.preventDefault();
-    onEscape();
   };
   page.addEventListener('keydown', listener as EventListener);
   return () => page.removeEventListener?.('keydown', listener as EventListener);
