@@ -85,8 +85,14 @@ test('"Set as wallpaper" previews the photo under a lock and a home screen, and 
   expect(await page.getByTestId('lock-screen-time').textContent()).toMatch(/^\d{1,2}:\d{2}$/);
   const mockSwitch = page.getByRole('switch', { name: 'Home screen' });
   expect(await mockSwitch.getAttribute('aria-checked')).toBe('false');
+  await page
+    .getByTestId('wallpaper-preview-photo')
+    .locator('img')
+    .evaluate((image: HTMLImageElement) => image.decode());
+  await page.screenshot({ path: 'e2e/artifacts/wallpaper-preview-lock.png' });
   await mockSwitch.click();
   await page.getByTestId('home-screen-mock').waitFor();
+  await page.screenshot({ path: 'e2e/artifacts/wallpaper-preview-home.png' });
   expect(await page.getByTestId('lock-screen-mock').count()).toBe(0);
   expect(await mockSwitch.getAttribute('aria-checked')).toBe('true');
   await page.getByRole('switch', { name: 'Show clock and icons' }).click();
@@ -177,3 +183,29 @@ test('"Save original", from a long press on the save pills, downloads the photo 
   await page.getByText(`Saved, ${record.width} × ${record.height}`).waitFor();
   expect(errors).toEqual([]);
 });
+
+test.each([
+  ['a 360 × 800 phone at 3', { width: 360, height: 800 }, 3, { width: 1080, height: 2400 }],
+  ['a 1280 × 800 window at 1', { width: 1280, height: 800 }, 1, { width: 1280, height: 800 }],
+])(
+  "on %s the download has the screen's pixels, in the light look",
+  async (_, viewport, deviceScaleFactor, pixels) => {
+    const { page, errors } = await openApp(suite.browser, suite.app, { viewport, deviceScaleFactor });
+    await page.evaluate(() => localStorage.setItem('theme', 'false'));
+    await page.reload();
+    await page.getByTestId('SplashScreen').waitFor();
+    await page.clock.runFor(5000);
+    await page.getByTestId('HomePage').waitFor();
+    await openPhoto(page, 3);
+    await page.getByRole('button', { name: 'Set as wallpaper' }).click();
+    await page.getByTestId('WallpaperPreview').waitFor();
+    await page
+      .getByTestId('wallpaper-preview-photo')
+      .locator('img')
+      .evaluate((image: HTMLImageElement) => image.decode());
+    await page.screenshot({ path: `e2e/artifacts/wallpaper-preview-${viewport.width}-light.png` });
+    const saved = await downloadCrop(page);
+    expect(imageSizeOf(new Uint8Array(saved))).toEqual(pixels);
+    expect(errors).toEqual([]);
+  },
+);
