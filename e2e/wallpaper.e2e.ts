@@ -7,6 +7,7 @@ import { findPhoto } from '../demo/catalogue';
 import { imageSizeOf } from '../src/lib/image_size';
 
 import { browserSuite } from './app';
+import { axeFindings } from './axe';
 import { settle } from './grid';
 import { openApp } from './page';
 
@@ -90,6 +91,7 @@ test('"Set as wallpaper" previews the photo under a lock and a home screen, and 
     .locator('img')
     .evaluate((image: HTMLImageElement) => image.decode());
   await page.screenshot({ path: 'e2e/artifacts/wallpaper-preview-lock.png' });
+  expect(await axeFindings(page)).toEqual([]);
   await mockSwitch.click();
   await page.getByTestId('home-screen-mock').waitFor();
   await page.screenshot({ path: 'e2e/artifacts/wallpaper-preview-home.png' });
@@ -204,6 +206,7 @@ test.each([
       .locator('img')
       .evaluate((image: HTMLImageElement) => image.decode());
     await page.screenshot({ path: `e2e/artifacts/wallpaper-preview-${viewport.width}-light.png` });
+    expect(await axeFindings(page)).toEqual([]);
     const saved = await downloadCrop(page);
     expect(imageSizeOf(new Uint8Array(saved))).toEqual(pixels);
     expect(errors).toEqual([]);

@@ -236,16 +236,17 @@ export function WallpaperPreview({ navigation, route }: ScreenProps<'WallpaperPr
         <Pressable
           onPress={onApply}
           disabled={isApplying || aspect === undefined}
-          style={[styles.apply, { backgroundColor: theme.paper.colors.primary }]}
+          style={[styles.apply, { backgroundColor: ink }]}
           role="button"
           aria-label={applyLabel}
           aria-busy={isApplying}
           testID="wallpaper-apply"
         >
+          {/* The look's text colour with the page's colour on it: readable in both looks. */}
           {isApplying ? (
-            <ActivityIndicator color={palette.white} />
+            <ActivityIndicator color={theme.pageBackground} />
           ) : (
-            <Text style={styles.applyText}>{applyLabel}</Text>
+            <Text style={[styles.applyText, { color: theme.pageBackground }]}>{applyLabel}</Text>
           )}
         </Pressable>
       </View>
@@ -400,5 +401,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.xxl,
   },
-  applyText: { color: palette.white, fontSize: 16, fontWeight: '500' },
+  applyText: { fontSize: 16, fontWeight: '500' },
 });
