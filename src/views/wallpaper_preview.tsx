@@ -22,6 +22,7 @@ import {
   coverSize,
   cropOf,
   maxPlacementScale,
+  originalAddressOf,
   pinchedPlacement,
   screenPixels,
   wholePhotoUrl,
@@ -46,14 +47,16 @@ type Mock = 'lock' | 'home';
  * shows at the screen's own pixels and hands it on; back, Escape and the back control leave and do nothing.
  */
 export function WallpaperPreview({ navigation, route }: ScreenProps<'WallpaperPreview'>) {
-  const { original, portrait, width, height, photoId, avgColor } = route.params;
+  const { portrait, width, height, photoId, avgColor } = route.params;
+  // A photo kept without its original's address (a favourite) finds it behind its portrait's.
+  const original = originalAddressOf(route.params.original, portrait);
   const { width: screenWidth, height: screenHeight, scale: pixelRatio } = useWindowDimensions();
   const frame = useMemo(() => ({ width: screenWidth, height: screenHeight }), [screenWidth, screenHeight]);
   const pixels = screenPixels(frame, pixelRatio);
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const known = width && height ? { width, height } : undefined;
-  const aspect = usePhotoAspect(original || portrait, known, frame, pixelRatio);
+  const aspect = usePhotoAspect(original, known, frame, pixelRatio);
   const maxScale = maxPlacementScale(known, frame, pixels);
   const [mock, setMock] = useState<Mock>('lock');
   const [isMockShown, setMockShown] = useState(true);
@@ -129,7 +132,7 @@ export function WallpaperPreview({ navigation, route }: ScreenProps<'WallpaperPr
   const placedStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
   }));
-  const shownUrl = wholePhotoUrl(original || portrait, stepUp(cover.width * pixelRatio), 'negotiated');
+  const shownUrl = wholePhotoUrl(original, stepUp(cover.width * pixelRatio), 'negotiated');
 
   /** Closes this preview, and only this one: once it has gone this fails instead of closing another screen. */
   const closePage = useCallback(() => {
@@ -143,7 +146,7 @@ export function WallpaperPreview({ navigation, route }: ScreenProps<'WallpaperPr
     applying.current = true;
     setApplying(true);
     const crop = cropOf({ scale: scale.get(), x: x.get(), y: y.get() }, aspect, frame, maxScale);
-    const photo = { original: original || portrait, size: known, id: photoId };
+    const photo = { original, size: known, id: photoId };
     startAndForget('Setting the wallpaper', async () => {
       try {
         const outcome = await applyWallpaper(
