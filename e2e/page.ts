@@ -33,6 +33,8 @@ export async function openApp(
     skipSplash?: boolean;
     pauseClock?: boolean;
     viewport?: { width: number; height: number };
+    /** Device pixels per CSS pixel, as a phone's screen has them (1 unless given). */
+    deviceScaleFactor?: number;
     /** A touch screen, as on a phone (touch events and touch scrolling). */
     hasTouch?: boolean;
     /** A phone's browser: the page is laid out as wide as its content, and shown zoomed to fit. */
@@ -47,6 +49,7 @@ export async function openApp(
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.deviceScaleFactor,
     acceptDownloads: true,
     hasTouch: options.hasTouch,
     isMobile: options.isMobile,

@@ -208,13 +208,14 @@ test('the heart keeps the photo across a reload', async () => {
   expect(errors).toEqual([]);
 });
 
-test('share copies the photo page address on the web and says so; the web shows no set-as-wallpaper', async () => {
+test('share copies the photo page address on the web and says so; the web offers set-as-wallpaper', async () => {
   const photos = await curated(1);
   const { page, errors } = await openApp(suite.browser, suite.app, {
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   await openPhoto(page, 3);
-  expect(await page.getByTestId('set-as-wallpaper').count()).toBe(0);
+  // The web's set-as-wallpaper ends in a download of the placed crop (e2e/wallpaper.e2e.ts).
+  expect(await page.getByRole('button', { name: 'Set as wallpaper' }).count()).toBe(1);
   await page.getByRole('button', { name: 'Share' }).click();
   await page.getByText('Link copied', { exact: true }).waitFor();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(photos[3].url);

@@ -8,6 +8,7 @@ import { photoSourceProblem, settings } from './config';
 import type { RootStackParamList, ScreenProps } from './navigation/routes';
 import { HomePage } from './pages/home_page';
 import { followStack, type StackFollower } from './platform/back';
+import { removeLastWallpaperFile } from './platform/wallpaper';
 import { gatherAdConsent } from './widget/interstitial';
 import { lazyPiece, lazyScreen } from './widget/screens/lazy_screen';
 import { Frame } from './widget/shell/frame';
@@ -20,6 +21,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function main(): void {
   const noPhotoSource = photoSourceProblem(settings);
   if (noPhotoSource) console.error(noPhotoSource);
+  // The file the last run offered as the wallpaper was kept for the app that took it; this run starts clean.
+  removeLastWallpaperFile();
   registerRootComponent(MyApp);
 }
 
@@ -43,6 +46,10 @@ const SCREENS: { [Name in keyof RootStackParamList]: ComponentType<ScreenProps<N
   Catagories: lazyScreen('category', () => import('./views/categories').then((module) => module.Catagories)),
   ImageView: lazyScreen('photo', () =>
     import('./views/image_view_steps').then((module) => module.imageViewInSteps),
+  ),
+  // In the photo view's bundle: it is opened from there, and shares its gesture and animation code.
+  WallpaperPreview: lazyScreen('wallpaper preview', () =>
+    import('./views/image_view_steps').then((module) => module.wallpaperPreviewInSteps),
   ),
 };
 const SCREEN_NAMES = Object.keys(SCREENS) as (keyof RootStackParamList)[];

@@ -11,7 +11,6 @@ import {
   platformServices,
   saveImageUrl,
   savePhoto,
-  setPhotoAsWallpaper,
   type FlowMessage,
   type PhotoServices,
 } from './photo_actions';
@@ -340,73 +339,6 @@ describe('the save flow', () => {
   });
 });
 
-describe('set as wallpaper', () => {
-  const offer = (services: PhotoServices, onSave: (text: string) => Promise<void> = async () => undefined) =>
-    setPhotoAsWallpaper(URL_ON_SERVER, { save: onSave, tell, services });
-
-  test.each<[string, string, Uint8Array, string]>([
-    ['a JPEG', 'image/jpeg', JPEG, 'image/jpeg'],
-    ['a PNG', 'image/png', PNG, 'image/png'],
-  ])(
-    'on Android %s goes to the system as what it is, and its file is removed when the app returns',
-    async (_, contentType, bytes, type) => {
-      mockPhone = FakePhone.withAppManifest(ANDROID(34));
-      served = { contentType, bytes };
-      const services = servicesOf(ANDROID(34));
-      const offered = offer(services);
-      await until(() => mockPhone.isActivityOpen);
-      expect(mockPhone.activities).toEqual([
-        {
-          action: 'android.intent.action.ATTACH_DATA',
-          type,
-          data: expect.stringMatching(/^content:\/\/.*\/cache\/skyloom-wallpaper\.(jpg|png)$/),
-          flags: 1,
-          extra: { mimeType: type },
-        },
-      ]);
-      expect([...mockPhone.disk.values()]).toEqual([bytes]);
-      mockPhone.finishActivity();
-      await offered;
-      expect([...mockPhone.disk.keys()]).toEqual([]);
-      expect(log).toEqual(['download imgUrl']);
-    },
-  );
-
-  test('on Android a second offer while the first is open starts nothing and fails nothing', async () => {
-    mockPhone = FakePhone.withAppManifest(ANDROID(34));
-    const services = servicesOf(ANDROID(34));
-    const first = offer(services);
-    await until(() => mockPhone.isActivityOpen);
-    await expect(offer(services)).resolves.toBeUndefined();
-    expect(mockPhone.activities).toHaveLength(1);
-    mockPhone.finishActivity();
-    await first;
-    expect(messages).toEqual([]);
-  });
-
-  test('on Android a device with no app for it says the wallpaper was not set and leaves no file', async () => {
-    mockPhone = FakePhone.withAppManifest(ANDROID(34));
-    mockPhone.intentLauncher.startActivityAsync = () => Promise.reject(new Error('No Activity found'));
-    await expect(offer(servicesOf(ANDROID(34)))).rejects.toThrow('No Activity found');
-    expect(log.at(-1)).toBe("tell Couldn't set the wallpaper");
-    expect([...mockPhone.disk.keys()]).toEqual([]);
-  });
-
-  test('on iOS it is the save flow, which says how to set the photo from Photos', async () => {
-    mockPhone = FakePhone.withAppManifest(IOS);
-    const services = servicesOf(IOS);
-    const onSave = jest.fn((text: string) => save(services, text));
-    await offer(services, onSave);
-    expect(onSave).toHaveBeenCalledTimes(1);
-    expect(log).toEqual([
-      ...['print granted', 'close page', 'download imgUrl'],
-      expect.stringMatching(/^print /),
-      expect.stringMatching(/^tell Saved to Photos\. .*"Use as Wallpaper"/),
-    ]);
-    expect(mockPhone.gallery).toHaveLength(1);
-  });
-});
-
 const HTML = new TextEncoder().encode('<!doctype html><html><body>Gone</body></html>');
 const concat = (...parts: Uint8Array[]) => Uint8Array.from(Buffer.concat(parts));
 
@@ -416,12 +348,6 @@ function cutScan(jpeg: Uint8Array): Uint8Array {
   while (jpeg[at + 1] !== 0xda) at += 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
   const data = at + 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
   return concat(jpeg.subarray(0, data + ((jpeg.length - 2 - data) >> 1)), Uint8Array.from([0xff, 0xd9]));
-}
-
-/** Lets promise chains run until `done` holds; fails after many turns instead of hanging. */
-async function until(done: () => boolean) {
-  for (let turn = 0; turn < 1000 && !done(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
-  expect(done()).toBe(true);
 }
 
 /** A whole PNG of the given size: signature, IHDR, IDAT and IEND, with their checksums. */

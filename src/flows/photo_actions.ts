@@ -1,7 +1,7 @@
-// The user flows of the image view, apart from the screen: saving a photo to the gallery, offering it as
-// the wallpaper and sharing its page. They drive the platform services and decide what the user is told;
-// the screen hands in the two things only it has (closing itself, and the message bar) and shows nothing
-// of its own. Each flow runs on after the page has gone.
+// The user flows of the image view, apart from the screen: saving a photo to the gallery and sharing its
+// page (setting it as the wallpaper, from its preview, is set_wallpaper.ts). They drive the platform
+// services and decide what the user is told; the screen hands in the two things only it has (closing
+// itself, and the message bar) and shows nothing of its own. Each flow runs on after the page has gone.
 import { settings } from '../config';
 import { startAndForget } from '../lib/background';
 import { CancelledError, type ReadWatch } from '../lib/bounded_fetch';
@@ -117,6 +117,8 @@ export type SaveOptions = {
   savedText?: string;
   /** Called once the gallery has the photo (after the message). */
   onSaved?: () => void;
+  /** What a save that worked says of the image it saved (its size, say); before `savedText`. */
+  savedTextOf?: (bytes: Uint8Array) => string;
   services?: PhotoServices;
   /** The wait before the progress shows; tests give their own. */
   progressTimer?: ProgressTimer;
@@ -147,7 +149,7 @@ export async function savePhoto(url: string, options: SaveOptions): Promise<void
     const answer = await services.saveImage(bytes, { quality: SAVE_QUALITY });
     console.log(JSON.stringify(answer));
     if (answer.isSuccess) {
-      tell({ text: options.savedText ?? SAVED_MESSAGE });
+      tell({ text: options.savedTextOf?.(bytes) ?? options.savedText ?? SAVED_MESSAGE });
       options.onSaved?.();
     } else if (answer.isPermissionRefusal) tell(withSettings(SAVE_FAILED_MESSAGE, services));
     else tell({ text: SAVE_FAILED_MESSAGE });
@@ -161,36 +163,6 @@ export async function savePhoto(url: string, options: SaveOptions): Promise<void
   } finally {
     progress.end();
   }
-}
-
-export type WallpaperOptions = {
-  /** The whole save flow, for a platform where the wallpaper is set from the saved photo. */
-  save: (savedText: string) => Promise<void>;
-  tell: Tell;
-  services?: PhotoServices;
-};
-
-/**
- * Set as wallpaper. Android: the photo, downloaded and checked as a save's is, goes to the system, and
- * the page stays open; an offer made while an earlier one is open starts nothing. iOS: the save flow
- * itself, telling the user afterwards how to set the saved photo from Photos.
- */
-export async function setPhotoAsWallpaper(url: string, options: WallpaperOptions): Promise<void> {
-  const { tell, services = platformServices } = options;
-  const { support, hint, setAsWallpaper: offer } = services.wallpaper;
-  if (support === 'from-photos') return options.save(hint ?? SAVED_MESSAGE);
-  if (support === 'none') throw new Error('This platform cannot set the wallpaper');
-  try {
-    await offer(await downloadPhoto(url, services));
-  } catch (error) {
-    tell({ text: WALLPAPER_FAILED_MESSAGE });
-    throw error;
-  }
-}
-
-/** True where the image view offers "Set as wallpaper". */
-export function canSetAsWallpaper(services: PhotoServices = platformServices): boolean {
-  return services.wallpaper.support !== 'none';
 }
 
 /** Shares the photo's page address; the user is told when it was copied instead, or could not be shared. */
@@ -226,7 +198,7 @@ function saveDownloadLimits(): DownloadLimits {
  * Downloads the photo from the image server and checks that it is a whole image; the bytes are a copy,
  * cut at the image's end (whatever a server glued after it, an error page say, is not saved with it).
  */
-async function downloadPhoto(
+export async function downloadPhoto(
   url: string,
   services: PhotoServices,
   watch?: ReadWatch,
@@ -237,7 +209,7 @@ async function downloadPhoto(
   return { bytes: new Uint8Array(whole), kind };
 }
 
-function withSettings(text: string, services: PhotoServices): FlowMessage {
+export function withSettings(text: string, services: PhotoServices): FlowMessage {
   return {
     text,
     action: {

@@ -21,16 +21,17 @@ const photo = {
 };
 
 describe('WallpaperModal.fromMap', () => {
-  test('keeps the three texts, the id, the description, the page address and the average colour, and ignores every other key', () => {
+  test("keeps the three texts, the original's address and size, the id, the description, the page address and the average colour, and ignores every other key", () => {
     const record = WallpaperModal.fromMap(photo);
     expect(record).toEqual({
       photographer: 'Zoë Ångström',
       photographerUrl: 'https://photos.test/@zoe',
-      src: { portrait: 'https://img.test/1/portrait.jpeg' },
+      src: { portrait: 'https://img.test/1/portrait.jpeg', original: 'https://img.test/1/original.jpeg' },
       id: 1,
       alt: 'A street at night',
       url: 'https://photos.test/photo/1',
       avgColor: '#7E7E7E',
+      size: { width: 4000, height: 6000 },
     });
     expect(record.src).toBeInstanceOf(SrcModal);
     expect(Object.isFrozen(record) && Object.isFrozen(record.src)).toBe(true);
@@ -43,6 +44,15 @@ describe('WallpaperModal.fromMap', () => {
     ['a null "small"', { ...photo, src: { ...src, small: null } }],
   ])('converts a photo with %s', (_, map) => {
     expect(WallpaperModal.fromMap(map).src.portrait).toBe(src.portrait);
+  });
+
+  test.each([
+    ['no width', { ...photo, width: undefined }],
+    ['a height of 0', { ...photo, height: 0 }],
+    ['a width in text', { ...photo, width: '4000' }],
+    ['a fractional height', { ...photo, height: 6000.5 }],
+  ])("a photo with %s converts without the original's size", (_, map) => {
+    expect(WallpaperModal.fromMap(map).size).toBeNull();
   });
 
   test.each([

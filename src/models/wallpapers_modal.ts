@@ -41,19 +41,25 @@ function optionalInteger(record: string, map: JsonObject, key: string): void {
   }
 }
 
-/** The image addresses of one photo; only the portrait-size one is kept. */
+/**
+ * The image addresses of one photo: the portrait-size one, which is what the app shows, and the
+ * original (the empty text when absent), which "Save original" and the wallpaper crop start from.
+ */
 export class SrcModal {
-  constructor(readonly portrait: string) {
+  constructor(
+    readonly portrait: string,
+    readonly original: string = '',
+  ) {
     Object.freeze(this);
   }
 
   /** Converts the object under "src". Throws a TypeError naming the first key whose value has a wrong type. */
   static fromMap(map: unknown): SrcModal {
     const src = requireObject('SrcModal', map);
-    // "original" and "small" are type-checked and dropped: the app only ever shows the portrait.
-    optionalText('SrcModal', src, 'original');
+    // "small" is type-checked and dropped; the original is kept for saving it and cutting wallpapers.
+    const original = optionalText('SrcModal', src, 'original');
     optionalText('SrcModal', src, 'small');
-    return new SrcModal(optionalText('SrcModal', src, 'portrait'));
+    return new SrcModal(optionalText('SrcModal', src, 'portrait'), original);
   }
 }
 
@@ -82,11 +88,17 @@ function lenientColour(map: JsonObject, key: string): string | null {
   return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : null;
 }
 
+// The original's size in pixels: whole numbers from 1 up, or nothing.
+function lenientPixels(map: JsonObject, key: string): number | undefined {
+  const value = read(map, key);
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 ? value : undefined;
+}
+
 /**
  * One photo: who took it, their page on the photo service, and its image addresses; with the service's
  * id (see photoIdOf; undefined when it gave none usable), its description for screen readers (`alt`,
- * may be null), its page address (`url`) and its average colour (`avgColor`, #RRGGBB or null, drawn
- * while the image loads) when given.
+ * may be null), its page address (`url`), its average colour (`avgColor`, #RRGGBB or null, drawn
+ * while the image loads) and its original's size in pixels (`size`, null unless both are given) when given.
  */
 export class WallpaperModal {
   constructor(
@@ -97,6 +109,7 @@ export class WallpaperModal {
     readonly alt: string | null = null,
     readonly url: string = '',
     readonly avgColor: string | null = null,
+    readonly size: { width: number; height: number } | null = null,
   ) {
     Object.freeze(this);
   }
@@ -125,6 +138,11 @@ export class WallpaperModal {
       lenientText(photo, 'alt'),
       lenientText(photo, 'url') ?? '',
       lenientColour(photo, 'avg_color'),
+      sizeOf(lenientPixels(photo, 'width'), lenientPixels(photo, 'height')),
     );
   }
+}
+
+function sizeOf(width: number | undefined, height: number | undefined) {
+  return width !== undefined && height !== undefined ? Object.freeze({ width, height }) : null;
 }

@@ -10,6 +10,7 @@ export type RootStackParamList = {
   Search: { searchQuery: string };
   Catagories: { catagoriesName: string };
   ImageView: ImageViewParams;
+  WallpaperPreview: WallpaperPreviewParams;
 };
 
 /**
@@ -23,6 +24,24 @@ export type ImageViewParams = {
   photographerUrl: string;
   listKey?: string;
   index?: number;
+};
+
+/**
+ * The photo the wallpaper preview places under the screen: the address it is shown from, its original's
+ * address and size (when the photo service gave them), its id (naming a download) and average colour.
+ */
+export type WallpaperPreviewParams = {
+  portrait: string;
+  original: string;
+  width?: number;
+  height?: number;
+  photoId?: number;
+  avgColor?: string | null;
+  /** Who took it and where it lives, so the history can name the photo once it is set or downloaded. */
+  photographer?: string;
+  photographerUrl?: string;
+  url?: string;
+  alt?: string | null;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

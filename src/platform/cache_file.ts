@@ -1,6 +1,6 @@
 // The phone adapters' one view of expo-file-system's File. Every platform's type check reads the phone
 // files, and the library's web typings leave out what File has on phones (a file's uri, content URI,
-// size, write, text and delete): these are the parts the adapters use.
+// size, whether it exists, write, text, bytes and delete): these are the parts the adapters use.
 import { File, Paths } from 'expo-file-system';
 
 export type CacheFile = {
@@ -8,8 +8,10 @@ export type CacheFile = {
   /** Android: the content:// address another app may be granted. */
   readonly contentUri: string;
   readonly size: number;
+  readonly exists: boolean;
   write(content: string | Uint8Array): void;
   text(): Promise<string>;
+  bytes(): Promise<Uint8Array>;
   delete(): void;
 };
 

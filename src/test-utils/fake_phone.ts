@@ -3,7 +3,10 @@
 // Each behaves as its native source in node_modules does on the OS the phone runs (Android at an API
 // level, or iOS), for what the flows use; the file and line each rule follows is noted beside it.
 // A test installs it with `jest.mock(<module>, () => phone.<module>)` and sets the phone up per case.
-import { imageKindOf, isWholeImage } from '../lib/image_bytes';
+import { encode } from 'jpeg-js';
+
+import { isWholeImage } from '../lib/image_bytes';
+import { imageSizeOf } from '../lib/image_size';
 
 export type PhoneOs = { os: 'android'; apiLevel: number } | { os: 'ios' };
 
@@ -23,6 +26,16 @@ const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const READ = 'android.permission.READ_EXTERNAL_STORAGE';
 const READ_IMAGES = 'android.permission.READ_MEDIA_IMAGES';
 const USER_SELECTED = 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED';
+
+/**
+ * How the device answers an intent's action: "later", an activity of the app's task that answers when
+ * the test finishes it; "at once", one that runs in a task of its own, for which Android's
+ * startActivityForResult answers RESULT_CANCELED at once, before it has started (Activity.java's
+ * documentation of startActivityForResult); and "none", no activity that handles it.
+ */
+export type IntentHandler = 'later' | 'at once' | 'none';
+
+const RESULT_CANCELED = 0;
 
 /** An error as expo-modules-core hands a native exception to JavaScript: a message and a code. */
 class NativeError extends Error {
@@ -50,6 +63,11 @@ export class FakePhone {
   readonly unreleased = new Set<string>();
   /** Activities started through the intent launcher, with what they were given. */
   readonly activities: { action: string; type?: string; data?: string; flags?: number }[] = [];
+  /** How each intent action is answered; an action not named here has no activity to handle it. */
+  readonly intentHandlers = new Map<string, IntentHandler>([
+    ['android.service.wallpaper.CROP_AND_SET_WALLPAPER', 'later'],
+    ['android.intent.action.ATTACH_DATA', 'later'],
+  ]);
   /** The open activity's result, settled by the test. */
   private activityResult: { resolve: (result: { resultCode: number }) => void } | null = null;
 
@@ -88,6 +106,20 @@ export class FakePhone {
 
   get isActivityOpen(): boolean {
     return this.activityResult !== null;
+  }
+
+  /**
+   * The app that was offered the image reads it now, through the content URI it was given (the
+   * FileSystemFileProvider serves the file as it is on disk); throws as the provider does when the file
+   * is gone.
+   */
+  readOffered(): Uint8Array {
+    const offered = this.activities.at(-1)?.data;
+    if (!offered) throw new Error('Nothing was offered');
+    const uri = offered.replace(/^content:\/\/[^/]+\//, 'file:///');
+    const bytes = this.disk.get(uri);
+    if (!bytes) throw new NativeError('FileNotFoundException', `${offered}: open failed: ENOENT`);
+    return bytes;
   }
 
   private get apiLevel(): number {
@@ -289,6 +321,12 @@ export class FakePhone {
       write(content: Uint8Array) {
         phone.disk.set(this.uri, content.slice());
       }
+      // FileSystemFile.kt's bytes(): the whole file, or an error when it is not there.
+      async bytes() {
+        const bytes = phone.disk.get(this.uri);
+        if (!bytes) throw new NativeError('ERR_FILE_NOT_FOUND', `File '${this.uri}' does not exist`);
+        return bytes.slice();
+      }
       // FileSystemPath.kt:86-90: deleting a file that is not there throws.
       delete() {
         if (!phone.disk.delete(this.uri))
@@ -298,49 +336,97 @@ export class FakePhone {
     return { File, Paths: { cache: { uri: 'file:///cache' }, document: { uri: 'file:///document' } } };
   })();
 
-  /** expo-image-manipulator: manipulate(uri) → renderAsync() → saveAsync(), each a shared object to release. */
+  /**
+   * expo-image-manipulator: manipulate(uri or decoded image) → crop/resize → renderAsync() → saveAsync(),
+   * each a shared object to release. Pixels are not kept: a decoded image is its size and its bytes, and
+   * an image made by a crop or resize is encoded afresh at its size.
+   */
   readonly imageManipulator = {
     SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
     ImageManipulator: {
-      manipulate: (uri: string) => {
-        const context = this.sharedObject('context');
-        return {
-          release: context.release,
-          // ImageManipulatorModule.kt:103-106: the decode happens here and fails on bytes that are no image.
-          renderAsync: async () => {
-            const bytes = this.disk.get(uri);
-            if (!bytes || !imageKindOf(bytes) || !isWholeImage(bytes))
-              throw new NativeError('ERR_IMAGE_LOAD', `Could not load the image from ${uri}`);
-            const image = this.sharedObject('image');
-            return {
-              width: 800,
-              height: 1200,
-              release: image.release,
-              // ImageManipulatorModule.kt:113-116: a new file in the cache, named at random.
-              saveAsync: async ({ format }: { compress?: number; format?: string }) => {
-                this.objects += 1;
-                const out = `file:///cache/ImageManipulator/${this.objects}.${format === 'png' ? 'png' : 'jpg'}`;
-                this.disk.set(out, bytes);
-                return { uri: out, width: 800, height: 1200 };
-              },
-            };
-          },
-        };
-      },
+      manipulate: (source: string | FakeDecodedImage) => this.manipulatorContext(source),
     },
   };
+
+  private manipulatorContext(source: string | FakeDecodedImage) {
+    const context = this.sharedObject('context');
+    const steps: ((image: { width: number; height: number }) => { width: number; height: number })[] = [];
+    const self = {
+      release: context.release,
+      // CropTransformer.kt:10-19: a rectangle past the bitmap's edges throws (Bitmap.createBitmap refuses
+      // x + width beyond the width even where the transformer's own check lets it through).
+      crop: (rect: { originX: number; originY: number; width: number; height: number }) => {
+        steps.push((image) => {
+          const [x, y, w, h] = [rect.originX, rect.originY, rect.width, rect.height].map(Math.trunc);
+          if (x < 0 || y < 0 || w < 1 || h < 1 || x + w > image.width || y + h > image.height)
+            throw new NativeError('ERR_IMAGE_INVALID_CROP', 'Invalid crop options have been passed.');
+          return { width: w, height: h };
+        });
+        return self;
+      },
+      // ResizeTransformer.kt:9-26: both sides given, exactly that size.
+      resize: (size: { width?: number; height?: number }) => {
+        steps.push((image) => ({
+          width: size.width ?? Math.trunc((size.height! * image.width) / image.height),
+          height: size.height ?? Math.trunc((size.width! * image.height) / image.width),
+        }));
+        return self;
+      },
+      // ImageManipulatorModule.kt:103-106: the decode happens here and fails on bytes that are no image.
+      renderAsync: async (): Promise<FakeDecodedImage> => {
+        let decoded: { width: number; height: number; bytes: Uint8Array };
+        if (typeof source === 'string') {
+          const bytes = this.disk.get(source);
+          const size = bytes && isWholeImage(bytes) ? imageSizeOf(bytes) : undefined;
+          if (!bytes || !size)
+            throw new NativeError('ERR_IMAGE_LOAD', `Could not load the image from ${source}`);
+          decoded = { ...size, bytes };
+        } else {
+          if (!this.unreleased.has(source.id))
+            throw new NativeError('ERR_RELEASED', 'The image was released');
+          decoded = { width: source.width, height: source.height, bytes: source.bytes };
+        }
+        let size = { width: decoded.width, height: decoded.height };
+        for (const step of steps) size = step(size);
+        const bytes = steps.length === 0 ? decoded.bytes : jpegOfSize(size.width, size.height);
+        return this.decodedImage(size, bytes);
+      },
+    };
+    return self;
+  }
+
+  private decodedImage(size: { width: number; height: number }, bytes: Uint8Array): FakeDecodedImage {
+    const image = this.sharedObject('image');
+    return {
+      id: image.id,
+      ...size,
+      bytes,
+      release: image.release,
+      // ImageManipulatorModule.kt:113-116: a new file in the cache, named at random.
+      saveAsync: async ({ format }: { compress?: number; format?: string }) => {
+        this.objects += 1;
+        const out = `file:///cache/ImageManipulator/${this.objects}.${format === 'png' ? 'png' : 'jpg'}`;
+        this.disk.set(out, bytes);
+        return { uri: out, ...size };
+      },
+    };
+  }
 
   private sharedObject(kind: string) {
     this.objects += 1;
     const id = `${kind} ${this.objects}`;
     this.unreleased.add(id);
-    return { release: () => void this.unreleased.delete(id) };
+    return { id, release: () => void this.unreleased.delete(id) };
   }
 
   /** expo-intent-launcher */
   readonly intentLauncher = {
-    // IntentLauncherModule.kt:38-40: one activity at a time; the promise settles when it returns.
-    startActivityAsync: (action: string, params: { type?: string; data?: string; flags?: number } = {}) => {
+    // IntentLauncherModule.kt:38-40: one activity at a time; the promise settles when it returns
+    // (OnActivityResult, 132-146).
+    startActivityAsync: (
+      action: string,
+      params: { type?: string; data?: string; flags?: number; extra?: object } = {},
+    ) => {
       if (this.activityResult)
         return Promise.reject(
           new NativeError(
@@ -348,10 +434,40 @@ export class FakePhone {
             'IntentLauncher activity is already started. You need to wait for its result before starting another activity.',
           ),
         );
+      const handler = this.intentHandlers.get(action) ?? 'none';
+      // IntentLauncherModule.kt:88-93: startActivityForResult throws ActivityNotFoundException, which
+      // toCodedException wraps as an UnexpectedException whose message is the exception's toString()
+      // (expo-modules-core/.../exception/CodedException.kt:12-17 and 142-147).
+      if (handler === 'none')
+        return Promise.reject(
+          new NativeError(
+            'ERR_UNEXPECTED',
+            `android.content.ActivityNotFoundException: No Activity found to handle Intent { act=${action}${params.data ? ` dat=${params.data}` : ''}${params.type ? ` typ=${params.type}` : ''} }`,
+          ),
+        );
       this.activities.push({ action, ...params });
+      if (handler === 'at once') return Promise.resolve({ resultCode: RESULT_CANCELED });
       return new Promise<{ resultCode: number }>((resolve) => {
         this.activityResult = { resolve };
       });
     },
   };
+}
+
+/** A decoded image of the stand-in manipulator: its size, its file's bytes and its shared object's id. */
+export type FakeDecodedImage = {
+  id: string;
+  width: number;
+  height: number;
+  bytes: Uint8Array;
+  release(): void;
+  saveAsync(options: {
+    compress?: number;
+    format?: string;
+  }): Promise<{ uri: string; width: number; height: number }>;
+};
+
+/** A whole JPEG of the given size, one grey all over. */
+function jpegOfSize(width: number, height: number): Uint8Array {
+  return Uint8Array.from(encode({ width, height, data: Buffer.alloc(width * height * 4, 128) }, 50).data);
 }

@@ -38,6 +38,8 @@ export type RenderScreenOptions<Name extends ScreenName> = StoredTheme & {
   params?: RootStackParamList[Name];
   /** The routes beneath the screen, bottom first: the home page unless told otherwise. */
   below?: ScreenName[];
+  /** Routes the screen may open, each a placeholder as the routes beneath are. */
+  opens?: ScreenName[];
 };
 
 export type RenderedScreen = RenderResult & {
@@ -82,6 +84,9 @@ export async function renderScreen<Name extends ScreenName>(
           <Stack.Screen key={route} name={route} component={Below} />
         ))}
         <Stack.Screen name={name} component={component as ComponentType<object>} />
+        {(options.opens ?? []).map((route) => (
+          <Stack.Screen key={route} name={route} component={Below} />
+        ))}
       </Stack.Navigator>
     </Frame>,
   );

@@ -1,6 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { File } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
 import { encode } from 'jpeg-js';
 import { Dimensions } from 'react-native';
 
@@ -37,18 +35,6 @@ jest.mock('../platform/gallery', () => ({ saveImage: jest.fn() }));
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 jest.mock('../platform/app_settings', () => ({ openAppSettings: jest.fn(async () => undefined) }));
 jest.mock('../platform/share', () => ({ shareAddress: jest.fn() }));
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: -1 })) }));
-// The wallpaper adapter of the platform a test picks: the web stand-in unless told otherwise.
-let mockWallpaperPlatform: typeof import('../platform/wallpaper');
-jest.mock('../platform/wallpaper', () => ({
-  get wallpaperSupport() {
-    return mockWallpaperPlatform.wallpaperSupport;
-  },
-  get wallpaperHint() {
-    return mockWallpaperPlatform.wallpaperHint;
-  },
-  setAsWallpaper: (image: { bytes: Uint8Array; kind: 'jpeg' }) => mockWallpaperPlatform.setAsWallpaper(image),
-}));
 
 const PARAMS = {
   imgUrl:
@@ -71,7 +57,6 @@ function answer(photos: PermissionAnswer['photos']): PermissionAnswer {
 }
 
 beforeEach(() => {
-  mockWallpaperPlatform = require('../platform/wallpaper/web');
   settings.imageServer = 'https://images.test';
   dismissMessage();
   log.length = 0;
@@ -485,7 +470,7 @@ function fakeList(photos: WallpaperModal[]): FakeList {
 let unregister = () => {};
 afterEach(() => unregister());
 
-async function showFromList(list: PhotoList, index: number) {
+async function showFromList(list: PhotoList, index: number, opens?: 'WallpaperPreview'[]) {
   unregister = registerPhotoList(list);
   const photo = list.wallpapers[index];
   rendered = await renderScreen('ImageView', ImageView, {
@@ -496,6 +481,7 @@ async function showFromList(list: PhotoList, index: number) {
       listKey: LIST_KEY,
       index,
     },
+    opens,
   });
   log.length = 0;
 }
@@ -629,86 +615,64 @@ describe('the heart, share and set-as-wallpaper controls', () => {
     },
   );
 
-  test('on the web there is no set-as-wallpaper control', async () => {
-    await showPage();
-    expect(screen.queryByTestId('set-as-wallpaper')).toBeNull();
-  });
-
-  test('on Android the photo, downloaded at the save size and checked, goes to the system chooser; the page stays', async () => {
-    mockWallpaperPlatform = require('../platform/wallpaper/index.native');
-    const written: Uint8Array[] = [];
-    jest
-      .spyOn(File.prototype as unknown as { write(content: Uint8Array): void }, 'write')
-      .mockImplementation((content) => void written.push(content));
+  test('"Set as wallpaper" runs the ad check, then opens the preview of the photo on screen with its original and size', async () => {
     fakeAds.isLoadedAnswer = async () => true;
-    await showPage();
+    const photo = new WallpaperModal(
+      'Photographer 41',
+      'https://www.pexels.com/@p41',
+      new SrcModal(
+        'https://images.test/photos/41/p.jpeg?h=1200&w=800',
+        'https://images.test/photos/41/p.jpeg',
+      ),
+      41,
+      null,
+      '',
+      '#334455',
+      { width: 4000, height: 6000 },
+    );
+    await showFromList(fakeList([photo]), 0, ['WallpaperPreview']);
     fireEvent.press(screen.getByRole('button', { name: 'Set as wallpaper' }));
     await settle();
-    // The same ad check as the save's comes first, and the chooser waits for the ad to be closed.
-    expect(log).toEqual(['show']);
-    expect(startActivityAsync).not.toHaveBeenCalled();
-    act(() => ads[0].close());
-    await settle();
-    expect(log).toEqual(['show', 'close', 'download imgUrl (page open)']);
-    expect(written).toEqual([PHOTO]);
-    expect(startActivityAsync).toHaveBeenCalledWith(
-      'android.intent.action.ATTACH_DATA',
-      expect.objectContaining({ type: 'image/jpeg' }),
-    );
-    expect(isOpen()).toBe(true);
+    expect(flowLog()).toEqual(['show']);
+    const top = rendered.navigationState().routes.at(-1)!;
+    expect(top).toMatchObject({
+      name: 'WallpaperPreview',
+      params: {
+        portrait: photo.src.portrait,
+        original: 'https://images.test/photos/41/p.jpeg',
+        width: 4000,
+        height: 6000,
+        photoId: 41,
+        avgColor: '#334455',
+      },
+    });
+    // Nothing is downloaded or asked before the user has placed the photo.
+    expect(createByteDownloader).not.toHaveBeenCalled();
     expect(requestPermissions).not.toHaveBeenCalled();
   });
 
-  test.each<[string, () => void]>([
-    [
-      'the answer is not an image',
-      () =>
-        mockDownload(async () => ({ contentType: 'text/html', bytes: new TextEncoder().encode('<html>') })),
-    ],
-    [
-      'the image is cut short',
-      () =>
-        mockDownload(async () => ({
-          contentType: 'image/png',
-          bytes: Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-        })),
-    ],
-    [
-      'no app takes it',
-      () => jest.mocked(startActivityAsync).mockRejectedValueOnce(new Error('No Activity found')),
-    ],
-  ])('on Android, when %s, the user is told the wallpaper was not set', async (_, arrange) => {
-    mockWallpaperPlatform = require('../platform/wallpaper/index.native');
-    arrange();
-    await showPage();
-    fireEvent.press(screen.getByTestId('set-as-wallpaper'));
-    await settle();
-    expect(screen.getByText("Couldn't set the wallpaper")).toBeOnTheScreen();
-    expect(errors).toHaveBeenCalledWith('Setting the wallpaper failed:', expect.any(Error));
-    if (!_.startsWith('no app')) expect(startActivityAsync).not.toHaveBeenCalled();
-  });
-
-  test('on iOS the control runs the ad check, then the save flow itself, which closes the page and says how to set it from Photos', async () => {
-    mockWallpaperPlatform = jest.requireActual('../platform/wallpaper/index.ios');
-    jest.mocked(mayAskTheUser).mockReturnValue(true);
-    fakeAds.isLoadedAnswer = async () => true;
-    await showPage(['HomePage']);
-    fireEvent.press(screen.getByTestId('set-as-wallpaper'));
-    await settle();
-    // The save asks for the Photos permission: the system's dialog waits for the ad to be closed.
-    expect(flowLog()).toEqual(['show']);
-    act(() => ads[0].close());
+  test('a long press on the save pills offers "Save original", which saves the original through the same steps and names its size', async () => {
+    const photo = new WallpaperModal(
+      'Photographer 42',
+      'https://www.pexels.com/@p42',
+      new SrcModal(
+        'https://images.test/photos/42/p.jpeg?h=1200&w=800',
+        'https://images.test/photos/42/p.jpeg',
+      ),
+      42,
+    );
+    await showFromList(fakeList([photo]), 0);
+    expect(screen.queryByText('Save original')).toBeNull();
+    fireEvent(screen.getByTestId('save-wallpaper'), 'longPress');
+    fireEvent.press(screen.getByText('Save original'));
     await settle();
     expect(flowLog()).toEqual([
-      'show',
-      'close',
       'ask storage,photos',
       'print granted (page open)',
-      'download imgUrl (page closed)',
+      'download https://images.test/photos/42/p.jpeg (page closed)',
       `save ${PHOTO.length} bytes at quality 80`,
       `print ${JSON.stringify(SAVED)} (page closed)`,
     ]);
-    expect(screen.getByText(/open it in Photos, tap Share, then "Use as Wallpaper"/)).toBeOnTheScreen();
-    expect(rendered.routeNames()).toEqual(['HomePage']);
+    expect(screen.getByText('Saved, 2 × 3')).toBeOnTheScreen();
   });
 });

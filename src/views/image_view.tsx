@@ -15,15 +15,9 @@ import { favourites, FavouritesStorageError, type FavouritePhoto } from '../data
 import { recordHistory } from '../data/history';
 import { findPhotoList, noteShownPhoto } from '../data/photo_lists';
 import { useIsFavourite } from '../data/use_favourites';
-import {
-  askPermission,
-  canSetAsWallpaper,
-  saveImageUrl,
-  savePhoto,
-  setPhotoAsWallpaper,
-  sharePhotoPage,
-} from '../flows/photo_actions';
-import { saveOpensSystemScreen, setAsWallpaperOpensSystemScreen } from '../flows/system_screens';
+import { askPermission, saveImageUrl, savePhoto, sharePhotoPage } from '../flows/photo_actions';
+import { saveOriginal } from '../flows/set_wallpaper';
+import { saveOpensSystemScreen } from '../flows/system_screens';
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
@@ -84,7 +78,8 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   useEffect(
     () =>
       subscribeEscapeKey(() => {
-        if (mounted.current && navigation.isFocused()) navigation.goBack();
+        if (!mounted.current || !navigation.isFocused()) return false;
+        navigation.goBack();
       }),
     [navigation],
   );
@@ -208,29 +203,49 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   const onPhotographer = () =>
     startAndForget("Opening the photographer's page", () => _lunchUrl(photographerUrl));
 
-  // Android hands the photo to the system and the page stays; iOS saves it through `_save`.
+  // The preview, where the user places the photo under the screen and sets it from there.
   const onSetAsWallpaper = () =>
     runGated(
       settingWallpaper,
       'Ad check before setting the wallpaper',
       'Setting the wallpaper',
       async () => {
-        const url = saveUrl;
         try {
-          await setPhotoAsWallpaper(url, {
-            save: async (savedText) => {
-              if (saving.current) return;
-              saving.current = true;
-              await _save(savedText);
-            },
-            tell: showMessage,
-          });
+          if (mounted.current && navigation.isFocused())
+            navigation.navigate('WallpaperPreview', {
+              portrait: photo.src.portrait,
+              original: photo.src.original,
+              width: photo.size?.width,
+              height: photo.size?.height,
+              photoId: photo.id,
+              avgColor: photo.avgColor,
+            });
         } finally {
           settingWallpaper.current = false;
         }
       },
-      setAsWallpaperOpensSystemScreen(),
+      false,
     );
+
+  // The photo at its own size, through the save flow's steps and messages; gated as a save is.
+  const [isSaveMenuOpen, setSaveMenuOpen] = useState(false);
+  const originalUrl = photo.src.original;
+  const onSaveOriginal = () => {
+    setSaveMenuOpen(false);
+    runGated(
+      saving,
+      'Ad check before saving',
+      'Saving the original',
+      async () => {
+        try {
+          await saveOriginal(originalUrl, { askPermission: _askPermission, tell: showMessage });
+        } finally {
+          saving.current = false;
+        }
+      },
+      saveOpensSystemScreen(),
+    );
+  };
 
   // The address goes on to other apps, which would open whatever it names: only one the link opener
   // would open itself is shared or copied.
@@ -276,7 +291,14 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
               onPhotographer={isOpenableAddress(photographerUrl) ? onPhotographer : undefined}
             />
           </View>
-          <SaveButton width={width / 2} onPress={onSave} />
+          {isSaveMenuOpen && originalUrl ? (
+            <SaveMenu onSaveOriginal={onSaveOriginal} onClose={() => setSaveMenuOpen(false)} />
+          ) : null}
+          <SaveButton
+            width={width / 2}
+            onPress={onSave}
+            onLongPress={originalUrl ? () => setSaveMenuOpen(true) : undefined}
+          />
           <Gap size={spacing.lg} />
           <Pressable onPress={onCancel} style={styles.cancelArea} accessibilityRole="button" testID="cancel">
             {/* The scrim keeps the specified translucent white readable on a bright photo. */}
@@ -292,14 +314,12 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
         {isShareable ? (
           <RoundButton icon="share" label="Share" onPress={onShare} testID="share-photo" />
         ) : null}
-        {canSetAsWallpaper() ? (
-          <RoundButton
-            icon="wallpaper"
-            label="Set as wallpaper"
-            onPress={onSetAsWallpaper}
-            testID="set-as-wallpaper"
-          />
-        ) : null}
+        <RoundButton
+          icon="wallpaper"
+          label="Set as wallpaper"
+          onPress={onSetAsWallpaper}
+          testID="set-as-wallpaper"
+        />
       </View>
     </Screen>
   );
@@ -490,11 +510,43 @@ function RoundButton({
   );
 }
 
-/** The save pills: a dark pill beneath a glassy one with a white border, half the screen wide. */
-function SaveButton({ width, onPress }: { width: number; onPress: () => void }) {
+/** The small menu a long press on the save pills opens, above them: "Save original". */
+function SaveMenu({ onSaveOriginal, onClose }: { onSaveOriginal: () => void; onClose: () => void }) {
+  const theme = useAppTheme();
+  const ink = theme.paper.colors.text;
+  return (
+    <View style={[styles.saveMenu, { backgroundColor: theme.pageBackground }]} role="menu" testID="save-menu">
+      <Pressable onPress={onSaveOriginal} role="menuitem" style={styles.saveMenuItem} testID="save-original">
+        <Text style={[styles.saveMenuText, { color: ink }]}>Save original</Text>
+      </Pressable>
+      <Pressable onPress={onClose} role="menuitem" style={styles.saveMenuItem} testID="save-menu-close">
+        <Text style={[styles.saveMenuText, { color: withAlpha(ink, 0.6) }]}>Close</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The save pills: a dark pill beneath a glassy one with a white border, half the screen wide. A long
+ * press (or a screen reader's action) opens the menu with "Save original".
+ */
+function SaveButton({
+  width,
+  onPress,
+  onLongPress,
+}: {
+  width: number;
+  onPress: () => void;
+  onLongPress?: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityActions={onLongPress ? [{ name: 'longpress', label: 'Save original' }] : undefined}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') onLongPress?.();
+      }}
       style={[styles.pill, { width }]}
       accessibilityRole="button"
       // The name holds what the button shows, caption included, so a spoken command finds it.
@@ -552,6 +604,14 @@ const styles = StyleSheet.create({
   cancelScrim: { backgroundColor: palette.black70, borderRadius: radius.sm, paddingHorizontal: spacing.xs },
   cancel: { color: palette.white70, fontSize: 16, fontWeight: '500' },
   actions: { position: 'absolute', right: spacing.lg, gap: spacing.md },
+  saveMenu: {
+    borderRadius: radius.sm,
+    marginBottom: spacing.xs,
+    paddingVertical: spacing.xxs,
+    minWidth: 180,
+  },
+  saveMenuItem: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  saveMenuText: { fontSize: 16 },
   roundButton: {
     width: 48,
     height: 48,

@@ -64,3 +64,13 @@ describe('the Escape key on the web', () => {
     stops.forEach((stop) => stop());
   });
 });
+
+test('a covered screen that says the Escape press is not its own leaves it to the screen on top', () => {
+  const beneath = jest.fn(() => false);
+  const onTop = jest.fn();
+  const stops = [subscribeEscapeKey(beneath), subscribeEscapeKey(onTop)];
+  const event = press('Escape');
+  expect([beneath, onTop].map((listener) => listener.mock.calls.length)).toEqual([1, 1]);
+  expect(event.defaultPrevented).toBe(true);
+  stops.forEach((stop) => stop());
+});

@@ -5,8 +5,11 @@ export type { SetAsWallpaper, WallpaperImage, WallpaperSupport } from './types';
 
 export const wallpaperSupport: WallpaperSupport = 'from-photos';
 export const wallpaperHint: string | null =
-  'Saved to Photos. To use it as your wallpaper, open it in Photos, tap Share, then "Use as Wallpaper".';
+  'Saved to Photos. 1. Open it in Photos and tap Share. 2. Tap "Use as Wallpaper".';
 
 export const setAsWallpaper: SetAsWallpaper = async () => {
   throw new Error('iOS does not let apps set the wallpaper; save the photo and set it from Photos');
 };
+
+/** Nothing is left behind on iOS: the photo goes to Photos. */
+export function removeLastWallpaperFile(): void {}

@@ -1,3 +1,3 @@
 // Web: see web.ts.
-export { setAsWallpaper, wallpaperHint, wallpaperSupport } from './web';
+export { removeLastWallpaperFile, setAsWallpaper, wallpaperHint, wallpaperSupport } from './web';
 export type { SetAsWallpaper, WallpaperImage, WallpaperSupport } from './types';
