@@ -51,11 +51,11 @@ function bundle(entry = join(__dirname, 'src', 'index.ts')): string {
     bundled.get(entry) ??
     buildSync({
       entryPoints: [entry],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
+      bundle: true,
+      format: 'esm',
+      target: 'es2022',
+      write: false,
+      logLevel: 'silent',
       external: ['cloudflare:*'],
     }).outputFiles[0].text;
   bundled.set(entry, built);

@@ -464,7 +464,7 @@ describe('quota', () => {
       advance(1);
     }
     expect(waits).toEqual(['60', '120', '240', '480', '960', '1920', '3600', '3600']);
-    scripted.answer(() => ({ headers: quotaLeft(4000) }));
+    scripted.answer(() => ({ headers: quotaLeft(14000) }));
     expect((await get(gw, `/v1/curated?per_page=30&page=${page++}`)).status).toBe(200);
     // A 2xx ends the backoff: the next 429 waits a minute again.
     scripted.answer(() => spent());

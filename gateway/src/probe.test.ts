@@ -8,6 +8,9 @@ import { pageBody, startScriptedUpstream, type ScriptedUpstream } from '../scrip
 
 import { heapBytes } from './memory';
 
+// Floods send hundreds of requests one after another: generous on a loaded machine.
+jest.setTimeout(180_000);
+
 const KEY = 'scripted-key';
 let scripted: ScriptedUpstream;
 const running: LocalGateway[] = [];
@@ -277,7 +280,7 @@ describe('any client of the photo API', () => {
   ])('a %s the photo service does not take answers 400 without an upstream request', async (name, sent) => {
     const gw = await gateway();
     const res = await get(gw, `/v1/search?query=sea&${sent}`);
-    expect([res.status, (await res.json()).parameter]).toEqual([400, name]);
+    expect([res.status, ((await res.json()) as { parameter: string }).parameter]).toEqual([400, name]);
     expect(scripted.calls).toEqual([]);
   });
 

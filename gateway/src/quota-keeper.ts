@@ -28,12 +28,7 @@ export class QuotaKeeper extends DurableObject {
     });
   }
 
-  async admit(
-    kind: RequestKind,
-    client: ClientKeys,
-    now: number,
-    rules: AdmissionRules,
-  ): Promise<Admission> {
+  async admit(kind: RequestKind, client: ClientKeys, now: number, rules: AdmissionRules): Promise<Admission> {
     const admission = this.ledger.admit(kind, client, now, rules);
     if (admission.ok) await this.save();
     return admission;

@@ -1,6 +1,6 @@
 // The quota ledger on its own, on a clock of the test's: admissions, the backoff after 429s and the
 // reserve kept for browsing.
-import { QuotaLedger, type AdmissionRules } from './quota';
+import { emptySnapshot, QuotaLedger, type AdmissionRules } from './quota';
 
 const RULES: AdmissionRules = {
   hourlyLimit: 200,
@@ -78,9 +78,84 @@ test('a client refused for its budget spends none of the quota', () => {
   expect(ledger.admit('browse', { address: 'a' }, T0, rules).ok).toBe(true);
   expect(ledger.admit('browse', { address: 'a' }, T0, rules)).toMatchObject({ ok: false, reason: 'client' });
   expect(ledger.admit('browse', { address: 'a' }, T0, rules)).toMatchObject({ ok: false, reason: 'client' });
-  expect([ledger.admit('browse', { address: 'b' }, T0, rules).ok, ledger.admit('browse', { address: 'c' }, T0, rules).ok]).toEqual([
-    true,
-    true,
-  ]);
+  expect([
+    ledger.admit('browse', { address: 'b' }, T0, rules).ok,
+    ledger.admit('browse', { address: 'c' }, T0, rules).ok,
+  ]).toEqual([true, true]);
   expect(ledger.admit('browse', { address: 'd' }, T0, rules)).toMatchObject({ ok: false, reason: 'quota' });
+});
+
+const v6 = (net: string) => ({ address: `2001:db8:1:${net}::/64`, line: '2001:db8:1:4200::/56' });
+
+test('each /64 and its /56 have budgets of their own: the /56 holds however many /64s ask', () => {
+  const ledger = new QuotaLedger();
+  const rules = { ...RULES, clientBurst: 2, clientPerHour: 2, lineBurst: 3, linePerHour: 3 };
+  const admitted = ['4200', '4200', '4200', '4201', '4202'].map((net) =>
+    ledger.admit('search', v6(net), T0, rules),
+  );
+  expect(admitted.map((a) => (a.ok ? 'ok' : a.reason))).toEqual(['ok', 'ok', 'client', 'ok', 'client']);
+  // A /56 refill comes at its rate: 3 an hour, one every 20 minutes.
+  expect(admitted[4]).toMatchObject({ waitMs: 1_200_000 });
+  expect(ledger.admit('search', v6('42ff'), T0 + 1_200_000, rules).ok).toBe(true);
+});
+
+test('the share above the reserve is let out at its hourly rate, a burst at most, whoever asks', () => {
+  const ledger = new QuotaLedger();
+  // 8 an hour, a quarter kept: 6 an hour above the reserve, 2 at once.
+  const rules = { ...RULES, hourlyLimit: 8, openBurst: 2 };
+  const search = (client: string, at: number) => ledger.admit('search', { address: client }, at, rules);
+  expect([search('a', T0).ok, search('b', T0).ok]).toEqual([true, true]);
+  expect(search('c', T0)).toMatchObject({ ok: false, reason: 'busy', waitMs: 600_000 });
+  // Browsing is not paced: the reserve is its own.
+  expect(ledger.admit('browse', { address: 'd' }, T0, rules).ok).toBe(true);
+  expect(search('c', T0 + 600_000).ok).toBe(true);
+});
+
+test.each([
+  ['never reached (0)', 0, true],
+  ['answered 500', 500, true],
+  ['answered 503', 503, true],
+  ['answered 404', 404, false],
+  ['answered 200 with a broken body', 200, false],
+])('a request that %s gets its charge back: %s', (_, status, givenBack) => {
+  const ledger = new QuotaLedger();
+  const rules = { ...RULES, hourlyLimit: 8, openBurst: 1, clientBurst: 1, clientPerHour: 1 };
+  const client = v6('4200');
+  expect(ledger.admit('search', client, T0, rules).ok).toBe(true);
+  ledger.report({ status }, T0, { kind: 'search', client, at: T0 });
+  // The hour, the paced share and the client's budget, all back when given back.
+  expect(ledger.state.hourUsed).toBe(givenBack ? 0 : 1);
+  expect(ledger.admit('search', client, T0, rules).ok).toBe(givenBack);
+});
+
+test('a stored hold longer than an hour is cut when read; a month reported spent still holds to its reset', () => {
+  const held = new QuotaLedger({ ...emptySnapshot(), blockedUntil: T0 + 2 * 24 * 3600_000 });
+  expect(held.admit('browse', { address: 'a' }, T0, RULES)).toMatchObject({ ok: false, waitMs: 3_600_000 });
+  expect(held.admit('browse', { address: 'a' }, T0 + 3_600_000, RULES).ok).toBe(true);
+  const spent = new QuotaLedger({
+    ...emptySnapshot(),
+    remaining: 0,
+    resetAt: MONTH_RESET * 1000,
+    blockedUntil: MONTH_RESET * 1000,
+  });
+  expect(spent.admit('browse', { address: 'a' }, T0, RULES)).toMatchObject({
+    ok: false,
+    waitMs: MONTH_RESET * 1000 - T0,
+  });
+});
+
+test.each([
+  ['a Retry-After of 999999999 s', { status: 429, retryAfterMs: 999_999_999_000 }, 3_600_000],
+  ['a Retry-After of 0', { status: 429, retryAfterMs: 0 }, 1000],
+])('%s is kept within 1 s to 1 h', (_, report, wait) => {
+  expect(new QuotaLedger().report(report, T0)).toBe(wait);
+});
+
+test('a monthly reset years away is cut to a month', () => {
+  const ledger = new QuotaLedger();
+  ledger.report({ status: 200, limit: 20_000, remaining: 0, reset: 99_999_999_999 }, T0);
+  expect(ledger.admit('browse', { address: 'a' }, T0, RULES)).toMatchObject({
+    ok: false,
+    waitMs: 32 * 24 * 3_600_000,
+  });
 });

@@ -39,8 +39,7 @@ export type AdmissionRules = {
 };
 
 export type Admission =
-  | { ok: true }
-  | { ok: false; reason: 'quota' | 'client' | 'busy'; waitMs: number; remaining?: number };
+  { ok: true } | { ok: false; reason: 'quota' | 'client' | 'busy'; waitMs: number; remaining?: number };
 
 /** What an admitted request was charged, so that one which cost the upstream nothing gets it back. */
 export type Charge = { kind: RequestKind; client: ClientKeys; at: number };

@@ -93,9 +93,7 @@ export class PageStore {
             }),
           this.settings.kvDeadlineMs,
           'KV',
-        ).catch((error: unknown) =>
-          console.error(`gateway: KV write of ${kvKey} failed: ${String(error)}`),
-        )
+        ).catch((error: unknown) => console.error(`gateway: KV write of ${kvKey} failed: ${String(error)}`))
       : undefined;
     await Promise.all([this.putCache(cacheUrl, page), kvWrite]);
   }
