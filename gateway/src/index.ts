@@ -215,6 +215,8 @@ type PageJob = {
   settings: Settings;
   ctx: WorkContext;
   now: number;
+  /** Which ledger admitted the request: the one its charge goes back to. */
+  admittedBy?: 'object' | 'local';
 };
 
 /** The answer for a page that is not fresh in the cache, from the upstream if the quota allows. */
@@ -333,23 +335,20 @@ async function admit(job: PageJob): Promise<Admission> {
         job.settings.quotaDeadlineMs,
         'the quota object',
       );
-      admittedBy.set(job, 'object');
+      job.admittedBy = 'object';
       return admission;
     }
   } catch (error) {
     console.error(`gateway: quota object unreachable, using this isolate's count: ${String(error)}`);
   }
-  admittedBy.set(job, 'local');
+  job.admittedBy = 'local';
   return localQuota.admit(job.kind, job.client, job.now, rules);
 }
-
-// Which ledger admitted each request in progress.
-const admittedBy = new WeakMap<PageJob, 'object' | 'local'>();
 
 /** Tells the quota object what an upstream answer said; resolves with the wait it asks for. */
 async function report(job: PageJob, upstream: UpstreamReport, charge?: Charge): Promise<number> {
   // A charge goes back to the ledger that took it; what the answer said about the quota, to the object.
-  const localCharge = admittedBy.get(job) === 'local' ? charge : undefined;
+  const localCharge = job.admittedBy === 'local' ? charge : undefined;
   const objectCharge = localCharge ? undefined : charge;
   try {
     const keeper = await quotaKeeper(job.env, job.settings);
