@@ -58,9 +58,9 @@ function zipf(n: number, s: number, random: () => number): () => number {
 }
 
 /**
- * How many visits start in each hour of the day, relative to the mean: low at night (04:00 about a
- * fifth of the mean), a lunchtime rise, and the evening peak at 21:00 about 2.4 times the mean, the
- * shape app traffic commonly has in one time zone.
+ * How many visits start at each hour of the day: low at night (about a third of the mean from 03:00 to
+ * 09:00), a lunchtime rise to the mean, and the evening peak at 21:00, 2.85 times the mean: the shape app
+ * traffic commonly has in one time zone.
  */
 export function hourWeight(hour: number): number {
   const bump = (centre: number, width: number) => {
