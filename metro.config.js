@@ -59,14 +59,14 @@ config.serializer.customSerializer = serializerWithCompileHints(config.serialize
 config.transformer.babelTransformerPath = require.resolve('./scripts/flr-transformer.js');
 
 // On the web, react-native-paper's named icons are drawn from the app's outlines instead of the Material
-// Design Icons font, whose glyph map alone is 186 kB of the first script (see src/widget/kit_icons.tsx).
+// Design Icons font, whose glyph map alone is 186 kB of the first script (see src/widget/chrome/kit_icons.tsx).
 // The kit tries each of these in turn; Expo maps the last onto the second.
 const KIT_ICON_FONTS = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const kitIcons = path.join(__dirname, 'src', 'widget', 'kit_icons.tsx');
+const kitIcons = path.join(__dirname, 'src', 'widget', 'chrome', 'kit_icons.tsx');
 const resolveBeforeKitIcons = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const fromKit = context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`);

@@ -22,7 +22,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { sizedImageUrl } from '../src/lib/image_address';
-import { CLOSE_FLIGHT_MS, OPEN_FLIGHT_MS } from '../src/widget/flight/motion';
+import { CLOSE_FLIGHT_MS, OPEN_FLIGHT_MS } from '../src/widget/photo/flight/motion';
 
 import { browserImageAccept } from './formats';
 import { PHONE, RECORDS_PER_PAGE, spread, type Spread } from './measure';

@@ -22,7 +22,7 @@ import {
   WallpaperGrid,
   WallpaperTile,
   type WallpaperGridProps,
-} from '../src/widget/wallpaper_grid';
+} from '../src/widget/grid/wallpaper_grid';
 
 import { BENCH_GRID_TEST_ID, type GridName } from './probe';
 

@@ -1,4 +1,4 @@
-// Writes src/widget/icon_glyphs.ts: the outlines of the few Material Icons the app draws, read from the
+// Writes src/widget/chrome/icon_glyphs.ts: the outlines of the few Material Icons the app draws, read from the
 // icon font that @expo/vector-icons ships, as SVG path data. The app draws them with react-native-svg, so
 // no icon font is fetched at start. Run with `npx tsx scripts/make-icon-glyphs.ts` after adding an icon
 // to GLYPH_NAMES; the test beside it checks that the committed file matches the font.
@@ -12,6 +12,8 @@ export const GLYPH_NAMES = [
   'broken-image',
   'favorite',
   'favorite-border',
+  'history',
+  'privacy-tip',
   'search',
   'settings',
   'share',
@@ -21,7 +23,7 @@ export const GLYPH_NAMES = [
 ] as const;
 
 const ROOT = join(__dirname, '..');
-export const OUTPUT = join(ROOT, 'src', 'widget', 'icon_glyphs.ts');
+export const OUTPUT = join(ROOT, 'src', 'widget', 'chrome', 'icon_glyphs.ts');
 
 function vectorIconsFile(...parts: string[]): string {
   const icons = dirname(require.resolve('@expo/vector-icons/package.json', { paths: [ROOT] }));

@@ -8,10 +8,10 @@ import { photoSourceProblem, settings } from './config';
 import type { RootStackParamList, ScreenProps } from './navigation/routes';
 import { HomePage } from './pages/home_page';
 import { followStack, type StackFollower } from './platform/back';
-import { Frame } from './widget/frame';
 import { gatherAdConsent } from './widget/interstitial';
-import { lazyPiece, lazyScreen } from './widget/lazy_screen';
-import { Screen } from './widget/screen';
+import { lazyPiece, lazyScreen } from './widget/screens/lazy_screen';
+import { Frame } from './widget/shell/frame';
+import { Screen } from './widget/shell/screen';
 import { ThemeNotifier, useDarkTheme } from './widget/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -30,7 +30,7 @@ export function MyApp() {
 }
 
 // Every screen of the stack, each reached by pushing it with its arguments. The screens not drawn at start
-// are bundles of their own on the web, preloaded while the home page shows (src/widget/lazy_screen.tsx).
+// are bundles of their own on the web, preloaded while the home page shows (src/widget/screens/lazy_screen.tsx).
 const SCREENS: { [Name in keyof RootStackParamList]: ComponentType<ScreenProps<Name>> } = {
   SplashScreen,
   HomePage,
@@ -38,6 +38,7 @@ const SCREENS: { [Name in keyof RootStackParamList]: ComponentType<ScreenProps<N
   Favourites: lazyScreen('favourites', () =>
     import('./views/favourites').then((module) => module.Favourites),
   ),
+  History: lazyScreen('history', () => import('./views/history').then((module) => module.History)),
   Search: lazyScreen('search', () => import('./views/search').then((module) => module.Search)),
   Catagories: lazyScreen('category', () => import('./views/categories').then((module) => module.Catagories)),
   ImageView: lazyScreen('photo', () =>

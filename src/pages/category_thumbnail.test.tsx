@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { noteNetworkBack } from '../lib/image_retry';
 import { fakeAds } from '../test-utils/ads';
 import { heldTimer } from '../test-utils/held_timer';
-import { ImageRetryContext } from '../widget/use_image_retry';
+import { ImageRetryContext } from '../widget/grid/use_image_retry';
 
 import { CatagoriesTiles } from './home_page';
 

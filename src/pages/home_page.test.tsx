@@ -6,7 +6,7 @@ import { fakeAds } from '../test-utils/ads';
 import { withDemoService } from '../test-utils/demo_service';
 import { withNodeFetch } from '../test-utils/http';
 import { outsideActEnvironment, renderApp, scrollGridTo } from '../test-utils/render';
-import { tileSize } from '../widget/wallpaper_grid';
+import { tileSize } from '../widget/grid/wallpaper_grid';
 
 import { backPressGoesAhead } from './home_page';
 

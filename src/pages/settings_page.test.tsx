@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { settings } from '../config';
+import { forgetConsent, gatherConsent } from '../platform/ads/index.native';
 import { isAndroid, isIOS } from '../platform/device';
 import { canOpenURL, openURL } from '../platform/links';
+import { fakeLibrary, type FakeStart, type StoredConsent } from '../test-utils/mobile_ads_library';
 import { renderScreen } from '../test-utils/render';
 
 import { Settings } from './settings_page';
@@ -20,6 +22,12 @@ beforeEach(() => {
   jest.mocked(canOpenURL).mockResolvedValue(true);
   jest.mocked(openURL).mockResolvedValue(true);
 });
+
+const GIVEN: StoredConsent = {
+  status: 'OBTAINED',
+  privacyOptionsRequirementStatus: 'REQUIRED',
+  selectPersonalisedAds: true,
+};
 
 const switchValue = () => screen.getByTestId('dark-mode-switch').props.value;
 
@@ -119,4 +127,36 @@ test('the back arrow returns to the page below', async () => {
   const { routeNames } = await renderScreen('Settings', Settings);
   fireEvent.press(screen.getByTestId('back-button'));
   expect(routeNames()).toEqual(['HomePage']);
+});
+
+describe('privacy choices', () => {
+  // The ad network's consent SDK as the library stand-in plays it (src/test-utils/mobile_ads_library.ts).
+  beforeEach(() => {
+    forgetConsent();
+    // An update that cannot reach the consent service is reported as a warning.
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, boolean, FakeStart]>([
+    ['in the EEA or the UK, consent given earlier', true, { region: 'EEA', stored: GIVEN }],
+    ['outside the EEA and the UK', false, { region: 'elsewhere' }],
+    ['before the consent SDK has ever answered (first run offline)', false, { region: 'EEA', online: false }],
+  ])('%s, the "Privacy choices" entry is shown: %p', async (_name, shown, start) => {
+    fakeLibrary.reset('android', start);
+    await renderScreen('Settings', Settings);
+    await act(() => gatherConsent());
+    expect(screen.queryByText('Privacy choices') !== null).toBe(shown);
+  });
+
+  test('opens the ad network privacy options form, and the choice made there is kept', async () => {
+    fakeLibrary.reset('android', { region: 'EEA', stored: GIVEN });
+    await renderScreen('Settings', Settings);
+    await act(() => gatherConsent());
+    fireEvent.press(screen.getByTestId('privacy-choices'));
+    await waitFor(() => expect(fakeLibrary.formOnScreen).toBe('privacy options'));
+    await act(async () => fakeLibrary.answerForm({ selectPersonalisedAds: false }));
+    expect(fakeLibrary.stored.selectPersonalisedAds).toBe(false);
+    expect(screen.getByTestId('Settings')).toBeOnTheScreen();
+  });
 });

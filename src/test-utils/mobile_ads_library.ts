@@ -1,13 +1,14 @@
-// A stand-in for react-native-google-mobile-ads under Jest (the real module throws at import: its
+// A stand-in for react-native-google-mobile-ads 17.0.0 under Jest (the real module throws at import: its
 // TurboModule is missing). It follows the library's JavaScript where the app relies on it and models
-// the native side per OS, so a test can play the ad network and the user:
+// the native side per OS (the consent SDK, UMP, on both), so a test can play the ad network, the network
+// and the user:
 //   const library = jest.requireMock('react-native-google-mobile-ads') as FakeMobileAdsLibrary;
-//   library.reset('ios');  library.ads[0].fill();  library.ads[0].dismiss();
+//   fakeLibrary.reset('ios', { region: 'EEA' });  fakeLibrary.answerForm({ selectPersonalisedAds: true });
+//   fakeLibrary.ads[0].fill();  fakeLibrary.ads[0].dismiss();
+// File:line citations are of node_modules/react-native-google-mobile-ads unless they name another package.
 
 type Listener = (payload?: unknown) => void;
 export type FakeOS = 'ios' | 'android';
-
-export type ConsentInfo = { status: string; canRequestAds: boolean };
 
 /** The library's AdEventType values (src/AdEventType.ts). */
 export const AdEventType = {
@@ -27,6 +28,73 @@ export const AdsConsentStatus = {
   NOT_REQUIRED: 'NOT_REQUIRED',
   OBTAINED: 'OBTAINED',
 } as const;
+type ConsentStatus = (typeof AdsConsentStatus)[keyof typeof AdsConsentStatus];
+
+/** AdsConsentPrivacyOptionsRequirementStatus (src/specs/modules/NativeConsentModule.ts:81-96). */
+export const AdsConsentPrivacyOptionsRequirementStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+} as const;
+type PrivacyStatus =
+  (typeof AdsConsentPrivacyOptionsRequirementStatus)[keyof typeof AdsConsentPrivacyOptionsRequirementStatus];
+
+/** AdsConsentInfo (src/specs/modules/NativeConsentModule.ts:121-146). */
+export type ConsentInfo = {
+  status: ConsentStatus;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: PrivacyStatus;
+  isConsentFormAvailable: boolean;
+};
+
+/**
+ * What the consent SDK keeps on the device between runs: the status and the privacy options' need from
+ * the last update, and the choices of the last form (the IAB TC string, decoded by getUserChoices).
+ */
+export type StoredConsent = {
+  status: ConsentStatus;
+  privacyOptionsRequirementStatus: PrivacyStatus;
+  selectPersonalisedAds: boolean;
+};
+
+/** A fresh install: nothing stored (UMP's ConsentStatus.UNKNOWN, PrivacyOptionsRequirementStatus.UNKNOWN). */
+export const NOTHING_STORED: StoredConsent = {
+  status: 'UNKNOWN',
+  privacyOptionsRequirementStatus: 'UNKNOWN',
+  selectPersonalisedAds: false,
+};
+
+/** Where the user is: inside the EEA or the UK (consent required), or elsewhere (not required). */
+export type Region = 'EEA' | 'elsewhere';
+
+/**
+ * A rejected native promise as React Native hands it to JavaScript: an Error with the native side's code,
+ * message and user info (react-native/Libraries/BatchedBridge/NativeModules.js:108-121, 174-181). Android
+ * rejects with `rejectPromiseWithCodeAndMessage` (android/.../common/ReactNativeModule.java:40-45), iOS with
+ * `rejectPromiseWithUserInfo` (ios/RNGoogleMobileAds/common/RNSharedUtils.m:29-32); both give the code and
+ * message as the user info. The consent module's JavaScript passes the rejection on unwrapped
+ * (src/AdsConsent.ts:70-92).
+ */
+export function nativeRejection(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code, userInfo: { code, message } });
+}
+
+/**
+ * A full-screen ad's error event as the library hands it to the listeners: a NativeError in the
+ * "googleMobileAds" namespace (src/internal/NativeError.ts:25-46) with the reason and phase
+ * (src/internal/adErrorFromNativeEvent.ts:88-104), made by MobileAd._handleAdEvent (src/ads/MobileAd.ts:159-165).
+ */
+export function adError(code: string, message: string, phase: 'load' | 'show' = 'load'): Error {
+  const namespaced = `googleMobileAds/${code}`;
+  const error = new Error(`[${namespaced}] ${message}`);
+  return Object.assign(error, {
+    namespace: 'googleMobileAds',
+    code: namespaced,
+    userInfo: { code, message },
+    reason: code,
+    phase,
+  });
+}
 
 /** One interstitial as src/ads/MobileAd.ts keeps it, with the native ad behind it. */
 export class FakeLibraryAd {
@@ -68,7 +136,11 @@ export class FakeLibraryAd {
     this.loads.push(this.loads.length + 1);
   }
 
-  // MobileAd.ts:258-290: throws when destroyed, not loaded, or already asked to show.
+  // MobileAd.ts:258-290: throws when destroyed, not loaded, or already asked to show. The native show
+  // resolves once it has asked the SDK to present the ad (android/.../ReactNativeGoogleMobileAdsFullScreenAdModule.kt:
+  // 130-161; ios/RNGoogleMobileAds/RNGoogleMobileAdsFullScreenAd.mm:313-356); "opened" and "impression"
+  // come afterwards as events of their own (FullScreenAdModule.kt:383-398;
+  // RNGoogleMobileAdsFullScreenContentDelegate.mm:36-62), so never before the show has returned.
   show(): Promise<void> {
     this.showCalls += 1;
     if (this.destroyed)
@@ -77,8 +149,13 @@ export class FakeLibraryAd {
     if (this.showRequested) throw new Error('InterstitialAd.show() Show has already been requested.');
     this.showRequested = true;
     this.onScreen = true;
-    this.emit(AdEventType.OPENED);
-    return Promise.resolve();
+    const shown = Promise.resolve();
+    void shown.then(() => {
+      if (!this.onScreen) return;
+      this.emit(AdEventType.OPENED);
+      this.emit(AdEventType.IMPRESSION);
+    });
+    return shown;
   }
 
   // MobileAd.ts:313-330: removes every listener and the native ad. The native side then forgets the ad
@@ -105,11 +182,30 @@ export class FakeLibraryAd {
     this.emit(AdEventType.LOADED);
   }
 
-  /** The network answers the pending load with an error (MobileAd.ts:150-156). */
-  failLoad(error: unknown): void {
+  /** The network answers the pending load with an error, wrapped as the library wraps it (MobileAd.ts:150-165). */
+  failLoad(code = 'no-fill', message = 'No ad to show.'): void {
+    if (!this.isLoadPending || this.destroyed) return;
     this.loaded = false;
     this.isLoadCalled = false;
-    this.emit(AdEventType.ERROR, error);
+    this.showRequested = false;
+    this.emit(AdEventType.ERROR, adError(code, message, 'load'));
+  }
+
+  /**
+   * The SDK cannot present the shown ad: an error event with phase "show", and the ad is used up
+   * (FullScreenAdModule.kt:400-410 evicts it; RNGoogleMobileAdsFullScreenContentDelegate.mm:40-47).
+   */
+  failShow(code = 'internal-error', message = 'The ad could not be shown.'): void {
+    if (!this.onScreen) throw new Error('No ad was being shown');
+    this.onScreen = false;
+    if (this.destroyed) {
+      this.closeLost = true;
+      return;
+    }
+    this.loaded = false;
+    this.isLoadCalled = false;
+    this.showRequested = false;
+    this.emit(AdEventType.ERROR, adError(code, message, 'show'));
   }
 
   /** The user dismisses the ad on screen; only an ad the native side still holds reports it. */
@@ -145,15 +241,18 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+type FormOnScreen = { kind: 'consent' | 'privacy options'; answer: Deferred<ConsentInfo> };
+
 const state = {
   os: 'ios' as FakeOS,
   ads: [] as FakeLibraryAd[],
   initializeCalls: 0,
   initializeAnswer: (): Promise<unknown> => Promise.resolve([]),
-  /** The consent form's answer, held until the test gives it. */
-  consentForm: deferred<ConsentInfo>(),
-  gatherCalls: 0,
-  userChoices: { selectPersonalisedAds: false } as Record<string, boolean>,
+  region: 'elsewhere' as Region,
+  online: true,
+  stored: { ...NOTHING_STORED },
+  /** The consent SDK's form while it waits for the user. */
+  form: undefined as FormOnScreen | undefined,
   /** Every library call in order, for tests of what comes first. */
   log: [] as string[],
 };
@@ -167,15 +266,82 @@ export const InterstitialAd = {
   },
 };
 
-// AdsConsent.ts:89-92: gatherConsent is requestInfoUpdate followed by loadAndShowConsentFormIfRequired,
-// whose answer is the consent info; getUserChoices decodes the stored TC string (AdsConsent.ts:119-169).
+// UMP's ConsentInformation as the native module reads it (android/.../ReactNativeGoogleMobileAdsConsentModule.java:
+// 73-85; ios/RNGoogleMobileAds/RNGoogleMobileAdsConsentModule.mm:76-86): always the SDK's current, stored
+// values. canRequestAds is UMP's own answer, true once the status is OBTAINED or NOT_REQUIRED, and so
+// also from the last run's status when no update has succeeded in this one.
+function consentInformation(): ConsentInfo {
+  const { status, privacyOptionsRequirementStatus } = state.stored;
+  return {
+    status,
+    canRequestAds: status === 'OBTAINED' || status === 'NOT_REQUIRED',
+    privacyOptionsRequirementStatus,
+    isConsentFormAvailable: state.online && state.region === 'EEA',
+  };
+}
+
+function showForm(kind: FormOnScreen['kind']): Promise<ConsentInfo> {
+  if (state.form)
+    return Promise.reject(nativeRejection('consent-form-error', 'A form is already on screen.'));
+  state.form = { kind, answer: deferred<ConsentInfo>() };
+  return state.form.answer.promise;
+}
+
 export const AdsConsent = {
-  gatherConsent(): Promise<ConsentInfo> {
-    state.gatherCalls += 1;
-    state.log.push('consent');
-    return state.consentForm.promise;
+  // ConsentModule.java:87-136 and ConsentModule.mm:89-120: the update asks the consent service where the
+  // user is and what is needed; without a network it rejects "consent-update-failed" and the stored
+  // information stays as it was.
+  requestInfoUpdate(): Promise<ConsentInfo> {
+    state.log.push('requestInfoUpdate');
+    if (!state.online) {
+      return Promise.reject(
+        nativeRejection(
+          'consent-update-failed',
+          'Error making request: the Internet connection appears to be offline.',
+        ),
+      );
+    }
+    const required = state.region === 'EEA';
+    state.stored = {
+      ...state.stored,
+      status: required ? (state.stored.status === 'OBTAINED' ? 'OBTAINED' : 'REQUIRED') : 'NOT_REQUIRED',
+      privacyOptionsRequirementStatus: required ? 'REQUIRED' : 'NOT_REQUIRED',
+    };
+    return Promise.resolve(consentInformation());
   },
-  getUserChoices: (): Promise<Record<string, boolean>> => Promise.resolve(state.userChoices),
+  // ConsentModule.java:204-233, ConsentModule.mm:272-292: the form only where the status is REQUIRED; it
+  // cannot be loaded without a network ("consent-form-error").
+  loadAndShowConsentFormIfRequired(): Promise<ConsentInfo> {
+    state.log.push('loadAndShowConsentFormIfRequired');
+    if (state.stored.status !== 'REQUIRED') return Promise.resolve(consentInformation());
+    if (!state.online) return Promise.reject(nativeRejection('consent-form-error', 'Form unavailable.'));
+    return showForm('consent');
+  },
+  // AdsConsent.ts:89-92.
+  async gatherConsent(): Promise<ConsentInfo> {
+    await this.requestInfoUpdate();
+    return this.loadAndShowConsentFormIfRequired();
+  },
+  // ConsentModule.java:235-238, ConsentModule.mm:294-298: what the SDK holds now, never a rejection.
+  getConsentInfo(): Promise<ConsentInfo> {
+    state.log.push('getConsentInfo');
+    return Promise.resolve(consentInformation());
+  },
+  // ConsentModule.java:174-202, ConsentModule.mm:250-270 ("privacy-options-form-error"). UMP presents the
+  // form only where privacy options are required, and needs the network to load it.
+  showPrivacyOptionsForm(): Promise<ConsentInfo> {
+    state.log.push('showPrivacyOptionsForm');
+    if (state.stored.privacyOptionsRequirementStatus !== 'REQUIRED' || !state.online) {
+      return Promise.reject(
+        nativeRejection('privacy-options-form-error', 'Privacy options form unavailable.'),
+      );
+    }
+    return showForm('privacy options');
+  },
+  // AdsConsent.ts:119-169: decodes the stored TC string; with none stored every choice is false.
+  getUserChoices(): Promise<Record<string, boolean>> {
+    return Promise.resolve({ selectPersonalisedAds: state.stored.selectPersonalisedAds });
+  },
 };
 
 export default function mobileAds() {
@@ -190,7 +356,9 @@ export default function mobileAds() {
 
 export const TestIds = { INTERSTITIAL: 'test-interstitial' };
 
-/** Test controls: a fresh library on `os`, the consent form's answer, and what was made. */
+export type FakeStart = { region?: Region; online?: boolean; stored?: StoredConsent };
+
+/** Test controls: a fresh run on `os`, the network, the user at the consent form, and what was made. */
 export const fakeLibrary = {
   get ads(): readonly FakeLibraryAd[] {
     return state.ads;
@@ -201,26 +369,47 @@ export const fakeLibrary = {
   get initializeCalls(): number {
     return state.initializeCalls;
   },
-  get gatherCalls(): number {
-    return state.gatherCalls;
+  /** The consent SDK's form on screen, waiting for the user, if one is. */
+  get formOnScreen(): FormOnScreen['kind'] | undefined {
+    return state.form?.kind;
   },
-  reset(os: FakeOS = 'ios'): void {
+  get stored(): StoredConsent {
+    return state.stored;
+  },
+  /** A new run of the app: what the last run left stored (nothing on a fresh install). */
+  reset(os: FakeOS = 'ios', start: FakeStart = {}): void {
     state.os = os;
     state.ads = [];
     state.log = [];
     state.initializeCalls = 0;
-    state.gatherCalls = 0;
     state.initializeAnswer = () => Promise.resolve([]);
-    state.consentForm = deferred<ConsentInfo>();
-    state.userChoices = { selectPersonalisedAds: false };
+    state.region = start.region ?? 'elsewhere';
+    state.online = start.online ?? true;
+    state.stored = { ...(start.stored ?? NOTHING_STORED) };
+    state.form = undefined;
   },
-  /** The user (or the consent service) settles the question. */
-  answerConsent(info: ConsentInfo, choices: Record<string, boolean> = {}): void {
-    state.userChoices = { selectPersonalisedAds: false, ...choices };
-    state.consentForm.resolve(info);
+  setOnline(online: boolean): void {
+    state.online = online;
   },
-  failConsent(error: unknown): void {
-    state.consentForm.reject(error);
+  /** The user makes a choice on the form on screen (consent or privacy options); it is stored. */
+  answerForm(choices: { selectPersonalisedAds: boolean }): void {
+    const form = state.form;
+    if (!form) throw new Error('No consent form on screen');
+    state.form = undefined;
+    state.stored = {
+      ...state.stored,
+      status: 'OBTAINED',
+      selectPersonalisedAds: choices.selectPersonalisedAds,
+    };
+    form.answer.resolve(consentInformation());
+  },
+  /** The form on screen fails (UMP's FormError), as the native module rejects it. */
+  failForm(message = 'The form could not be shown.'): void {
+    const form = state.form;
+    if (!form) throw new Error('No consent form on screen');
+    state.form = undefined;
+    const code = form.kind === 'consent' ? 'consent-form-error' : 'privacy-options-form-error';
+    form.answer.reject(nativeRejection(code, message));
   },
   failInitialize(error: unknown): void {
     state.initializeAnswer = () => Promise.reject(error);

@@ -1,4 +1,4 @@
-// The test render helpers: the app's own frame (src/widget/frame.tsx) over a theme notifier with an
+// The test render helpers: the app's own frame (src/widget/shell/frame.tsx) over a theme notifier with an
 // in-memory preference store, around either the app's whole navigation stack or one screen pushed above
 // placeholder routes that show where a pop returns to.
 import { createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 
 import { AppFrame, type FirstScreen } from '../main';
 import type { RootStackParamList, ScreenProps } from '../navigation/routes';
-import { Frame } from '../widget/frame';
+import { Frame } from '../widget/shell/frame';
 import { ThemeNotifier } from '../widget/theme';
 
 import { fakePreferenceStore, type FakePreferenceStore } from './preferences';

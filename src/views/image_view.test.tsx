@@ -12,13 +12,13 @@ import { openAppSettings } from '../platform/app_settings';
 import { createByteDownloader } from '../platform/download';
 import { saveImage } from '../platform/gallery';
 import { canOpenURL, openURL } from '../platform/links';
-import { requestPermissions, type PermissionAnswer } from '../platform/permissions';
+import { mayAskTheUser, requestPermissions, type PermissionAnswer } from '../platform/permissions';
 import { shareAddress } from '../platform/share';
 import { fakeAds } from '../test-utils/ads';
 import { DECEPTIVE_ADDRESSES } from '../test-utils/deceptive_addresses';
 import { deferred } from '../test-utils/http';
 import { renderScreen, type RenderedScreen } from '../test-utils/render';
-import { dismissMessage } from '../widget/messages';
+import { dismissMessage } from '../widget/chrome/messages';
 
 import { ImageView } from './image_view';
 
@@ -27,7 +27,11 @@ const log: string[] = [];
 const ads = fakeAds.made;
 
 jest.mock('../platform/ads', () => require('../test-utils/ads').fakeAdPlugin);
-jest.mock('../platform/permissions', () => ({ requestPermissions: jest.fn() }));
+// `mayAskTheUser`: whether the platform's permission request may open the system's dialog (phones).
+jest.mock('../platform/permissions', () => ({
+  requestPermissions: jest.fn(),
+  mayAskTheUser: jest.fn(() => false),
+}));
 jest.mock('../platform/download', () => ({ createByteDownloader: jest.fn() }));
 jest.mock('../platform/gallery', () => ({ saveImage: jest.fn() }));
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
@@ -74,6 +78,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   fakeAds.reset();
   fakeAds.onCall = ({ verb }) => log.push(verb);
+  jest.mocked(mayAskTheUser).mockReturnValue(false);
   jest
     .spyOn(console, 'log')
     .mockImplementation((line: unknown) =>
@@ -198,7 +203,7 @@ describe('the ad-gated actions', () => {
     expect(log.slice(0, shown.length + 1)).toEqual([...shown, 'ask storage,photos']);
   });
 
-  test('an ad on screen does not hold the save back: nothing waits for it to close', async () => {
+  test('where saving asks nothing of the system (the web), an ad on screen does not hold the save back', async () => {
     fakeAds.isLoadedAnswer = async () => true;
     await showPage();
     tapSave();
@@ -206,6 +211,32 @@ describe('the ad-gated actions', () => {
     // The fake ad never closes, yet the flow ran to its end.
     expect(log).toContain(`print ${JSON.stringify(SAVED)} (page closed)`);
   });
+
+  test.each([
+    ['no ad is loaded', false, ['ask storage,photos'], []],
+    ['an ad is loaded', true, ['show'], ['close', 'ask storage,photos']],
+  ])(
+    'where saving may open the permission dialog (phones), when %s, the dialog waits for the ad to close',
+    async (_, loaded, beforeClose, afterClose) => {
+      jest.mocked(mayAskTheUser).mockReturnValue(true);
+      fakeAds.isLoadedAnswer = async () => loaded;
+      await showPage();
+      tapSave();
+      await settle();
+      expect(log.slice(0, beforeClose.length)).toEqual(beforeClose);
+      if (!loaded) return;
+      expect(log).toEqual(['show']);
+      expect(isOpen()).toBe(true);
+      // A second tap while the ad is up starts nothing.
+      tapSave();
+      await settle();
+      act(() => ads[0].close());
+      await settle();
+      expect(flowLog().slice(0, 3)).toEqual(['show', ...afterClose]);
+      expect(flowLog()).toContain(`print ${JSON.stringify(SAVED)} (page closed)`);
+      expect(requestPermissions).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test.each([
     ['save-wallpaper', 'Ad check before saving'],
@@ -603,8 +634,12 @@ describe('the heart, share and set-as-wallpaper controls', () => {
     await showPage();
     fireEvent.press(screen.getByRole('button', { name: 'Set as wallpaper' }));
     await settle();
-    // The same ad check as the save's comes first.
-    expect(log).toEqual(['show', 'download imgUrl (page open)']);
+    // The same ad check as the save's comes first, and the chooser waits for the ad to be closed.
+    expect(log).toEqual(['show']);
+    expect(startActivityAsync).not.toHaveBeenCalled();
+    act(() => ads[0].close());
+    await settle();
+    expect(log).toEqual(['show', 'close', 'download imgUrl (page open)']);
     expect(written).toEqual([PHOTO]);
     expect(startActivityAsync).toHaveBeenCalledWith(
       'android.intent.action.ATTACH_DATA',
@@ -645,12 +680,18 @@ describe('the heart, share and set-as-wallpaper controls', () => {
 
   test('on iOS the control runs the ad check, then the save flow itself, which closes the page and says how to set it from Photos', async () => {
     mockWallpaperPlatform = jest.requireActual('../platform/wallpaper/index.ios');
+    jest.mocked(mayAskTheUser).mockReturnValue(true);
     fakeAds.isLoadedAnswer = async () => true;
     await showPage(['HomePage']);
     fireEvent.press(screen.getByTestId('set-as-wallpaper'));
     await settle();
+    // The save asks for the Photos permission: the system's dialog waits for the ad to be closed.
+    expect(flowLog()).toEqual(['show']);
+    act(() => ads[0].close());
+    await settle();
     expect(flowLog()).toEqual([
       'show',
+      'close',
       'ask storage,photos',
       'print granted (page open)',
       'download imgUrl (page closed)',

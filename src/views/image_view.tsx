@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { favouriteOf } from '../data/favourite_records';
 import { favourites, FavouritesStorageError, type FavouritePhoto } from '../data/favourites';
+import { recordHistory } from '../data/history';
 import { findPhotoList, noteShownPhoto } from '../data/photo_lists';
 import { useIsFavourite } from '../data/use_favourites';
 import {
@@ -22,6 +23,7 @@ import {
   setPhotoAsWallpaper,
   sharePhotoPage,
 } from '../flows/photo_actions';
+import { saveOpensSystemScreen, setAsWallpaperOpensSystemScreen } from '../flows/system_screens';
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
@@ -29,17 +31,17 @@ import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import { photoSource } from '../platform/image_formats';
 import { subscribeEscapeKey } from '../platform/keys';
 import type { PermissionAnswer } from '../platform/permissions';
-import { FadeIn } from '../widget/fade_in';
-import { GlassSheen } from '../widget/glass_sheen';
-import { Icon } from '../widget/icon';
+import { Icon } from '../widget/chrome/icon';
+import { showMessage, useMessageClearance } from '../widget/chrome/messages';
+import { tileSize } from '../widget/grid/wallpaper_grid';
 import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitial';
-import { showMessage, useMessageClearance } from '../widget/messages';
-import { PhotoPager, type PhotoPagerProps } from '../widget/photo_pager';
-import { Gap, Screen } from '../widget/screen';
-import { SharedElementDestination, useIsBeneathFlight } from '../widget/shared_element';
+import { FadeIn } from '../widget/photo/fade_in';
+import { GlassSheen } from '../widget/photo/glass_sheen';
+import { PhotoPager, type PhotoPagerProps } from '../widget/photo/photo_pager';
+import { SharedElementDestination, useIsBeneathFlight } from '../widget/photo/shared_element';
+import { Gap, Screen } from '../widget/shell/screen';
 import { useAppTheme } from '../widget/theme';
 import { palette, radius, spacing, withAlpha } from '../widget/tokens';
-import { tileSize } from '../widget/wallpaper_grid';
 import { _lunchUrl, isOpenableAddress } from '../widget/widget';
 
 const SAVE_CAPTION = 'Image will be saved to your gallery';
@@ -74,6 +76,9 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
       mounted.current = false;
     };
   }, []);
+
+  // Each photo shown here, the first and each one swiped to, is noted in the history as viewed.
+  useEffect(() => recordHistory(photo, 'viewed'), [photo]);
 
   // Escape on the web closes the page as the back button does: at once, without an ad check.
   useEffect(
@@ -154,31 +159,50 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   async function _save(savedText?: string): Promise<void> {
     // Read now: the flow outlives the page.
     const url = saveUrl;
+    const saved = photo;
     try {
-      await savePhoto(url, { askPermission: _askPermission, tell: showMessage, savedText });
+      await savePhoto(url, {
+        askPermission: _askPermission,
+        tell: showMessage,
+        savedText,
+        onSaved: () => recordHistory(saved, 'saved'),
+      });
     } finally {
       saving.current = false;
     }
   }
 
-  /** Runs `work` after this page's ad check, one at a time: a tap while one runs starts nothing. */
+  /**
+   * Runs `work` after this page's ad check, one at a time: a tap while one runs starts nothing. Work that
+   * opens a system screen waits for a shown ad to be closed.
+   */
   function runGated(
     busy: { current: boolean },
     checkLabel: string,
     workLabel: string,
     work: () => Promise<void>,
+    opensSystemScreen: boolean,
   ) {
     if (busy.current) return;
     busy.current = true;
     startAndForget(checkLabel, () =>
-      adCheck(interstitialAd.current, () => startAndForget(workLabel, work)).catch((error: unknown) => {
-        busy.current = false;
-        throw error;
-      }),
+      adCheck(interstitialAd.current, () => startAndForget(workLabel, work), { opensSystemScreen }).catch(
+        (error: unknown) => {
+          busy.current = false;
+          throw error;
+        },
+      ),
     );
   }
 
-  const onSave = () => runGated(saving, 'Ad check before saving', 'Saving the wallpaper', () => _save());
+  const onSave = () =>
+    runGated(
+      saving,
+      'Ad check before saving',
+      'Saving the wallpaper',
+      () => _save(),
+      saveOpensSystemScreen(),
+    );
   const onCancel = () =>
     startAndForget('Ad check before closing', () => adCheck(interstitialAd.current, closePage));
   const onPhotographer = () =>
@@ -186,21 +210,27 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
 
   // Android hands the photo to the system and the page stays; iOS saves it through `_save`.
   const onSetAsWallpaper = () =>
-    runGated(settingWallpaper, 'Ad check before setting the wallpaper', 'Setting the wallpaper', async () => {
-      const url = saveUrl;
-      try {
-        await setPhotoAsWallpaper(url, {
-          save: async (savedText) => {
-            if (saving.current) return;
-            saving.current = true;
-            await _save(savedText);
-          },
-          tell: showMessage,
-        });
-      } finally {
-        settingWallpaper.current = false;
-      }
-    });
+    runGated(
+      settingWallpaper,
+      'Ad check before setting the wallpaper',
+      'Setting the wallpaper',
+      async () => {
+        const url = saveUrl;
+        try {
+          await setPhotoAsWallpaper(url, {
+            save: async (savedText) => {
+              if (saving.current) return;
+              saving.current = true;
+              await _save(savedText);
+            },
+            tell: showMessage,
+          });
+        } finally {
+          settingWallpaper.current = false;
+        }
+      },
+      setAsWallpaperOpensSystemScreen(),
+    );
 
   // The address goes on to other apps, which would open whatever it names: only one the link opener
   // would open itself is shared or copied.

@@ -2,7 +2,7 @@
 // photo view's bundle and runs nothing of it. Reanimated (two thirds of the bundle) and gesture-handler
 // then run one at a time, and the view with the rest of its modules last.
 import type { ScreenProps } from '../navigation/routes';
-import type { ScreenInSteps } from '../widget/lazy_screen';
+import type { ScreenInSteps } from '../widget/screens/lazy_screen';
 
 import type * as ImageViewModule from './image_view';
 

@@ -4,7 +4,7 @@
 // import would run it with this module.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { ScreenProps } from '../navigation/routes';
-import type { ScreenInSteps } from '../widget/lazy_screen';
+import type { ScreenInSteps } from '../widget/screens/lazy_screen';
 
 import type * as ImageViewModule from './image_view';
 

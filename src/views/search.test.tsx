@@ -6,7 +6,7 @@ import { WallpaperModal } from '../models/wallpapers_modal';
 import { withDemoService } from '../test-utils/demo_service';
 import { withNodeFetch } from '../test-utils/http';
 import { outsideActEnvironment, renderApp, scrollGridTo } from '../test-utils/render';
-import { photoLabel } from '../widget/wallpaper_grid';
+import { photoLabel } from '../widget/grid/wallpaper_grid';
 
 withNodeFetch();
 outsideActEnvironment();

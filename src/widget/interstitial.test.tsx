@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { ADMOB_IOS_SAMPLE_APP_ID, ADMOB_IOS_SAMPLE_INTERSTITIAL_ID } from '../../identifiers';
 import { settings } from '../config';
 import type { Interstitial } from '../platform/ads';
-import { fakeAdPlugin, fakeAds } from '../test-utils/ads';
+import { fakeAdPlugin, fakeAds, type FakeInterstitial } from '../test-utils/ads';
 
 import { AmobServices } from './admob_Services';
 import {
@@ -128,6 +128,10 @@ describe('interstitial life cycle', () => {
   });
 });
 
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
 describe('adCheck', () => {
   // The plug-in's calls and the actions, in one order.
   const seen: string[] = [];
@@ -154,6 +158,40 @@ describe('adCheck', () => {
     await adCheck(ad, () => seen.push('action'));
     // The fake never closes its ad: the action ran all the same.
     expect(seen).toEqual(['show', 'action']);
+  });
+
+  test.each<[string, boolean, (ad: FakeInterstitial) => void, string[]]>([
+    ['no ad is loaded: at once', false, () => {}, ['action']],
+    ['an ad is shown: once the user has closed it', true, (ad) => ad.close(), ['show', 'close', 'action']],
+    [
+      'the show is refused: at once',
+      true,
+      (ad) => ad.show.mockImplementation((onGone) => onGone?.()),
+      ['action'],
+    ],
+    [
+      'the show throws: at once',
+      true,
+      (ad) =>
+        ad.show.mockImplementation(() => {
+          throw new Error('boom');
+        }),
+      ['action'],
+    ],
+  ])('an action that opens a system screen runs when %s', async (_name, loaded, play, expected) => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const ad = fakeAd(async () => loaded) as FakeInterstitial;
+    const closesLater = expected.includes('close');
+    if (!closesLater) play(ad);
+    const checked = adCheck(ad, () => seen.push('action'), { opensSystemScreen: true });
+    if (closesLater) {
+      await settle();
+      expect(seen).toEqual(['show']);
+      play(ad);
+    }
+    await checked;
+    expect(seen).toEqual(expected);
+    error.mockRestore();
   });
 
   test('a show that throws still lets the action run', async () => {

@@ -2,10 +2,12 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 
 import { settings } from '../config';
 import { startAndForget } from '../lib/background';
+import { useStore } from '../lib/store';
 import {
   createInterstitial,
   gatherConsent,
   initialise,
+  privacyOptions,
   type DemoAds,
   type Interstitial,
 } from '../platform/ads';
@@ -24,6 +26,16 @@ export function useAmobServices(): AmobServices {
  */
 export function gatherAdConsent(): void {
   startAndForget('Gathering ad consent', gatherConsent);
+}
+
+/** Whether the ad network asks the app to offer its privacy options (the settings page's "Privacy choices"). */
+export function usePrivacyChoicesRequired(): boolean {
+  return useStore(privacyOptions.required);
+}
+
+/** Opens the ad network's privacy options form, where the user changes or withdraws consent; not waited for. */
+export function openPrivacyChoices(): void {
+  startAndForget('Opening the privacy choices', privacyOptions.show);
 }
 
 /** Starts the ad network with this platform's app id; not waited for. Every ad-using screen calls it. */
@@ -82,23 +94,55 @@ function demoAds(): DemoAds | undefined {
   return settings.demoAds ? { serviceUrl: settings.demoAdServer || settings.apiEndpoint } : undefined;
 }
 
+export type AdCheckOptions = {
+  /**
+   * The action opens a system screen (a permission dialog, the crop-and-set or "Use as" chooser, the
+   * share sheet). The two would overlap, so the action then waits for a shown ad to be closed.
+   */
+  opensSystemScreen?: boolean;
+};
+
 /**
- * The ad check before an ad-gated action: asks whether the interstitial is loaded, shows it if so (not
- * waited for) and then runs the action at once, without waiting for the ad to close. When the question
+ * The ad check before an ad-gated action: asks whether the interstitial is loaded and shows it if so.
+ * An in-app action then runs at once, without waiting for the ad to close (it carries on beneath the
+ * ad); an action that opens a system screen (`opensSystemScreen`) runs once the shown ad has gone, and
+ * the returned promise settles after it. Without an ad every action runs at once. When the question
  * fails, or gives no yes or no, the action does not run and the returned promise rejects; the next tap
  * asks again. Callers start it through startAndForget.
  */
-export async function adCheck(interstitial: Interstitial | null, action: () => void): Promise<void> {
+export async function adCheck(
+  interstitial: Interstitial | null,
+  action: () => void,
+  options: AdCheckOptions = {},
+): Promise<void> {
   if (interstitial === null) throw new Error('Ad check before the interstitial was created');
   const answer: unknown = await interstitial.isLoaded();
   if (typeof answer !== 'boolean') throw new Error(`Ad check got no yes or no answer: ${String(answer)}`);
-  if (answer) {
-    try {
-      interstitial.show();
-    } catch (error) {
-      // A failed show must not cost the user the action.
-      console.error('Interstitial show failed:', error);
-    }
+  if (!answer) {
+    action();
+    return;
   }
+  if (!options.opensSystemScreen) {
+    showAd(interstitial);
+    action();
+    return;
+  }
+  await new Promise<void>((gone) => showAd(interstitial, gone));
   action();
+}
+
+/** Shows the ad; a failed show must not cost the user the action, so it counts as an ad gone. */
+function showAd(interstitial: Interstitial, onGone?: () => void): void {
+  let isGone = false;
+  const goneOnce = () => {
+    if (isGone) return;
+    isGone = true;
+    onGone?.();
+  };
+  try {
+    interstitial.show(goneOnce);
+  } catch (error) {
+    console.error('Interstitial show failed:', error);
+    goneOnce();
+  }
 }

@@ -1,5 +1,5 @@
-// Shared screen pieces: the brand title and search bar, the wallpaper grid, the attribution and the link
-// opener.
+// What the browsing screens share by name: the brand title, the search bar, `wallpaperList` and the paged
+// grid built on it (the grid itself is in grid/), the photo service's credit link and the link opener.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -15,14 +15,14 @@ import { pushOnce, type FocusedNavigation } from '../navigation/push_once';
 import type { ImageViewParams } from '../navigation/routes';
 import { canOpenURL, openURL } from '../platform/links';
 
-import { FreezeWhileCovered } from './freeze';
-import { Icon } from './icon';
-import { showMessage } from './messages';
-import { PageState } from './page_state';
+import { Icon } from './chrome/icon';
+import { showMessage } from './chrome/messages';
+import { PageState } from './chrome/page_state';
+import { returnFocusToOpeningTile, WallpaperGrid, type WallpaperGridProps } from './grid/wallpaper_grid';
+import { FreezeWhileCovered } from './screens/freeze';
 import { platformStoreListing } from './store_listing';
 import { useAppTheme, useDarkTheme } from './theme';
 import { palette, radius, spacing } from './tokens';
-import { returnFocusToOpeningTile, WallpaperGrid, type WallpaperGridProps } from './wallpaper_grid';
 
 // Brand title and search bar.
 /** The app's name in two runs: "Sky" follows the theme, "loom+" is always deep orange. */

@@ -5,7 +5,9 @@ export function neverLoadingInterstitial(): Interstitial {
   return {
     load() {},
     isLoaded: () => Promise.resolve(false),
-    show() {},
+    show(onGone) {
+      onGone?.();
+    },
     dispose() {},
   };
 }

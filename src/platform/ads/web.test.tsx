@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { AdOverlay, createInterstitial, DEMO_LOAD_MS, setDemoAdFill } from './web';
+import { announce } from '../announce';
+
+import { AdOverlay, createInterstitial, DEMO_AD_ANNOUNCEMENT, DEMO_LOAD_MS, setDemoAdFill } from './web';
+
+jest.mock('../announce', () => ({ announce: jest.fn() }));
 
 const UNIT = 'ca-app-pub-3940256099942544/4411468910';
 const DEMO = { serviceUrl: 'http://127.0.0.1:9' };
@@ -141,5 +145,38 @@ describe('web ad stand-in', () => {
     } finally {
       add.mockRestore();
     }
+  });
+
+  test.each<[string, boolean, (ad: ReturnType<typeof createInterstitial>) => void]>([
+    ['closed by the user', true, () => fireEvent.press(screen.getByLabelText('Close ad'))],
+    ['not shown at all (not cleared by an is-loaded yes)', false, () => {}],
+  ])('a demo ad %s tells whoever waits that it has gone', async (_name, cleared, play) => {
+    render(<AdOverlay />);
+    const ad = createInterstitial(UNIT, jest.fn(), DEMO);
+    ad.load();
+    await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    if (cleared) await ad.isLoaded();
+    const gone = jest.fn();
+    act(() => ad.show(gone));
+    if (cleared) expect(gone).not.toHaveBeenCalled();
+    act(() => play(ad));
+    expect(gone).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('demo-ad')).toBeNull();
+  });
+
+  test('the shown demo ad is a named modal dialog, and its opening is announced', async () => {
+    render(<AdOverlay />);
+    const ad = createInterstitial(UNIT, jest.fn(), DEMO);
+    ad.load();
+    await act(async () => jest.advanceTimersByTime(DEMO_LOAD_MS));
+    await ad.isLoaded();
+    act(() => ad.show());
+    expect(screen.getByTestId('demo-ad').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': 'Advertisement',
+    });
+    expect(announce).toHaveBeenCalledWith(DEMO_AD_ANNOUNCEMENT);
+    fireEvent.press(screen.getByTestId('demo-ad-close'));
   });
 });

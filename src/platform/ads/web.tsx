@@ -2,13 +2,17 @@
 // so every ad check lets its action run at once. When the caller asks for demo ads, a demo interstitial
 // asks the demo photo service for a fill shortly after it is asked to load and, when shown, covers the app
 // until it is closed. As a phone's interstitial is a screen of its own, the back control closes the
-// demo ad and leaves the page beneath it where it is.
+// demo ad and leaves the page beneath it where it is. The demo ad is a modal dialog: it takes the focus
+// and holds it, Escape closes it, and opening it is announced.
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Store, useStore } from '../../lib/store';
+import { announce } from '../announce';
 import { addBackListener } from '../back';
 import type { BackSubscription } from '../back/types';
 
+import { holdDialogFocus } from './dialog_focus';
 import { neverLoadingInterstitial } from './never_loads';
 import type {
   AdEvent,
@@ -20,6 +24,7 @@ import type {
   GatherConsent,
   Initialise,
   Interstitial,
+  PrivacyOptions,
 } from './types';
 
 /** How long the demo interstitial takes to "load". */
@@ -29,6 +34,17 @@ export const initialise: Initialise = () => {};
 
 // The web has no ad network and its demo ads are no real ads: there is no consent to ask for.
 export const gatherConsent: GatherConsent = () => Promise.resolve();
+
+const neverRequired = new Store(false);
+
+/** No consent, so no privacy options to offer. */
+export const privacyOptions: PrivacyOptions = {
+  required: neverRequired,
+  show: () => Promise.resolve(),
+};
+
+/** What screen readers are told when the demo ad opens. */
+export const DEMO_AD_ANNOUNCEMENT = 'Advertisement opened. Close ad to go back to the app.';
 
 /** Whether the demo ad server has an ad to give (the demo service can be told to give none). */
 export type DemoAdFill = (demoAds: DemoAds) => Promise<boolean>;
@@ -88,10 +104,16 @@ class DemoInterstitial implements Interstitial {
     return Promise.resolve(this.isShowCleared);
   }
 
-  show(): void {
+  private onGone: (() => void) | undefined;
+
+  show(onGone?: () => void): void {
     // One ad covers the app at a time, and only after a yes from isLoaded.
-    if (!this.isShowCleared || shownAd.getSnapshot() !== null) return;
+    if (!this.isShowCleared || shownAd.getSnapshot() !== null) {
+      onGone?.();
+      return;
+    }
     this.isShowCleared = false;
+    this.onGone = onGone;
     setShownAd(this);
     this.emit('opened');
     this.emit('impression');
@@ -103,6 +125,9 @@ class DemoInterstitial implements Interstitial {
     this.isShowCleared = false;
     if (shownAd.getSnapshot() === this) setShownAd(null);
     this.emit('closed');
+    const gone = this.onGone;
+    this.onGone = undefined;
+    gone?.();
   }
 
   // An ad already on screen stays until the user closes it, even when its screen has gone.
@@ -141,9 +166,28 @@ function setShownAd(ad: DemoInterstitial | null): void {
 export const AdOverlay: AdOverlayComponent = () => {
   const ad = useStore(shownAd);
   if (ad === null) return null;
+  return <DemoAd ad={ad} />;
+};
+
+function DemoAd({ ad }: { ad: DemoInterstitial }) {
+  const dialog = useRef<View>(null);
+  const close = useRef<View>(null);
+  useEffect(() => {
+    const release = holdDialogFocus(dialog.current, close.current, () => ad.close());
+    announce(DEMO_AD_ANNOUNCEMENT);
+    return release;
+  }, [ad]);
   return (
-    <View testID="demo-ad" style={styles.cover} accessibilityViewIsModal>
+    <View
+      ref={dialog}
+      testID="demo-ad"
+      role="dialog"
+      aria-modal
+      aria-label="Advertisement"
+      style={styles.cover}
+    >
       <Pressable
+        ref={close}
         testID="demo-ad-close"
         accessibilityRole="button"
         accessibilityLabel="Close ad"
@@ -157,7 +201,7 @@ export const AdOverlay: AdOverlayComponent = () => {
       <Text style={styles.caption}>Demo ad: no ad network in this build</Text>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   cover: {

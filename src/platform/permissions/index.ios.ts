@@ -5,9 +5,18 @@
 import { requestPermissionsAsync } from 'expo-media-library/legacy';
 
 import { answerFor, statusOf } from './status';
-import type { RequestPermissions } from './types';
+import type { MayAskTheUser, RequestPermissions } from './types';
 
-export type { Permission, PermissionAnswer, PermissionStatus, RequestPermissions } from './types';
+export type {
+  MayAskTheUser,
+  Permission,
+  PermissionAnswer,
+  PermissionStatus,
+  RequestPermissions,
+} from './types';
 
 export const requestPermissions: RequestPermissions = async (permissions) =>
   answerFor(permissions, statusOf(await requestPermissionsAsync(true)));
+
+/** iOS asks for add-only access to Photos until the user has answered once. */
+export const mayAskTheUser: MayAskTheUser = () => true;

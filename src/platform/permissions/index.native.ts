@@ -8,11 +8,20 @@ import { requestPermissionsAsync } from 'expo-media-library';
 import { needsStoragePermission } from '../device/android';
 
 import { answerFor, statusOf } from './status';
-import type { RequestPermissions } from './types';
+import type { MayAskTheUser, RequestPermissions } from './types';
 
-export type { Permission, PermissionAnswer, PermissionStatus, RequestPermissions } from './types';
+export type {
+  MayAskTheUser,
+  Permission,
+  PermissionAnswer,
+  PermissionStatus,
+  RequestPermissions,
+} from './types';
 
 export const requestPermissions: RequestPermissions = async (permissions) => {
   if (!needsStoragePermission()) return answerFor(permissions, 'granted');
   return answerFor(permissions, statusOf(await requestPermissionsAsync(true)));
 };
+
+/** Only Android 10 and older ask (for the storage permission). */
+export const mayAskTheUser: MayAskTheUser = () => needsStoragePermission();

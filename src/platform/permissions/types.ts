@@ -12,3 +12,6 @@ export type PermissionAnswer = Record<Permission, PermissionStatus>;
  * Fails only when the platform call itself fails.
  */
 export type RequestPermissions = (permissions: readonly Permission[]) => Promise<PermissionAnswer>;
+
+/** Whether a request may put the system's permission dialog on screen on this platform. */
+export type MayAskTheUser = () => boolean;

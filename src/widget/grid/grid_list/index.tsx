@@ -1,0 +1,377 @@
+// The web: the grid is the page's own scroll view, and the browser does the work a script list would do
+// on every scroll. The records are drawn in blocks of 30; a block renders once and is left alone while
+// later pages are appended (only the last, partial block renders again as it fills). Blocks far from the
+// viewport give way to one spacer of their known height, so the page holds a bounded number of tiles
+// however long the list grows, and the window moves only when the scroll crosses into another block.
+import {
+  cloneElement,
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
+
+import type { WallpaperModal } from '../../../models/wallpapers_modal';
+import { GRID_PADDING } from '../grid_measures';
+
+import type { GridListProps } from './types';
+
+export type { GridListHandle, GridListProps } from './types';
+
+/** Records per block: one page of the photo service. */
+export const BLOCK_RECORDS = 30;
+const ROWS_PER_BLOCK = BLOCK_RECORDS / 2;
+
+/**
+ * How far beyond the viewport blocks stay in the page, in viewports: above, and ahead (below), where the
+ * browser's lazy images start loading well before they come into view.
+ */
+const KEPT_ABOVE = 1;
+const KEPT_BELOW = 2;
+
+/** The blocks in the page: from `first` to `last` (either may lie past the blocks there are). */
+type BlockWindow = { first: number; last: number };
+
+/** The blocks that the span from `top` to `bottom` (offsets in the scroll view) touches. */
+function blocksTouching(top: number, bottom: number, headerHeight: number, blockHeight: number): BlockWindow {
+  return {
+    first: Math.max(0, Math.floor((top - headerHeight) / blockHeight)),
+    last: Math.max(0, Math.floor((bottom - headerHeight) / blockHeight)),
+  };
+}
+
+export function GridList({
+  ref,
+  testID,
+  data,
+  renderItem,
+  keyOf,
+  rowHeight,
+  header,
+  footer,
+  refreshControl,
+  onScroll,
+}: GridListProps) {
+  // On the web a view is its element.
+  const scrollerRef = useRef<View>(null);
+  const { height: windowHeight } = useWindowDimensions();
+  // A page's tiles arriving below the view are drawn at low priority, in slices between frames: the
+  // screen's own rebuild for the answer stays short, and a scroll under way keeps its frames; in a
+  // block in view, the rows that fill the view are drawn at once, as they are what the user waits for
+  // (see inViewRecords). The list takes its new height at once all the same (the blocks still to draw
+  // stand as their height), so a fling carries on past the old end. Another list (a new search, a
+  // refresh) is shown at once: the old one's tiles are never shown in its place.
+  const blocks = useBlocks(data);
+  const deferred = useDeferredValue(blocks);
+  const drawn = holdsAllOf(blocks, deferred) ? deferred : blocks;
+  const blockHeight = ROWS_PER_BLOCK * rowHeight;
+  // Where the view stands and its measures, as its events last told them (never read from the page).
+  const place = useRef({ offset: 0, viewport: windowHeight, header: 0 });
+  // The scroll view's measures as the resize observers behind onLayout last gave them (0: not yet, or
+  // hidden): the scroll events take them from here rather than from the page (see onScrolled).
+  const sizes = useRef({ viewport: 0, viewportWidth: 0, content: 0, contentWidth: 0 });
+
+  const windowAt = useCallback(
+    ({ offset, viewport, header: headerHeight }: typeof place.current) =>
+      blocksTouching(
+        offset - KEPT_ABOVE * viewport,
+        offset + (1 + KEPT_BELOW) * viewport,
+        headerHeight,
+        blockHeight,
+      ),
+    [blockHeight],
+  );
+  const [shown, setShown] = useState<BlockWindow>(() =>
+    windowAt({ offset: 0, viewport: windowHeight, header: 0 }),
+  );
+  // The window last asked for (a low-priority one may not have been drawn yet).
+  const asked = useRef(shown);
+  // The blocks in view, whose first rows are drawn at once (see inViewRecords).
+  const [inView, setInView] = useState<BlockWindow>(() => blocksTouching(0, windowHeight, 0, blockHeight));
+  const inViewAsked = useRef(inView);
+
+  // A block coming within reach is drawn at low priority, in slices between frames: it is still a
+  // viewport or more away. A jump (a restored offset, a scroll bar dragged) that shows a block not in the
+  // page draws it at once.
+  const follow = useCallback(() => {
+    const { offset, viewport, header: headerHeight } = place.current;
+    const seen = blocksTouching(offset, offset + viewport, headerHeight, blockHeight);
+    if (seen.first !== inViewAsked.current.first || seen.last !== inViewAsked.current.last) {
+      inViewAsked.current = seen;
+      setInView(seen);
+    }
+    const next = windowAt(place.current);
+    const current = asked.current;
+    if (next.first === current.first && next.last === current.last) return;
+    asked.current = next;
+    if (seen.first < current.first || seen.last > current.last) setShown(next);
+    else startTransition(() => setShown(next));
+  }, [windowAt, blockHeight]);
+
+  // A new block height (the window's width changed) moves every block.
+  useLayoutEffect(follow, [follow]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToOffset: (offset) => {
+        const scroller = scrollerRef.current as unknown as HTMLElement | null;
+        if (scroller) scroller.scrollTop = offset;
+      },
+      viewportHeight: () => place.current.viewport,
+      firstItemOffset: () => place.current.header,
+    }),
+    [],
+  );
+
+  // Every scroll event reads the element's offset and nothing else of the page: a read of its sizes
+  // would have the browser bring the style and layout of every tile up to date in the middle of the
+  // frame, on each event of a fling. The sizes come from the resize observers instead; within a
+  // viewport of the end (and while the view has no measures) the event carries the element's own whole
+  // pixels, as the end-of-list rule compares the offset with them to half a pixel.
+  const onScrolled = useCallback(
+    (scroller: HTMLElement) => {
+      const offset = scroller.scrollTop;
+      const known = sizes.current;
+      const isExact = known.viewport <= 0 || known.content - known.viewport - offset < known.viewport;
+      const viewport = isExact ? scroller.offsetHeight : Math.round(known.viewport);
+      const content = isExact ? scroller.scrollHeight : Math.round(known.content);
+      // A hidden view (a screen covering this one) reports nothing worth following.
+      if (viewport > 0) {
+        place.current.offset = offset;
+        place.current.viewport = viewport;
+        follow();
+      }
+      onScroll(
+        scrollEventOf(
+          offset,
+          { width: Math.round(known.contentWidth), height: content },
+          { width: Math.round(known.viewportWidth), height: viewport },
+        ),
+      );
+    },
+    [follow, onScroll],
+  );
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current as unknown as HTMLElement | null;
+    if (!scroller) return;
+    // Passive, and outside React's events: nothing waits on it to scroll.
+    const listener = () => onScrolled(scroller);
+    scroller.addEventListener('scroll', listener, { passive: true });
+    return () => scroller.removeEventListener('scroll', listener);
+  }, [onScrolled]);
+  const onViewportLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      sizes.current.viewport = height;
+      sizes.current.viewportWidth = width;
+      if (height <= 0) return;
+      place.current.viewport = height;
+      follow();
+    },
+    [follow],
+  );
+  const onContentLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    sizes.current.content = height;
+    sizes.current.contentWidth = width;
+  }, []);
+  const onHeaderLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      place.current.header = event.nativeEvent.layout.height;
+      follow();
+    },
+    [follow],
+  );
+
+  // Enough records to fill the view from a block's top: what a page arriving at the end shows first.
+  const headRecords = 2 * (Math.ceil(windowHeight / rowHeight) + 1);
+  const first = Math.min(shown.first, blocks.length);
+  const last = Math.min(shown.last, blocks.length - 1);
+  let below = 0;
+  for (let index = last + 1; index < blocks.length; index++) {
+    below += Math.ceil(blocks[index].length / 2) * rowHeight;
+  }
+  const mounted: ReactElement[] = [];
+  for (let index = first; index <= last; index++) {
+    const height = Math.ceil(blocks[index].length / 2) * rowHeight;
+    const records =
+      index >= inView.first && index <= inView.last
+        ? inViewRecords(blocks[index], drawn[index], headRecords)
+        : drawn[index];
+    mounted.push(
+      records === undefined ? (
+        <View key={`${index}:`} style={{ height }} />
+      ) : (
+        <Block
+          key={`${index}:${keyOf(records[0], index * BLOCK_RECORDS)}`}
+          records={records}
+          start={index * BLOCK_RECORDS}
+          height={height}
+          rowHeight={rowHeight}
+          renderItem={renderItem}
+        />
+      ),
+    );
+  }
+
+  // The page's own scrolling element, as react-native-web's scroll view draws it, without that view's
+  // script on every scroll event and touch (its timers, its responder); presses on the tiles are still
+  // cancelled by a scroll, by the responder system's own scroll listener.
+  const scroller = (
+    <View ref={scrollerRef} testID={testID} style={styles.scroller} onLayout={onViewportLayout}>
+      <View onLayout={onContentLayout}>
+        <View onLayout={onHeaderLayout}>{header}</View>
+        <View style={styles.content}>
+          {first > 0 ? <View style={{ height: first * blockHeight }} /> : null}
+          {mounted}
+          {below > 0 ? <View style={{ height: below }} /> : null}
+          {footer}
+        </View>
+      </View>
+    </View>
+  );
+  // As react-native-web's scroll view does: the control wraps the scroll view, in its place.
+  return refreshControl ? cloneElement(refreshControl, { style: styles.frame }, scroller) : scroller;
+}
+
+/**
+ * The records in blocks of BLOCK_RECORDS. A block whose records are the same as before keeps its array,
+ * so that its memoised view is not rendered again.
+ */
+function useBlocks(data: readonly WallpaperModal[]): readonly (readonly WallpaperModal[])[] {
+  const [split, setSplit] = useState(() => ({ data, blocks: blocksOf(data, []) }));
+  if (split.data === data) return split.blocks;
+  const next = { data, blocks: blocksOf(data, split.blocks) };
+  setSplit(next);
+  return next.blocks;
+}
+
+const heads = new WeakMap<readonly WallpaperModal[], readonly WallpaperModal[]>();
+
+/**
+ * The records to draw at once for a block in view: all of them once drawn; until then those drawn before
+ * or, when fewer, the block's first `head` (the rest follow at low priority). The same array for the same
+ * head, so that the block is not rendered again for nothing.
+ */
+function inViewRecords(
+  latest: readonly WallpaperModal[],
+  drawn: readonly WallpaperModal[] | undefined,
+  head: number,
+): readonly WallpaperModal[] {
+  if (drawn === latest) return latest;
+  if (drawn !== undefined && drawn.length >= Math.min(head, latest.length)) return drawn;
+  if (latest.length <= head) return latest;
+  let kept = heads.get(latest);
+  if (kept?.length !== head) {
+    kept = latest.slice(0, head);
+    heads.set(latest, kept);
+  }
+  return kept;
+}
+
+/** Whether `later` holds every record `earlier` does, at the same positions, and perhaps more. */
+function holdsAllOf(
+  later: readonly (readonly WallpaperModal[])[],
+  earlier: readonly (readonly WallpaperModal[])[],
+): boolean {
+  if (earlier.length > later.length) return false;
+  return earlier.every(
+    (block, index) =>
+      block === later[index] || block.every((record, offset) => record === later[index][offset]),
+  );
+}
+
+/** A scroll event as the list's listeners read it, from the measures onScrolled settled on. */
+function scrollEventOf(
+  offset: number,
+  contentSize: NativeScrollEvent['contentSize'],
+  layoutMeasurement: NativeScrollEvent['layoutMeasurement'],
+): NativeSyntheticEvent<NativeScrollEvent> {
+  const nativeEvent = { contentOffset: { x: 0, y: offset }, contentSize, layoutMeasurement };
+  // The listeners read only the native event; the rest of a synthetic event has no meaning here.
+  return { nativeEvent, timeStamp: Date.now() } as unknown as NativeSyntheticEvent<NativeScrollEvent>;
+}
+
+function blocksOf(
+  data: readonly WallpaperModal[],
+  before: readonly (readonly WallpaperModal[])[],
+): readonly (readonly WallpaperModal[])[] {
+  const blocks: (readonly WallpaperModal[])[] = [];
+  for (let start = 0; start < data.length; start += BLOCK_RECORDS) {
+    const kept = before[blocks.length];
+    const end = Math.min(start + BLOCK_RECORDS, data.length);
+    const isSame =
+      kept !== undefined &&
+      kept.length === end - start &&
+      kept.every((record, offset) => record === data[start + offset]);
+    blocks.push(isSame ? kept : data.slice(start, end));
+  }
+  return blocks;
+}
+
+type BlockProps = {
+  records: readonly WallpaperModal[];
+  /** The position of the block's first record in the list. */
+  start: number;
+  /** Its height with the list's latest records (those drawn may still be the fewer from before). */
+  height: number;
+  rowHeight: number;
+  renderItem: GridListProps['renderItem'];
+};
+
+// Rows off screen are skipped by the browser's style, layout and paint (their height is known).
+const rowVisibility = { contentVisibility: 'auto' } as ViewStyle;
+
+/** One block of tiles, two per row; rendered again only when its records, size or tiles change. */
+const Block = memo(function Block({ records, start, height, rowHeight, renderItem }: BlockProps) {
+  const rowStyle = useMemo(
+    () => [
+      styles.row,
+      rowVisibility,
+      { height: rowHeight, containIntrinsicSize: `auto ${rowHeight}px` } as ViewStyle,
+    ],
+    [rowHeight],
+  );
+  const rows: ReactElement[] = [];
+  for (let offset = 0; offset < records.length; offset += 2) {
+    const right = records[offset + 1];
+    rows.push(
+      <View key={offset} style={rowStyle}>
+        {renderItem(records[offset], start + offset)}
+        {right !== undefined ? renderItem(right, start + offset + 1) : null}
+      </View>,
+    );
+  }
+  return <View style={{ height }}>{rows}</View>;
+});
+
+const styles = StyleSheet.create({
+  frame: { flexGrow: 1, flexShrink: 1 },
+  // react-native-web's vertical scroll view, composited on a layer of its own.
+  scroller: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexDirection: 'column',
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    transform: 'translateZ(0)',
+  } as ViewStyle,
+  content: { paddingHorizontal: GRID_PADDING },
+  row: { flexDirection: 'row' },
+});
