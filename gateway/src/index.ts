@@ -304,6 +304,7 @@ function admissionRules(settings: Settings): AdmissionRules {
     hourlyLimit: settings.upstreamHourlyLimit,
     lowQuotaRemaining: settings.lowQuotaRemaining,
     searchReserve: settings.searchReserve,
+    browseFloor: settings.browseFloor,
     clientBurst: settings.clientUpstreamBurst,
     clientPerHour: settings.clientUpstreamPerHour,
     lineBurst: settings.lineUpstreamBurst,

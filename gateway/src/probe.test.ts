@@ -245,9 +245,9 @@ describe('the photo service failing', () => {
 describe('any client of the photo API', () => {
   test('two filters on one query are two upstream requests and two answers; spellings of one are one', async () => {
     const gw = await gateway();
-    const portrait = await get(gw, '/v1/search?query=Nature&orientation=portrait&per_page=30&page=1');
-    const landscape = await get(gw, '/v1/search?query=nature&orientation=landscape&per_page=30&page=1');
-    const again = await get(gw, '/v1/search?query=nature%20&orientation=%20Portrait&per_page=30&page=1');
+    const portrait = await get(gw, '/v1/search?query=Nature&per_page=30&page=1&orientation=portrait');
+    const landscape = await get(gw, '/v1/search?query=nature&per_page=30&page=1&orientation=landscape');
+    const again = await get(gw, '/v1/search?query=nature%20&per_page=30&page=1&orientation=%20Portrait');
     const plain = await get(gw, '/v1/search?query=nature&per_page=30&page=1');
     const bodies = [portrait, landscape, again, plain].map((res) => res.text());
     const [a, b, c, d] = await Promise.all(bodies);
@@ -255,8 +255,8 @@ describe('any client of the photo API', () => {
     expect(c).toBe(a);
     expect(again.headers.get('x-cache')).toBe('HIT');
     expect(scripted.calls).toEqual([
-      '/v1/search?query=nature&orientation=portrait&per_page=30&page=1',
-      '/v1/search?query=nature&orientation=landscape&per_page=30&page=1',
+      '/v1/search?query=nature&per_page=30&page=1&orientation=portrait',
+      '/v1/search?query=nature&per_page=30&page=1&orientation=landscape',
       '/v1/search?query=nature&per_page=30&page=1',
     ]);
   });
@@ -269,7 +269,7 @@ describe('any client of the photo API', () => {
   ])('filters %s are sent and keyed as %s', async (sent, upstream) => {
     const gw = await gateway();
     expect((await get(gw, `/v1/search?query=sea&${sent}&per_page=30&page=2`)).status).toBe(200);
-    expect(scripted.calls).toEqual([`/v1/search?query=sea&${upstream}&per_page=30&page=2`]);
+    expect(scripted.calls).toEqual([`/v1/search?query=sea&per_page=30&page=2&${upstream}`]);
   });
 
   test.each([
@@ -350,10 +350,10 @@ describe('any client of the photo API', () => {
       expect(answers.map((a) => (a as { photos?: { path: string }[] }).photos?.[0].path)).toEqual([
         '/v1/curated?per_page=30&page=7',
         '/v1/search?query=nature&per_page=30&page=2',
-        '/v1/search?query=nature&orientation=portrait&per_page=30&page=2',
-        '/v1/search?query=nature&size=large&per_page=30&page=2',
-        '/v1/search?query=nature&color=blue&per_page=30&page=2',
-        '/v1/search?query=nature&locale=de-DE&per_page=30&page=2',
+        '/v1/search?query=nature&per_page=30&page=2&orientation=portrait',
+        '/v1/search?query=nature&per_page=30&page=2&size=large',
+        '/v1/search?query=nature&per_page=30&page=2&color=blue',
+        '/v1/search?query=nature&per_page=30&page=2&locale=de-DE',
         '/v1/photos/2014422',
       ]);
       expect(scripted.calls).toHaveLength(7);

@@ -6,6 +6,7 @@ const RULES: AdmissionRules = {
   hourlyLimit: 200,
   lowQuotaRemaining: 0,
   searchReserve: 0.25,
+  browseFloor: 0.1,
   clientBurst: 1000,
   clientPerHour: 1000,
   lineBurst: 1000,
@@ -158,4 +159,18 @@ test('a monthly reset years away is cut to a month', () => {
     ok: false,
     waitMs: 32 * 24 * 3_600_000,
   });
+});
+
+test.each([
+  // remaining of 20,000, kind, admitted: searches stop at a quarter left, later browsing pages at a tenth
+  [5001, 'search', true],
+  [5000, 'search', false],
+  [5000, 'deeper', true],
+  [2001, 'deeper', true],
+  [2000, 'deeper', false],
+  [2000, 'browse', true],
+] as const)('with %i left this month, a %s page is admitted: %s', (remaining, kind, admitted) => {
+  const ledger = new QuotaLedger();
+  ledger.report({ status: 200, limit: 20_000, remaining, reset: MONTH_RESET }, T0);
+  expect(ledger.admit(kind, { address: 'a' }, T0, RULES).ok).toBe(admitted);
 });

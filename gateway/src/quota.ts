@@ -16,13 +16,20 @@ const HOUR_MS = 3_600_000;
 
 export const clampWait = (ms: number) => Math.min(LONGEST_WAIT_MS, Math.max(SHORTEST_WAIT_MS, ms));
 
-export type RequestKind = 'browse' | 'search';
+/**
+ * What a request may spend: `browse` the whole quota (the app's curated and category pages 1 to 5),
+ * `deeper` (their later pages) the share above the hour's reserve and the month's down to its floor,
+ * `search` (everything else) only the shares above both reserves.
+ */
+export type RequestKind = 'browse' | 'deeper' | 'search';
 
 /** What an admission depends on besides the ledger's own state (from the gateway's settings). */
 export type AdmissionRules = {
   hourlyLimit: number;
   lowQuotaRemaining: number;
   searchReserve: number;
+  /** Share of the month kept for `browse` alone: `deeper` pages may spend the month down to it. */
+  browseFloor: number;
   /** Upstream requests of one address (IPv4) or /64 (IPv6): burst and refill. */
   clientBurst: number;
   clientPerHour: number;
@@ -125,13 +132,15 @@ export class QuotaLedger {
     const hourLeftMs = s.hourStart + HOUR_MS - now;
     if (rules.hourlyLimit > 0 && s.hourUsed >= rules.hourlyLimit) return refuse(hourLeftMs);
     const buckets = this.buckets(rules);
-    if (kind === 'search') {
+    const paced = kind !== 'browse';
+    if (paced) {
       if (rules.hourlyLimit > 0 && s.hourUsed >= rules.hourlyLimit * (1 - rules.searchReserve)) {
         return refuse(hourLeftMs);
       }
       if (monthlyOpen && s.limit !== undefined && s.remaining !== undefined) {
         const estimate = s.remaining - (s.spentSinceReport ?? 0);
-        if (estimate <= s.limit * rules.searchReserve) return refuse(s.resetAt! - now);
+        const kept = kind === 'search' ? rules.searchReserve : rules.browseFloor;
+        if (estimate <= s.limit * kept) return refuse(s.resetAt! - now);
       }
     }
     const clientWait = Math.max(
@@ -139,7 +148,7 @@ export class QuotaLedger {
       client.line ? buckets.lines.waitSeconds(client.line, now) : 0,
     );
     if (clientWait > 0) return refuse(clientWait * 1000, 'client');
-    if (kind === 'search' && buckets.open) {
+    if (paced && buckets.open) {
       const openWait = buckets.open.waitSeconds('open', now);
       if (openWait > 0) return refuse(openWait * 1000, 'busy');
       buckets.open.take('open', now);
@@ -205,7 +214,7 @@ export class QuotaLedger {
     if (!this.clients) return;
     this.clients.giveBack(charge.client.address, now);
     if (charge.client.line) this.lines?.giveBack(charge.client.line, now);
-    if (charge.kind === 'search') this.open?.giveBack('open', now);
+    if (charge.kind !== 'browse') this.open?.giveBack('open', now);
   }
 
   /**

@@ -17,7 +17,8 @@ test.each([
 test.each([
   ['/v1/curated?per_page=30&page=1', 'browse'],
   ['/v1/curated?per_page=30&page=5', 'browse'],
-  ['/v1/curated?per_page=30&page=6', 'search'],
+  ['/v1/curated?per_page=30&page=6', 'deeper'],
+  ['/v1/search?query=cars&per_page=30&page=1000', 'deeper'],
   ['/v1/curated?per_page=29&page=1', 'search'],
   ['/v1/curated?page=1', 'search'],
   ['/v1/search?query=Street%20Art&per_page=30&page=2', 'browse'],

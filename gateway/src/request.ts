@@ -39,13 +39,15 @@ export const CATEGORY_QUERIES: ReadonlySet<string> = new Set([
  * app sends for its home and category pages: curated or a category, 30 photos a page, no filter, among
  * the first `reservePages` pages. That set of pages is small and fixed (8 lists of `reservePages`), so
  * however many addresses ask for however many pages, the reserve can be spent only on pages that are
- * then cached for everyone; other sizes, filters, photos by id, deeper pages and free-text search use
- * only what lies above it.
+ * then cached for everyone. Their later pages (`deeper`) use the hour's share above the reserve and the
+ * month's down to a floor kept for the first pages; other sizes, filters, photos by id and free-text
+ * search only what lies above both reserves.
  */
-export function requestKind(request: PageRequest, reservePages: number): 'browse' | 'search' {
+export function requestKind(request: PageRequest, reservePages: number): 'browse' | 'deeper' | 'search' {
   const listed = request.route === '/v1/curated' || CATEGORY_QUERIES.has(request.query ?? '');
   const appShaped = request.perPage === APP_PER_PAGE && !request.filters && request.route !== '/v1/photos';
-  return listed && appShaped && request.page <= reservePages ? 'browse' : 'search';
+  if (!listed || !appShaped) return 'search';
+  return request.page <= reservePages ? 'browse' : 'deeper';
 }
 // The photo service's own default page size, used when the client sends none.
 const DEFAULT_PER_PAGE = 15;
@@ -218,8 +220,9 @@ export function parsePageRequest(
 }
 
 /**
- * Path and query of the page, in a fixed order: the cache key and the upstream address. Without a
- * filter it is exactly the app's own request; each filter goes between the text and the paging.
+ * Path and query of the page, in a fixed order: the cache key and the upstream address. It is exactly
+ * the app's own request: the text, the paging, then each filter chosen in the order orientation, size,
+ * color (and locale, which the app does not send).
  */
 export function pagePath(request: PageRequest): string {
   if (request.route === '/v1/photos') return `/v1/photos/${request.photoId}`;
@@ -228,5 +231,5 @@ export function pagePath(request: PageRequest): string {
   const filters = FILTER_NAMES.filter((name) => request.filters?.[name] !== undefined)
     .map((name) => `&${name}=${encodeURIComponent(request.filters![name]!)}`)
     .join('');
-  return `${request.route}?query=${encodeURIComponent(request.query)}${filters}&${paging}`;
+  return `${request.route}?query=${encodeURIComponent(request.query)}&${paging}${filters}`;
 }

@@ -53,6 +53,7 @@ export type Env = {
   LINE_UPSTREAM_PER_HOUR?: string | number;
   OPEN_UPSTREAM_BURST?: string | number;
   RESERVE_PAGES?: string | number;
+  BROWSE_FLOOR?: string | number;
   QUOTA_DEADLINE_MS?: string | number;
   KV_DEADLINE_MS?: string | number;
   CACHE_DEADLINE_MS?: string | number;
@@ -100,6 +101,8 @@ export type Settings = {
   openUpstreamBurst: number;
   /** Curated and category pages up to this one may spend the reserve (see `requestKind`). */
   reservePages: number;
+  /** Share of the month kept for those pages alone: their later pages may spend the month down to it. */
+  browseFloor: number;
   /** Past these, a call to the quota object, KV or the Cache API is taken as failed. */
   quotaDeadlineMs: number;
   kvDeadlineMs: number;
@@ -138,6 +141,7 @@ export function readSettings(env: Env): Settings {
     lineUpstreamPerHour: numberSetting(env.LINE_UPSTREAM_PER_HOUR, 60, 1),
     openUpstreamBurst: numberSetting(env.OPEN_UPSTREAM_BURST, 30, 0),
     reservePages: Math.floor(numberSetting(env.RESERVE_PAGES, 5, 0, 1000)),
+    browseFloor: numberSetting(env.BROWSE_FLOOR, 0.1, 0, 1),
     quotaDeadlineMs: numberSetting(env.QUOTA_DEADLINE_MS, 2000, 1),
     kvDeadlineMs: numberSetting(env.KV_DEADLINE_MS, 2000, 1),
     cacheDeadlineMs: numberSetting(env.CACHE_DEADLINE_MS, 1000, 1),
