@@ -106,9 +106,10 @@ export class QuotaLedger {
   constructor(readonly state: QuotaSnapshot = emptySnapshot()) {}
 
   /**
-   * Whether one upstream request may be made now, and counts it when so. Browsing may spend the whole
-   * quota; a search only what lies above the reserve, at that share's hourly rate, so curated pages and
-   * categories keep theirs. Every request also needs a token of its address and, for IPv6, its /56.
+   * Whether one upstream request may be made now, and counts it when so. `browse` may spend the whole
+   * quota; `deeper` and `search` only the hour's share above the reserve, at that share's pace, and the
+   * month down to their floors, so the first curated and category pages keep theirs. Every request also
+   * needs a token of its address and, for IPv6, its /56.
    */
   admit(kind: RequestKind, client: ClientKeys, now: number, rules: AdmissionRules): Admission {
     const s = this.state;
