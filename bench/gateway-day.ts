@@ -1,32 +1,35 @@
 // `npm run bench:gateway -- --day`: a day of 100,000 installs in compressed time, through several
-// gateway isolates (workerd) that share KV, the Cache API and the quota object, to the demo photo
-// service behind a stand-in of the real allowance: 200 requests an hour (429 without headers past it,
-// as the real service) within the demo's 20,000 a month. The gateway's clock is this process's
-// simulated one, so a day passes in minutes. `--rss`: workerd's resident memory over 20,000 distinct
-// pages. Neither runs in `npm test`.
-import { execFileSync, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { createServer, request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { loadavg } from 'node:os';
+// gateway isolates (workerd) that share KV, the Cache API and the quota object, to a stand-in of the
+// photo service (bench/gateway-upstream.ts) with full-sized pages and the real allowance: 200 requests an
+// hour (429 without headers past it, as the real service) within 20,000 a month, which it reports. The
+// gateway's clock is this process's simulated one, so a day passes in minutes. The model's options:
+// `--unique 0.5` (share of searches that are texts nobody else types that day; 0.1 by default),
+// `--nat 200` (installs behind each carrier-NAT address; 1 by default), `--month-used N` (requests the
+// month had already spent when the day starts: a later day of the month), `--old-rules` (every app-shaped
+// page may spend the reserve and nothing is paced, as before). `--rss`: workerd's resident memory and the
+// memory layer's own count over 20,000 distinct full-sized pages, with miniflare's stores on disk.
+// Neither runs in `npm test`.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { seededRandom } from '../demo/random';
-import { DEMO_API_KEY_DEFAULT } from '../demo/server';
 import { startLocalGateway } from '../gateway/local';
+
+import { startStandInService } from './gateway-upstream';
 
 const CATEGORIES = ['street art', 'wild life', 'nature', 'city', 'motivation', 'bikes', 'cars'];
 const DAY_MS = 24 * 3600_000;
-const HOURLY_LIMIT = 200;
+const KEY = 'stand-in-key';
 // KV's free plan: reads and writes a day.
 const KV_FREE_READS = 100_000;
 const KV_FREE_WRITES = 1_000;
 
-type DemoProcess = { url: string; child: ChildProcess };
-
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
   const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  return Number.isInteger(value) && value > 0 ? value : fallback;
+  return Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
 const percentile = (values: number[], p: number) => {
@@ -55,64 +58,63 @@ function zipf(n: number, s: number, random: () => number): () => number {
 }
 
 /**
- * The real service's hourly allowance in front of the demo service, on the simulated clock: past 200
- * requests in the hour, 429 without rate-limit headers and without asking the demo service.
+ * How many visits start at each hour of the day: low at night (about a third of the mean from 03:00 to
+ * 09:00), a lunchtime rise to the mean, and the evening peak at 21:00, 2.85 times the mean: the shape app
+ * traffic commonly has in one time zone.
  */
-async function startHourlyLimit(target: string, clock: () => number) {
-  let hour = -1;
-  let used = 0;
-  const counts = { forwarded: 0, refused: 0 };
-  const server = createServer((req, res) => {
-    const now = Math.floor(clock() / 3600_000);
-    if (now !== hour) {
-      hour = now;
-      used = 0;
-    }
-    if (used >= HOURLY_LIMIT) {
-      counts.refused++;
-      res.writeHead(429, { 'content-type': 'application/json' });
-      res.end('{"error":"Rate limit exceeded"}');
-      return;
-    }
-    used++;
-    counts.forwarded++;
-    const upstream = httpRequest(target + (req.url ?? '/'), { headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    upstream.on('error', () => res.destroy());
-    upstream.end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, counts, close: () => server.close() };
+export function hourWeight(hour: number): number {
+  const bump = (centre: number, width: number) => {
+    // The signed distance from the centre, across midnight: -12 to 12 hours.
+    const distance = ((hour - centre + 36) % 24) - 12;
+    return Math.exp(-(distance ** 2) / (2 * width ** 2));
+  };
+  return 0.15 + 0.35 * bump(12.5, 1.5) + 1.25 * bump(21, 2.2);
 }
 
 type Ask = { path: string; kind: 'browse' | 'search' };
 type Session = { at: number; client: string; asks: Ask[] };
+type Model = { installs: number; searchTexts: number; unique: number; nat: number };
 
-/** Every install's one visit of the day: curated pages, often a category, a third of them a search. */
-function plan(installs: number, searchTexts: number): Session[] {
+/** A time of day (ms) drawn from the day curve, by rejection against its highest point. */
+function timeOfDay(random: () => number): number {
+  const peak = Math.max(...Array.from({ length: 240 }, (_, i) => hourWeight(i / 10)));
+  for (;;) {
+    const hour = random() * 24;
+    if (random() * peak <= hourWeight(hour)) return Math.floor((hour / 24) * DAY_MS);
+  }
+}
+
+/**
+ * Every install's one visit of the day: curated pages, often a category, a third of them searching one
+ * to three texts, each the first of its pages and often more; a share `unique` of those texts nobody
+ * else types that day. `nat` installs share one address (carrier NAT), IPv4 throughout.
+ */
+function plan(model: Model): Session[] {
   const random = seededRandom(11);
   const pages = zipf(10, 1.2, random);
   const category = zipf(CATEGORIES.length, 0.8, random);
-  const text = zipf(searchTexts, 1.0, random);
+  const text = zipf(model.searchTexts, 1.0, random);
   const list = (base: string, kind: Ask['kind']): Ask[] =>
     Array.from({ length: pages() + 1 }, (_, i) => ({ path: `${base}per_page=30&page=${i + 1}`, kind }));
-  return Array.from({ length: installs }, (_, i) => {
+  let rare = 0;
+  return Array.from({ length: model.installs }, (_, i) => {
     const asks = list('/v1/curated?', 'browse');
     if (random() < 0.6) {
       asks.push(...list(`/v1/search?query=${encodeURIComponent(CATEGORIES[category()])}&`, 'browse'));
     }
     if (random() < 1 / 3) {
-      // One search in ten is a text nobody else types that day.
-      const words = random() < 0.1 ? `rare ${i}` : `topic ${text()}`;
-      asks.push(...list(`/v1/search?query=${encodeURIComponent(words)}&`, 'search'));
+      const texts = 1 + Math.floor(random() * 3);
+      for (let t = 0; t < texts; t++) {
+        const words = random() < model.unique ? `rare ${rare++}` : `topic ${text()}`;
+        asks.push(...list(`/v1/search?query=${encodeURIComponent(words)}&`, 'search'));
+      }
     }
-    // Spread over the day, more in the evening than at night.
-    const base = i / installs;
-    const at = Math.floor(DAY_MS * Math.min(0.999999, base + 0.08 * Math.sin(2 * Math.PI * base) * random()));
-    return { at, client: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, asks };
+    const address = Math.floor(i / model.nat);
+    return {
+      at: timeOfDay(random),
+      client: `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address & 255}`,
+      asks,
+    };
   }).sort((a, b) => a.at - b.at);
 }
 
@@ -142,18 +144,35 @@ function workerdRssMb(): number {
   return kb / 1024;
 }
 
-export async function day(demo: DemoProcess): Promise<void> {
-  const installs = option('--installs', 100_000);
-  const isolates = option('--isolates', 4);
-  const concurrency = option('--concurrency', 64);
-  const sessions = plan(installs, option('--search-texts', 3000));
+export async function day(): Promise<void> {
+  const model: Model = {
+    installs: option('--installs', 100_000),
+    searchTexts: option('--search-texts', 3000),
+    unique: option('--unique', 0.1),
+    nat: Math.max(1, Math.floor(option('--nat', 1))),
+  };
+  const oldRules = process.argv.includes('--old-rules');
+  const isolates = Math.max(1, Math.floor(option('--isolates', 4)));
+  const concurrency = Math.max(1, Math.floor(option('--concurrency', 64)));
+  const monthUsed = Math.floor(option('--month-used', 0));
+  const sessions = plan(model);
   let now = Date.UTC(2026, 11, 1, 0, 0, 0);
   const start = now;
-  const limit = await startHourlyLimit(demo.url, () => now);
+  const upstream = await startStandInService({
+    clock: () => now,
+    monthUsed,
+    monthResetAt: start + 30 * DAY_MS,
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'gateway-day-'));
   const gateway = await startLocalGateway({
     isolates,
     drivenClock: true,
-    vars: { PEXELS_API_KEY: DEMO_API_KEY_DEFAULT, UPSTREAM_URL: limit.url },
+    persistDir: dir,
+    vars: {
+      PEXELS_API_KEY: KEY,
+      UPSTREAM_URL: upstream.url,
+      ...(oldRules ? { OPEN_UPSTREAM_BURST: '0', RESERVE_PAGES: '1000' } : {}),
+    },
   });
   await gateway.setClock(now);
   // The runtime's clock moves in simulated minutes: a visit's requests share the minute it began in.
@@ -168,9 +187,12 @@ export async function day(demo: DemoProcess): Promise<void> {
   const fetchers = Array.from({ length: isolates }, (_, i) => gateway.isolate(i));
   const tally = new Map<string, number>();
   const count = (key: string) => tally.set(key, (tally.get(key) ?? 0) + 1);
+  const refusals = new Map<string, number>();
   const hitMs: number[] = [];
   let next = 0;
+  let rssPeak = 0;
   const started = performance.now();
+  const sampling = setInterval(() => (rssPeak = Math.max(rssPeak, workerdRssMb())), 5000);
   async function worker(): Promise<void> {
     while (next < sessions.length) {
       const session = sessions[next++];
@@ -183,28 +205,37 @@ export async function day(demo: DemoProcess): Promise<void> {
         const res = await send(`http://gateway${ask.path}`, {
           headers: { Authorization: 'skyloom-app', 'CF-Connecting-IP': session.client },
         });
-        await res.arrayBuffer();
+        const body = await res.text();
         const ms = performance.now() - t0;
         const cache = res.headers.get('x-cache');
         if (cache === 'HIT') hitMs.push(ms);
-        count(`${ask.kind} ${cache ?? res.status}`);
+        const page = Number(/[?&]page=(\d+)/.exec(ask.path)?.[1]);
+        const group = ask.kind === 'search' ? 'search' : page <= 5 ? 'browse 1-5' : 'browse 6+';
+        count(`${group} ${cache ?? res.status}`);
+        if (res.status === 429) {
+          const error = (JSON.parse(body) as { error?: string }).error ?? '?';
+          refusals.set(`${group}: ${error}`, (refusals.get(`${group}: ${error}`) ?? 0) + 1);
+        }
       }
     }
   }
   await Promise.all(Array.from({ length: concurrency }, worker));
+  clearInterval(sampling);
   const seconds = (performance.now() - started) / 1000;
   const get = (key: string) => tally.get(key) ?? 0;
-  const sum = (kind: string, marks: string[]) => marks.reduce((a, m) => a + get(`${kind} ${m}`), 0);
   const answered = ['HIT', 'MISS', 'STALE'];
-  const browse = [...tally].filter(([k]) => k.startsWith('browse')).reduce((a, [, v]) => a + v, 0);
-  const search = [...tally].filter(([k]) => k.startsWith('search')).reduce((a, [, v]) => a + v, 0);
-  const writes = limit.counts.forwarded; // every 2xx upstream answer is written to KV once
+  const groups = ['browse 1-5', 'browse 6+', 'search'];
+  const total = (group: string) =>
+    [...tally].filter(([k]) => k.startsWith(`${group} `)).reduce((a, [, v]) => a + v, 0);
+  const good = (group: string) => answered.reduce((a, m) => a + get(`${group} ${m}`), 0);
+  const requests = groups.reduce((a, g) => a + total(g), 0);
   const load = loadavg()
     .map((n) => n.toFixed(1))
     .join(' ');
   console.log(
-    `day: ${installs} installs, ${browse + search} requests over 24 simulated hours in ${seconds.toFixed(0)} s, ` +
-      `${isolates} isolates, ${concurrency} at a time, load average ${load}`,
+    `day: ${model.installs} installs (${(model.unique * 100).toFixed(0)} % unique searches, ${model.nat} per address, ` +
+      `month used ${monthUsed} at the start${oldRules ? ', old rules' : ''}), ${requests} requests over 24 simulated hours ` +
+      `in ${seconds.toFixed(0)} s, ${isolates} isolates, ${concurrency} at a time, load average ${load}`,
   );
   console.log(
     `answers: ${[...tally]
@@ -212,72 +243,101 @@ export async function day(demo: DemoProcess): Promise<void> {
       .map(([k, v]) => `${k} ${v}`)
       .join(', ')}`,
   );
+  const calls = upstream.counts.answered + upstream.counts.hourRefused + upstream.counts.monthRefused;
   console.log(
-    `upstream calls: ${limit.counts.forwarded + limit.counts.refused} (${limit.counts.forwarded} answered, ` +
-      `${limit.counts.refused} refused by the hourly limit)`,
+    `upstream calls: ${calls} (${upstream.counts.answered} answered, ${upstream.counts.hourRefused} refused by the hourly ` +
+      `limit, ${upstream.counts.monthRefused} by the monthly); month used at the end ${upstream.monthUsed()} of 20000`,
   );
-  console.log(
-    `browsing answered: ${((sum('browse', answered) / browse) * 100).toFixed(3)} % of ${browse} ` +
-      `(stale ${get('browse STALE')}, refused 429 ${get('browse 429')}, 503 ${get('browse 503')})`,
-  );
-  console.log(
-    `searches: answered ${sum('search', answered)} of ${search} (${((sum('search', answered) / search) * 100).toFixed(1)} %), ` +
-      `refused 429 ${get('search 429')}, 503 ${get('search 503')}`,
-  );
+  for (const group of groups) {
+    const n = total(group);
+    console.log(
+      `${group}: answered ${good(group)} of ${n} (${n ? ((good(group) / n) * 100).toFixed(2) : '-'} %), ` +
+        `stale ${get(`${group} STALE`)}, refused 429 ${get(`${group} 429`)}, 503 ${get(`${group} 503`)}`,
+    );
+  }
+  console.log(`refusals: ${[...refusals].map(([k, v]) => `${k} ${v}`).join('; ') || 'none'}`);
   console.log(`hit p50 ${percentile(hitMs, 50).toFixed(2)} ms, p95 ${percentile(hitMs, 95).toFixed(2)} ms`);
   console.log(
-    `KV: ${writes} writes a day (free plan ${KV_FREE_WRITES}), reads at most ${get('browse MISS') + get('search MISS') + hitMs.length} ` +
-      `(free plan ${KV_FREE_READS}; only Cache API misses read KV)`,
+    `KV: ${upstream.counts.answered} writes a day (free plan ${KV_FREE_WRITES}); reads only on a Cache API miss ` +
+      `(free plan ${KV_FREE_READS} a day)`,
   );
-  const failures = gateway.logLines().filter((l) => /failed|unreachable/.test(l));
+  const counts = await Promise.all(fetchers.map((_, i) => gateway.memory(i)));
+  console.log(
+    `memory layer (own count) per isolate: ${counts.map((c) => `${c.pages} pages ${(c.bytes / 2 ** 20).toFixed(1)} MiB`).join(', ')} ` +
+      `(budget ${(counts[0].maxBytes / 2 ** 20).toFixed(0)} MiB each); workerd RSS peak ${rssPeak.toFixed(0)} MB`,
+  );
+  const failures = gateway.logLines().filter((l) => /failed|unreachable|did not answer/.test(l));
   if (failures.length) console.log(`gateway failures (${failures.length}), first: ${failures[0]}`);
   await gateway.close();
-  limit.close();
+  await upstream.close();
+  rmSync(dir, { recursive: true, force: true });
 }
 
-export async function rss(demo: DemoProcess): Promise<void> {
-  const pages = option('--pages', 20_000);
+export async function rss(): Promise<void> {
+  const pages = Math.floor(option('--pages', 20_000));
+  const isolates = Math.max(1, Math.floor(option('--isolates', 1)));
+  const upstream = await startStandInService({
+    clock: Date.now,
+    hourlyLimit: Infinity,
+    monthlyLimit: Infinity,
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'gateway-rss-'));
   const gateway = await startLocalGateway({
+    isolates,
+    persistDir: dir,
     vars: {
-      PEXELS_API_KEY: DEMO_API_KEY_DEFAULT,
-      UPSTREAM_URL: demo.url,
+      PEXELS_API_KEY: KEY,
+      UPSTREAM_URL: upstream.url,
       // Only memory is measured here: no quota stop, no budget, no hourly count.
       LOW_QUOTA_REMAINING: '0',
       UPSTREAM_HOURLY_LIMIT: '0',
       CLIENT_UPSTREAM_BURST: String(pages * 2),
+      LINE_UPSTREAM_BURST: String(pages * 2),
       CLIENT_BURST: String(pages * 2),
     },
   });
-  const samples: string[] = [`0: ${workerdRssMb().toFixed(0)} MB`];
+  const fetchers = Array.from({ length: isolates }, (_, i) => gateway.isolate(i));
+  const layer = async () =>
+    (await Promise.all(fetchers.map((_, i) => gateway.memory(i)))).reduce((a, c) => a + c.bytes, 0);
+  const samples: string[] = [`0: ${workerdRssMb().toFixed(0)} MB RSS, layer 0.0 MiB`];
   let peak = 0;
+  let layerPeak = 0;
   let next = 0;
   const concurrency = 16;
   let done = 0;
+  let bytes = 0;
   const started = performance.now();
   async function worker(): Promise<void> {
     while (next < pages) {
       const i = next++;
-      // Distinct curated pages of every size: 80 sizes by 250 pages.
-      const res = await gateway.dispatchFetch(
-        `${gateway.url}/v1/curated?per_page=${(i % 80) + 1}&page=${Math.floor(i / 80) + 1}`,
-        { headers: { 'CF-Connecting-IP': '10.0.0.1' } },
+      // Distinct pages as the app asks for them: 30 photos each, page after page of one text.
+      const res = await fetchers[i % isolates](
+        `http://gateway/v1/search?query=rss%20${Math.floor(i / 1000)}&per_page=30&page=${(i % 1000) + 1}`,
+        {
+          headers: { 'CF-Connecting-IP': '10.0.0.1' },
+        },
       );
-      await res.arrayBuffer();
+      bytes += (await res.arrayBuffer()).byteLength;
       if (res.status !== 200) throw new Error(`page ${i} answered ${res.status}`);
       if (++done % 2000 === 0) {
         const mb = workerdRssMb();
+        const held = await layer();
         peak = Math.max(peak, mb);
-        samples.push(`${done}: ${mb.toFixed(0)} MB`);
+        layerPeak = Math.max(layerPeak, held);
+        samples.push(`${done}: ${mb.toFixed(0)} MB RSS, layer ${(held / 2 ** 20).toFixed(1)} MiB`);
       }
     }
   }
   await Promise.all(Array.from({ length: concurrency }, worker));
   console.log(
-    `rss: workerd over ${pages} distinct pages in ${((performance.now() - started) / 1000).toFixed(0)} s, ` +
-      `peak ${peak.toFixed(0)} MB; load average ${loadavg()
+    `rss: workerd over ${pages} distinct pages (${(bytes / done / 1024).toFixed(1)} KB each, stores on disk) in ` +
+      `${((performance.now() - started) / 1000).toFixed(0)} s, ${isolates} isolate(s): RSS peak ${peak.toFixed(0)} MB, ` +
+      `memory layer's own count peak ${(layerPeak / 2 ** 20).toFixed(1)} MiB; load average ${loadavg()
         .map((n) => n.toFixed(1))
         .join(' ')}`,
   );
-  console.log(samples.join(', '));
+  console.log(samples.join('; '));
   await gateway.close();
+  await upstream.close();
+  rmSync(dir, { recursive: true, force: true });
 }

@@ -4,8 +4,8 @@
 // of a gateway hit, a gateway miss and a direct call to the demo service, measured in the same run.
 // `--clients N` and `--concurrency N` change the load, `--rounds N` the turns the two sides take;
 // `--gzip` asks both for compressed answers; `--no-memory` measures the gateway without its in-memory
-// page layer. `--day` simulates a day at scale and `--rss` follows workerd's memory over 20,000
-// distinct pages (see gateway-day.ts).
+// page layer. `--day` simulates a day at scale and `--rss` follows workerd's memory and the memory
+// layer's own count over 20,000 distinct full-sized pages (see gateway-day.ts).
 //
 // The comparison is kept fair: the demo service runs in a process of its own, as workerd does, so this
 // process only sends requests; gateway and direct calls go through the same client (Node's fetch, its
@@ -93,9 +93,8 @@ async function liftQuota(demoUrl: string): Promise<void> {
 
 async function main(): Promise<void> {
   if (process.argv.includes('--day') || process.argv.includes('--rss')) {
-    const demo = await startDemoProcess();
-    await (process.argv.includes('--day') ? day(demo) : rss(demo));
-    demo.child.kill('SIGTERM');
+    // Both run against a stand-in with full-sized pages (bench/gateway-upstream.ts), not the demo service.
+    await (process.argv.includes('--day') ? day() : rss());
     return;
   }
   const clients = option('--clients', 2000);

@@ -28,6 +28,8 @@ export type LocalGateway = {
   forgetSharedPages(): Promise<void>;
   /** How many pages KV holds (its writes finish after the answers that caused them). */
   sharedPageCount(): Promise<number>;
+  /** What isolate `index`'s memory layer holds by its own count (its local-only route). */
+  memory(index?: number): Promise<MemoryCount>;
   /** With `drivenClock`: sets the gateway's clock (UNIX milliseconds). */
   setClock(now: number): Promise<void>;
   close(): Promise<void>;
@@ -35,23 +37,29 @@ export type LocalGateway = {
 
 type Vars = Omit<Env, 'PHOTO_CACHE' | 'QUOTA' | 'CLOCK'>;
 
+/** The memory layer's own count: pages and bytes held, and its bounds. */
+export type MemoryCount = { pages: number; bytes: number; maxPages: number; maxBytes: number };
+
 // The same date as wrangler.toml, within what the pinned workerd supports.
 export const COMPATIBILITY_DATE = '2026-04-01';
 
-let bundled: string | undefined;
+const bundled = new Map<string, string>();
 
-/** The gateway's source as one ES module, the way wrangler bundles it. */
-function bundle(): string {
-  bundled ??= buildSync({
-    entryPoints: [join(__dirname, 'src', 'index.ts')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-    external: ['cloudflare:*'],
-  }).outputFiles[0].text;
-  return bundled;
+/** The gateway's source as one ES module, the way wrangler bundles it (or the tests' stalling entry). */
+function bundle(entry = join(__dirname, 'src', 'index.ts')): string {
+  const built =
+    bundled.get(entry) ??
+    buildSync({
+      entryPoints: [entry],
+      bundle: true,
+      format: 'esm',
+      target: 'es2022',
+      write: false,
+      logLevel: 'silent',
+      external: ['cloudflare:*'],
+    }).outputFiles[0].text;
+  bundled.set(entry, built);
+  return built;
 }
 
 const workerName = (index: number) => `gateway-${index}`;
@@ -107,6 +115,8 @@ export async function startLocalGateway(options: {
    * request, for the simulation's hundreds of thousands of them.
    */
   drivenClock?: boolean;
+  /** For tests: layers that take every call and never answer one (see stalling.ts). */
+  stall?: ('quota' | 'kv')[];
 }): Promise<LocalGateway> {
   const lines: string[] = [];
   const watchers = new Set<{ matches: (line: string) => boolean; count: number; found: () => void }>();
@@ -128,10 +138,14 @@ export async function startLocalGateway(options: {
       heard();
     });
   };
-  const bindings: Record<string, string> = {};
+  // The memory layer's count is answered on this machine only (LOCAL_STATUS_ROUTE).
+  const bindings: Record<string, string> = { LOCAL_STATUS_ROUTE: '1' };
   for (const [name, value] of Object.entries(options.vars)) {
     if (value !== undefined) bindings[name] = String(value);
   }
+  const stall = options.stall ?? [];
+  if (stall.length > 0) bindings.STALL = stall.join(',');
+  const script = bundle(stall.length > 0 ? join(__dirname, 'stalling.ts') : undefined);
   const clock = options.clock;
   const isolates = Math.max(1, options.isolates ?? 1);
   const persist = options.persistDir;
@@ -146,7 +160,7 @@ export async function startLocalGateway(options: {
     workers: [
       ...Array.from({ length: isolates }, (_, index) => ({
         name: workerName(index),
-        modules: [{ type: 'ESModule' as const, path: 'index.js', contents: bundle() }],
+        modules: [{ type: 'ESModule' as const, path: 'index.js', contents: script }],
         compatibilityDate: COMPATIBILITY_DATE,
         bindings,
         // One namespace id for every isolate: one store, as KV is for every location.
@@ -207,6 +221,10 @@ export async function startLocalGateway(options: {
       const kv = await sharedKv();
       const { keys } = await kv.list();
       await Promise.all(keys.map((key) => kv.delete(key.name)));
+    },
+    memory: async (index = 0) => {
+      const fetcher = fetchers[index] as unknown as { fetch: GatewayFetch };
+      return (await (await fetcher.fetch('http://gateway/__gateway/memory')).json()) as MemoryCount;
     },
     sharedPageCount: async () => (await (await sharedKv()).list()).keys.length,
     setClock: async (now) => {

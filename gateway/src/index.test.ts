@@ -445,7 +445,7 @@ describe('quota', () => {
 
   test('a 429 without a wait: one try after 60 s, doubling to an hour, while the month has requests left', async () => {
     const gw = await scriptedGateway({}, { isolates: 2 });
-    scripted.answer(() => ({ headers: quotaLeft(5000) }));
+    scripted.answer(() => ({ headers: quotaLeft(15000) }));
     await get(gw, '/v1/curated?per_page=30&page=1');
     scripted.answer(() => spent());
     let page = 2;
@@ -464,7 +464,7 @@ describe('quota', () => {
       advance(1);
     }
     expect(waits).toEqual(['60', '120', '240', '480', '960', '1920', '3600', '3600']);
-    scripted.answer(() => ({ headers: quotaLeft(4000) }));
+    scripted.answer(() => ({ headers: quotaLeft(14000) }));
     expect((await get(gw, `/v1/curated?per_page=30&page=${page++}`)).status).toBe(200);
     // A 2xx ends the backoff: the next 429 waits a minute again.
     scripted.answer(() => spent());
@@ -576,10 +576,11 @@ describe('requests', () => {
 
   test.each([
     ['GET', '/'],
-    ['GET', '/v1/photos/1'],
-    ['GET', '/v1/curated/'],
+    ['GET', '/v1/photos'],
+    ['GET', '/v1/photos/1/large'],
+    ['GET', '/v1/curated/x'],
     ['GET', '/photos/1/a.jpg'],
-    ['POST', '/v1/photos/1'],
+    ['POST', '/v1/videos/1'],
   ])('%s %s answers 404 in JSON', async (method, path) => {
     const gw = await gateway();
     const res = await gw.dispatchFetch(gw.url + path, { method });

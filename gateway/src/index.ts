@@ -2,16 +2,19 @@
 // cache shared by every install, asking the photo service (with the key it holds as a secret) only for
 // pages it has not got, within one quota kept for every isolate, and serving what it has when the photo
 // service fails or the quota runs low.
-import { clientKey, TokenBuckets } from './fairness';
+import { withDeadline } from './deadline';
+import { clientKeys, TokenBuckets, type ClientKeys } from './fairness';
 import { MemoryPages } from './memory';
 import {
   QuotaLedger,
   type Admission,
   type AdmissionRules,
+  type Charge,
   type QuotaKeeperStub,
   type RequestKind,
+  type UpstreamReport,
 } from './quota';
-import { isPageRoute, pagePath, parsePageRequest, requestKind } from './request';
+import { pagePath, pageRoute, parsePageRequest, requestKind } from './request';
 import { readSettings, type Env, type Settings, type WorkContext } from './settings';
 import { PageStore, pageKey, type StoredPage } from './store';
 import { askUpstream, redact } from './upstream';
@@ -92,8 +95,9 @@ async function handle(
   now: number,
 ): Promise<Response> {
   const url = new URL(request.url);
-  const route = url.pathname;
-  if (!isPageRoute(route)) return errorResponse(settings, 404, { error: 'not found' });
+  if (settings.localStatusRoute && url.pathname === '/__gateway/memory') return memoryStatus(settings);
+  const route = pageRoute(url.pathname);
+  if (!route) return errorResponse(settings, 404, { error: 'not found' });
   if (request.method === 'OPTIONS') return preflight(settings);
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     return errorResponse(settings, 405, { error: 'method not allowed' }, undefined, {
@@ -102,8 +106,8 @@ async function handle(
   }
 
   buckets ??= new TokenBuckets(settings.clientBurst, settings.clientRatePerMinute);
-  const client = clientKey(request.headers.get('cf-connecting-ip'));
-  const wait = buckets.take(client, now);
+  const client = clientKeys(request.headers.get('cf-connecting-ip'));
+  const wait = buckets.take(client.address, now);
   if (wait > 0) {
     return errorResponse(settings, 429, { error: 'too many requests from this client' }, wait);
   }
@@ -151,7 +155,7 @@ async function handle(
 
   const flight: Flight = { waiters: new Set() };
   inflight.set(path, flight);
-  const kind = requestKind(parsed);
+  const kind = requestKind(parsed, settings.reservePages);
   const work = resolvePage({
     path,
     kind,
@@ -203,7 +207,7 @@ function follow(flight: Flight, maxWaitMs: number): Promise<Outcome | undefined>
 type PageJob = {
   path: string;
   kind: RequestKind;
-  client: string;
+  client: ClientKeys;
   key: string;
   cacheUrl: string;
   stored: StoredPage | undefined;
@@ -212,6 +216,8 @@ type PageJob = {
   settings: Settings;
   ctx: WorkContext;
   now: number;
+  /** Which ledger admitted the request: the one its charge goes back to. */
+  admittedBy?: 'object' | 'local';
 };
 
 /** The answer for a page that is not fresh in the cache, from the upstream if the quota allows. */
@@ -222,17 +228,20 @@ async function resolvePage(job: PageJob): Promise<Outcome> {
     const admission = await admit(job);
     if (!admission.ok) {
       const seconds = Math.ceil(admission.waitMs / 1000);
-      console.log(
-        `gateway: ${admission.reason === 'client' ? 'client budget spent' : 'quota held'}, not asking upstream for ${path}`,
-      );
+      const why = { client: 'client budget spent', busy: 'new pages paced', quota: 'quota held' };
+      console.log(`gateway: ${why[admission.reason]}, not asking upstream for ${path}`);
       if (stored) return hit(stored, 'STALE');
-      const error =
-        admission.reason === 'client'
-          ? 'too many new pages from this client'
-          : 'the photo quota is spent for now';
+      const errors = {
+        client: 'too many new pages from this client',
+        busy: 'too many new pages at once',
+        quota: 'the photo quota is spent for now',
+      };
+      const error = errors[admission.reason];
       return { status: 429, body: json({ error }), retryAfterSeconds: seconds };
     }
+    const charge: Charge = { kind: job.kind, client: job.client, at: now };
     if (!settings.apiKey) {
+      await report(job, { status: 0 }, charge);
       console.error('gateway: PEXELS_API_KEY is not set; cannot ask the photo service');
       return stored ? hit(stored, 'STALE') : { status: 500, body: json({ error: 'gateway has no key' }) };
     }
@@ -257,9 +266,13 @@ async function resolvePage(job: PageJob): Promise<Outcome> {
         retryAfterSeconds: Math.ceil(Math.max(1000, waitMs) / 1000),
       };
     }
+    // A request that never reached the service, or that it failed, costs the quota nothing: given back
+    // before the answer, so that whoever asks next finds the charge already returned.
+    await report(job, { status: answer.status }, charge);
     const failure: HeldFailure =
       answer.kind === 'refused'
-        ? { until: now + settings.failureHoldSeconds * 1000, status: 502 }
+        ? // A photo or page the service does not have is not found here either.
+          { until: now + settings.failureHoldSeconds * 1000, status: answer.status === 404 ? 404 : 502 }
         : {
             until: now + settings.failureHoldSeconds * 1000,
             status: 503,
@@ -292,8 +305,12 @@ function admissionRules(settings: Settings): AdmissionRules {
     hourlyLimit: settings.upstreamHourlyLimit,
     lowQuotaRemaining: settings.lowQuotaRemaining,
     searchReserve: settings.searchReserve,
+    browseFloor: settings.browseFloor,
     clientBurst: settings.clientUpstreamBurst,
     clientPerHour: settings.clientUpstreamPerHour,
+    lineBurst: settings.lineUpstreamBurst,
+    linePerHour: settings.lineUpstreamPerHour,
+    openBurst: settings.openUpstreamBurst,
     probeLeaseMs: settings.upstreamTimeoutMs + 5000,
   };
 }
@@ -306,26 +323,50 @@ async function quotaKeeper(env: Env, settings: Settings): Promise<QuotaKeeperStu
   return env.QUOTA.get(env.QUOTA.idFromName(await quotaName));
 }
 
+/**
+ * Asks the quota object, within its deadline; past it, or when the object fails, this isolate's own
+ * count answers. Which one admitted a request is the one told its outcome.
+ */
 async function admit(job: PageJob): Promise<Admission> {
   const rules = admissionRules(job.settings);
   try {
     const keeper = await quotaKeeper(job.env, job.settings);
-    if (keeper) return await keeper.admit(job.kind, job.client, job.now, rules);
+    if (keeper) {
+      const admission = await withDeadline(
+        () => keeper.admit(job.kind, job.client, job.now, rules),
+        job.settings.quotaDeadlineMs,
+        'the quota object',
+      );
+      job.admittedBy = 'object';
+      return admission;
+    }
   } catch (error) {
     console.error(`gateway: quota object unreachable, using this isolate's count: ${String(error)}`);
   }
+  job.admittedBy = 'local';
   return localQuota.admit(job.kind, job.client, job.now, rules);
 }
 
 /** Tells the quota object what an upstream answer said; resolves with the wait it asks for. */
-async function report(job: PageJob, upstream: Parameters<QuotaLedger['report']>[0]): Promise<number> {
+async function report(job: PageJob, upstream: UpstreamReport, charge?: Charge): Promise<number> {
+  // A charge goes back to the ledger that took it; what the answer said about the quota, to the object.
+  const localCharge = job.admittedBy === 'local' ? charge : undefined;
+  const objectCharge = localCharge ? undefined : charge;
   try {
     const keeper = await quotaKeeper(job.env, job.settings);
-    if (keeper) return await keeper.report(upstream, job.now);
+    if (keeper) {
+      const wait = await withDeadline(
+        () => keeper.report(upstream, job.now, objectCharge),
+        job.settings.quotaDeadlineMs,
+        'the quota object',
+      );
+      if (localCharge) localQuota.report(upstream, job.now, localCharge);
+      return wait;
+    }
   } catch (error) {
     console.error(`gateway: quota object unreachable, using this isolate's count: ${String(error)}`);
   }
-  return localQuota.report(upstream, job.now);
+  return localQuota.report(upstream, job.now, charge);
 }
 
 const hit = (page: StoredPage, cache: 'HIT' | 'MISS' | 'STALE'): Outcome => ({
@@ -338,7 +379,12 @@ const hit = (page: StoredPage, cache: 'HIT' | 'MISS' | 'STALE'): Outcome => ({
 /** The stored answer marked stale, or an error answer when there is none. */
 function stale(stored: StoredPage | undefined, status: number, retryAfterSeconds?: number): Outcome {
   if (stored) return hit(stored, 'STALE');
-  const error = status === 502 ? 'the photo service refused the request' : 'the photo service is unavailable';
+  const error =
+    status === 404
+      ? 'not found'
+      : status === 502
+        ? 'the photo service refused the request'
+        : 'the photo service is unavailable';
   return { status, body: json({ error }), retryAfterSeconds };
 }
 
@@ -382,6 +428,15 @@ function errorResponse(
     Object.assign(headers, quotaHeaders);
   }
   return new Response(json({ status, ...body }), { status, headers });
+}
+
+/** The memory layer's own count of what it holds (a route of this machine only: see LOCAL_STATUS_ROUTE). */
+function memoryStatus(settings: Settings): Response {
+  const held = memory ?? new MemoryPages(settings.memoryCacheEntries, settings.memoryCacheBytes);
+  return new Response(
+    json({ pages: held.size, bytes: held.bytes, maxPages: held.maxEntries, maxBytes: held.maxBytes }),
+    { headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' } },
+  );
 }
 
 function preflight(settings: Settings): Response {

@@ -17,8 +17,8 @@ export class MemoryPages {
   private totalBytes = 0;
 
   constructor(
-    private readonly maxEntries: number,
-    private readonly maxBytes: number,
+    readonly maxEntries: number,
+    readonly maxBytes: number,
   ) {}
 
   get size(): number {

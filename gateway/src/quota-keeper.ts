@@ -4,10 +4,12 @@
 // eslint-disable-next-line import/no-unresolved -- a module of the Workers runtime, not of npm
 import { DurableObject } from 'cloudflare:workers';
 
+import type { ClientKeys } from './fairness';
 import {
   QuotaLedger,
   type Admission,
   type AdmissionRules,
+  type Charge,
   type QuotaSnapshot,
   type RequestKind,
   type UpstreamReport,
@@ -26,14 +28,14 @@ export class QuotaKeeper extends DurableObject {
     });
   }
 
-  async admit(kind: RequestKind, client: string, now: number, rules: AdmissionRules): Promise<Admission> {
+  async admit(kind: RequestKind, client: ClientKeys, now: number, rules: AdmissionRules): Promise<Admission> {
     const admission = this.ledger.admit(kind, client, now, rules);
     if (admission.ok) await this.save();
     return admission;
   }
 
-  async report(report: UpstreamReport, now: number): Promise<number> {
-    const wait = this.ledger.report(report, now);
+  async report(report: UpstreamReport, now: number, charge?: Charge): Promise<number> {
+    const wait = this.ledger.report(report, now, charge);
     await this.save();
     return wait;
   }

@@ -49,7 +49,20 @@ export type Env = {
   CLIENT_RATE_PER_MINUTE?: string | number;
   CLIENT_UPSTREAM_BURST?: string | number;
   CLIENT_UPSTREAM_PER_HOUR?: string | number;
+  LINE_UPSTREAM_BURST?: string | number;
+  LINE_UPSTREAM_PER_HOUR?: string | number;
+  OPEN_UPSTREAM_BURST?: string | number;
+  RESERVE_PAGES?: string | number;
+  BROWSE_FLOOR?: string | number;
+  QUOTA_DEADLINE_MS?: string | number;
+  KV_DEADLINE_MS?: string | number;
+  CACHE_DEADLINE_MS?: string | number;
   ALLOWED_ORIGIN?: string;
+  /**
+   * Only on this machine: "1" answers `/__gateway/memory` with the memory layer's own count. Never set
+   * in wrangler.toml, so a deployed gateway has no such route.
+   */
+  LOCAL_STATUS_ROUTE?: string;
 };
 
 export type Settings = {
@@ -81,7 +94,21 @@ export type Settings = {
   /** Upstream requests one client may cause, across every isolate: burst and refill. */
   clientUpstreamBurst: number;
   clientUpstreamPerHour: number;
+  /** The same for an IPv6 /56 as a whole. */
+  lineUpstreamBurst: number;
+  lineUpstreamPerHour: number;
+  /** Upstream requests above the reserve let out at once; the rest at that share's hourly rate. */
+  openUpstreamBurst: number;
+  /** Curated and category pages up to this one may spend the reserve (see `requestKind`). */
+  reservePages: number;
+  /** Share of the month kept for those pages alone: their later pages may spend the month down to it. */
+  browseFloor: number;
+  /** Past these, a call to the quota object, KV or the Cache API is taken as failed. */
+  quotaDeadlineMs: number;
+  kvDeadlineMs: number;
+  cacheDeadlineMs: number;
   allowedOrigin: string;
+  localStatusRoute: boolean;
 };
 
 const DEFAULT_UPSTREAM = 'https://api.pexels.com';
@@ -110,6 +137,15 @@ export function readSettings(env: Env): Settings {
     clientRatePerMinute: numberSetting(env.CLIENT_RATE_PER_MINUTE, 120, 1),
     clientUpstreamBurst: numberSetting(env.CLIENT_UPSTREAM_BURST, 20, 1),
     clientUpstreamPerHour: numberSetting(env.CLIENT_UPSTREAM_PER_HOUR, 30, 1),
+    lineUpstreamBurst: numberSetting(env.LINE_UPSTREAM_BURST, 40, 1),
+    lineUpstreamPerHour: numberSetting(env.LINE_UPSTREAM_PER_HOUR, 60, 1),
+    openUpstreamBurst: numberSetting(env.OPEN_UPSTREAM_BURST, 30, 0),
+    reservePages: Math.floor(numberSetting(env.RESERVE_PAGES, 5, 0, 1000)),
+    browseFloor: numberSetting(env.BROWSE_FLOOR, 0.1, 0, 1),
+    quotaDeadlineMs: numberSetting(env.QUOTA_DEADLINE_MS, 2000, 1),
+    kvDeadlineMs: numberSetting(env.KV_DEADLINE_MS, 2000, 1),
+    cacheDeadlineMs: numberSetting(env.CACHE_DEADLINE_MS, 1000, 1),
     allowedOrigin: env.ALLOWED_ORIGIN || '*',
+    localStatusRoute: env.LOCAL_STATUS_ROUTE === '1',
   };
 }

@@ -45,3 +45,40 @@ test('every allowed query gives a key within the 512 bytes KV allows', async () 
   expect(new TextEncoder().encode(key).byteLength).toBeLessThanOrEqual(512);
   expect(key).not.toBe(await pageKey(path.replace('page=1000', 'page=999')));
 });
+
+function silent(): Promise<void> {
+  return new Promise(() => undefined);
+}
+
+describe('a layer that never answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const layers: [string, unknown, unknown, number][] = [
+    [
+      'the Cache API',
+      { match: silent, put: silent },
+      { getWithMetadata: async () => ({ value: null, metadata: null }), put: async () => undefined },
+      settings.cacheDeadlineMs,
+    ],
+    ['KV', undefined, { getWithMetadata: silent, put: silent }, settings.kvDeadlineMs],
+  ];
+  test.each(layers)(
+    '%s is passed over once its deadline has passed, for reads and writes',
+    async (_, cache, kv, deadline) => {
+      const store = new PageStore(cache as unknown as Cache, kv as never, settings, Date.now());
+      let read: unknown = 'pending';
+      let written = false;
+      void store.read('http://x/__pages/k', 'k', ctx).then((page) => (read = page));
+      void store
+        .write('http://x/__pages/k', 'k', { body: '{}', storedAt: Date.now() })
+        .then(() => (written = true));
+      await jest.advanceTimersByTimeAsync(deadline - 1);
+      // Nothing has been given up on yet.
+      expect([read, written]).toEqual(['pending', false]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect([read, written]).toEqual([undefined, true]);
+      expect(console.error).toHaveBeenCalledWith(expect.stringContaining('did not answer within'));
+    },
+  );
+});

@@ -1,6 +1,7 @@
 // The two cache layers: the runtime's Cache API (this location) first, then KV (every location). A
 // failing layer is logged and passed over, never the request's failure: the page is then looked up in
 // the next layer, or asked upstream.
+import { withDeadline } from './deadline';
 import type { KVStore, Settings, WorkContext } from './settings';
 
 export type StoredPage = { body: string; storedAt: number };
@@ -43,18 +44,33 @@ export class PageStore {
 
   /** The stored answer of a page, fresh or not; a KV find is copied into the Cache API. */
   async read(cacheUrl: string, kvKey: string, ctx: WorkContext): Promise<StoredPage | undefined> {
+    const cache = this.cache;
     try {
-      const cached = await this.cache?.match(cacheUrl);
-      if (cached) {
-        const storedAt = Number(cached.headers.get(STORED_AT_HEADER));
-        if (Number.isFinite(storedAt)) return { body: await cached.text(), storedAt };
-      }
+      const cached = cache
+        ? await withDeadline(
+            async () => {
+              const match = await cache.match(cacheUrl);
+              const storedAt = Number(match?.headers.get(STORED_AT_HEADER));
+              return match && Number.isFinite(storedAt) ? { body: await match.text(), storedAt } : undefined;
+            },
+            this.settings.cacheDeadlineMs,
+            'the Cache API',
+          )
+        : undefined;
+      if (cached) return cached;
     } catch (error) {
       console.error(`gateway: cache read failed: ${String(error)}`);
     }
     let found: { value: string | null; metadata: Metadata | null } | undefined;
+    const kv = this.kv;
     try {
-      found = await this.kv?.getWithMetadata<Metadata>(kvKey, 'text');
+      found = kv
+        ? await withDeadline(
+            () => kv.getWithMetadata<Metadata>(kvKey, 'text'),
+            this.settings.kvDeadlineMs,
+            'KV',
+          )
+        : undefined;
     } catch (error) {
       console.error(`gateway: KV read of ${kvKey} failed: ${String(error)}`);
       return undefined;
@@ -67,15 +83,17 @@ export class PageStore {
 
   /** Writes both layers; resolves when both are done (failures are logged, never thrown). */
   async write(cacheUrl: string, kvKey: string, page: StoredPage): Promise<void> {
-    // Wrapped so that a put that throws before it returns a promise is caught as well.
-    const kvWrite = this.kv
-      ? (async () =>
-          this.kv!.put(kvKey, page.body, {
-            expirationTtl: Math.max(MIN_KV_TTL_SECONDS, Math.ceil(this.keepSeconds)),
-            metadata: { storedAt: page.storedAt } satisfies Metadata,
-          }))().catch((error: unknown) =>
-          console.error(`gateway: KV write of ${kvKey} failed: ${String(error)}`),
-        )
+    const kv = this.kv;
+    const kvWrite = kv
+      ? withDeadline(
+          () =>
+            kv.put(kvKey, page.body, {
+              expirationTtl: Math.max(MIN_KV_TTL_SECONDS, Math.ceil(this.keepSeconds)),
+              metadata: { storedAt: page.storedAt } satisfies Metadata,
+            }),
+          this.settings.kvDeadlineMs,
+          'KV',
+        ).catch((error: unknown) => console.error(`gateway: KV write of ${kvKey} failed: ${String(error)}`))
       : undefined;
     await Promise.all([this.putCache(cacheUrl, page), kvWrite]);
   }
@@ -92,8 +110,9 @@ export class PageStore {
         [STORED_AT_HEADER]: String(page.storedAt),
       },
     });
+    const cache = this.cache;
     try {
-      await this.cache.put(cacheUrl, response);
+      await withDeadline(() => cache.put(cacheUrl, response), this.settings.cacheDeadlineMs, 'the Cache API');
     } catch (error) {
       console.error(`gateway: cache write failed: ${String(error)}`);
     }

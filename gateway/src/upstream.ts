@@ -1,15 +1,14 @@
 // One request to the photo service: only the key goes with it, no redirect is followed, the whole
 // answer must arrive within the time-out and within the body bound.
-import type { UpstreamReport } from './quota';
+import { clampWait, type UpstreamReport } from './quota';
 import type { Settings } from './settings';
 
 export type UpstreamAnswer =
   | { kind: 'ok'; body: string; report: UpstreamReport; headers: Record<string, string> }
   | { kind: 'quota'; report: UpstreamReport }
-  | { kind: 'failed' }
-  | { kind: 'refused' };
-
-const QUOTA_HEADERS = ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset'] as const;
+  /** Unreachable, too slow or broken (status 0), or a 5xx, or a broken body under another status. */
+  | { kind: 'failed'; status: number }
+  | { kind: 'refused'; status: number };
 
 /** Asks the photo service for `path`; every failure is an answer, never a throw. */
 export async function askUpstream(path: string, settings: Settings, now: number): Promise<UpstreamAnswer> {
@@ -38,38 +37,37 @@ export async function askUpstream(path: string, settings: Settings, now: number)
     }
     if (status >= 300 && status <= 399) {
       await response.body?.cancel();
-      return done({ kind: 'refused' }, `answered ${status} (a redirect, not followed)`);
+      return done({ kind: 'refused', status }, `answered ${status} (a redirect, not followed)`);
     }
     if (status >= 500) {
       await response.body?.cancel();
-      return done({ kind: 'failed' }, `answered ${status}`);
+      return done({ kind: 'failed', status }, `answered ${status}`);
     }
     if (status < 200 || status > 299) {
       await response.body?.cancel();
-      return done({ kind: 'refused' }, `answered ${status}`);
+      return done({ kind: 'refused', status }, `answered ${status}`);
     }
     const body = await readBounded(response, settings.maxUpstreamBytes);
     if (body === undefined) {
       return done(
-        { kind: 'refused' },
+        { kind: 'refused', status },
         `answered ${status} with a body over ${settings.maxUpstreamBytes} bytes`,
       );
     }
-    if (!isJsonObject(body)) return done({ kind: 'failed' }, `answered ${status} without a JSON object`);
-    const headers: Record<string, string> = {};
-    for (const name of QUOTA_HEADERS) {
-      const value = response.headers.get(name);
-      if (value !== null) headers[name] = value;
+    if (!isJsonObject(body)) {
+      return done({ kind: 'failed', status }, `answered ${status} without a JSON object`);
     }
+    const numbers = quotaNumbers(response.headers, now);
     return done(
-      { kind: 'ok', body, headers, report: { status, ...quotaNumbers(response.headers, now) } },
+      { kind: 'ok', body, headers: quotaHeadersOf(numbers), report: { status, ...numbers } },
       `answered ${status}`,
     );
   } catch (error) {
     const reason = abort.signal.aborted
       ? `timed out after ${settings.upstreamTimeoutMs} ms`
       : `unreachable: ${redact(String(error), settings)}`;
-    return done({ kind: 'failed' }, reason);
+    // Cut short or broken before the whole answer came: the service was not reached after all.
+    return done({ kind: 'failed', status: 0 }, reason);
   } finally {
     clearTimeout(timer);
   }
@@ -106,25 +104,39 @@ async function readBounded(response: Response, maxBytes: number): Promise<string
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
-/** The quota numbers an answer carries, and a 429's own Retry-After (seconds or an HTTP date). */
-function quotaNumbers(headers: Headers, now: number): Omit<UpstreamReport, 'status'> {
-  const numberOf = (name: string) => {
+/**
+ * The quota numbers an answer carries, and a 429's own Retry-After (seconds or an HTTP date) kept within
+ * 1 s to 1 h. Each header must be a plain decimal number of sane size, or it is left out: a service that
+ * sends text there, or a number no quota has, reaches no ledger and no client.
+ */
+export function quotaNumbers(headers: Headers, now: number): Omit<UpstreamReport, 'status'> {
+  const numberOf = (name: string, digits: number) => {
     const text = headers.get(name)?.trim();
-    return text && /^\d+$/.test(text) ? Number(text) : undefined;
+    return text && new RegExp(`^\\d{1,${digits}}$`).test(text) ? Number(text) : undefined;
   };
   const numbers: Omit<UpstreamReport, 'status'> = {};
-  const limit = numberOf('x-ratelimit-limit');
-  const remaining = numberOf('x-ratelimit-remaining');
-  const reset = numberOf('x-ratelimit-reset');
+  const limit = numberOf('x-ratelimit-limit', 10);
+  const remaining = numberOf('x-ratelimit-remaining', 10);
+  // UNIX seconds: ten digits until the year 2286.
+  const reset = numberOf('x-ratelimit-reset', 10);
   if (limit !== undefined) numbers.limit = limit;
   if (remaining !== undefined) numbers.remaining = remaining;
   if (reset !== undefined && reset > 0) numbers.reset = reset;
   const retryAfter = headers.get('retry-after')?.trim();
-  if (retryAfter && /^\d+$/.test(retryAfter)) numbers.retryAfterMs = Number(retryAfter) * 1000;
+  if (retryAfter && /^\d+$/.test(retryAfter)) numbers.retryAfterMs = clampWait(Number(retryAfter) * 1000);
   else if (retryAfter && !Number.isNaN(Date.parse(retryAfter))) {
-    numbers.retryAfterMs = Math.max(0, Date.parse(retryAfter) - now);
+    numbers.retryAfterMs = clampWait(Date.parse(retryAfter) - now);
   }
   return numbers;
+}
+
+/** The quota headers repeated to clients: only the numbers parsed, written again as plain decimals. */
+function quotaHeadersOf(numbers: Omit<UpstreamReport, 'status'>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (numbers.limit !== undefined) headers['x-ratelimit-limit'] = String(numbers.limit);
+  if (numbers.remaining !== undefined) headers['x-ratelimit-remaining'] = String(numbers.remaining);
+  if (numbers.reset !== undefined) headers['x-ratelimit-reset'] = String(numbers.reset);
+  return headers;
 }
 
 function isJsonObject(text: string): boolean {
