@@ -97,8 +97,9 @@ export function AppFrame({
 /** How long the splash animation shows before the home page replaces it. */
 export const SPLASH_DURATION_MS = 5000;
 
-// The word mark and its player come with the splash, not with every start: `/?first=home` and the web
-// app's other addresses skip the splash. On phones the module is in the one bundle and loads at once.
+// The word mark and its player come with the splash, not with every start: a start at another first
+// screen (the benchmark bundle's `/?first=home`, the tests) never loads them. On phones the module is in
+// the one bundle and loads at once.
 const SplashArtwork = lazyPiece('splash artwork', () =>
   import('./widget/splash_artwork').then((module) => module.SplashArtwork),
 );
