@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { photoSourceProblem, settings } from './config';
+import { photoViewOptions } from './navigation/over_flight';
 import type { RootStackParamList, ScreenProps } from './navigation/routes';
 import { HomePage } from './pages/home_page';
 import { followStack, type StackFollower } from './platform/back';
@@ -87,6 +88,7 @@ export function AppFrame({
             name={name}
             component={SCREENS[name] as ComponentType}
             initialParams={name === firstScreen.name ? firstScreen.params : undefined}
+            options={name === 'ImageView' ? photoViewOptions : undefined}
           />
         ))}
       </Stack.Navigator>

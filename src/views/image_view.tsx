@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Image,
   Pressable,
@@ -25,6 +33,7 @@ import {
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
+import { settleOverFlight } from '../navigation/over_flight';
 import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import { photoSource } from '../platform/image_formats';
 import { subscribeEscapeKey } from '../platform/keys';
@@ -36,7 +45,11 @@ import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitia
 import { FadeIn } from '../widget/photo/fade_in';
 import { GlassSheen } from '../widget/photo/glass_sheen';
 import { PhotoPager, type PhotoPagerProps } from '../widget/photo/photo_pager';
-import { SharedElementDestination, useIsBeneathFlight } from '../widget/photo/shared_element';
+import {
+  SharedElementDestination,
+  useIsBeneathFlight,
+  useIsFlyingInto,
+} from '../widget/photo/shared_element';
 import { Gap, Screen } from '../widget/shell/screen';
 import { useAppTheme } from '../widget/theme';
 import { palette, radius, spacing, withAlpha } from '../widget/tokens';
@@ -56,6 +69,8 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   const photo = photos[Math.min(shownIndex, photos.length - 1)];
   const { photographer, photographerUrl } = photo;
   const imgUrl = photo.src.portrait;
+  // The photo the page was opened on: the one that flies in.
+  const firstPhotoUrl = useRef(imgUrl);
   const { width, height, scale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // Saved at the screen's device size, and never smaller than the photo service's portrait.
@@ -220,9 +235,23 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   );
   useMessageClearance(controlsHeight);
 
+  // While the photo flies in, the page is see-through and its controls are out of sight: the grid shows
+  // around the growing photo (beneath the flight's fading backdrop), and the controls appear once the
+  // photo has landed, not beneath it on the way.
+  const isFlyingIn = useIsFlyingInto(firstPhotoUrl.current);
+  useLayoutEffect(() => {
+    if (!isFlyingIn) settleOverFlight(navigation);
+  }, [isFlyingIn, navigation]);
+  const arriving = isFlyingIn ? styles.arriving : undefined;
+
   const screen = { width, height };
   return (
-    <Screen testID="ImageView" appBar={false} size={screen}>
+    <Screen
+      testID="ImageView"
+      appBar={false}
+      size={screen}
+      style={isFlyingIn ? styles.seeThrough : undefined}
+    >
       <View style={[styles.layer, screen]}>
         {/* Keyed by the photo on screen: one swiped to does not fly back into the tile that was tapped. */}
         <SharedElementDestination sharedKey={imgUrl} closing={closing}>
@@ -236,7 +265,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
           />
         </SharedElementDestination>
       </View>
-      <View style={[styles.layer, styles.controls, screen]} pointerEvents="box-none">
+      <View style={[styles.layer, styles.controls, screen, arriving]} pointerEvents="box-none">
         <View style={styles.controlsColumn} onLayout={onControlsLayout} pointerEvents="box-none">
           <Gap size={spacing.lg} />
           <View style={styles.credit} testID="photographer-credit">
@@ -253,7 +282,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
           <Gap size={spacing.xxxl} />
         </View>
       </View>
-      <View style={[styles.actions, { top: insets.top + spacing.lg }]} testID="photo-actions">
+      <View style={[styles.actions, { top: insets.top + spacing.lg }, arriving]} testID="photo-actions">
         {keepable ? <FavouriteButton key={keepable.id} photo={keepable} /> : null}
         {isShareable ? (
           <RoundButton icon="share" label="Share" onPress={onShare} testID="share-photo" />
@@ -480,6 +509,8 @@ function SaveButton({ width, onPress }: { width: number; onPress: () => void }) 
 }
 
 const styles = StyleSheet.create({
+  seeThrough: { backgroundColor: 'transparent' },
+  arriving: { opacity: 0 },
   layer: { position: 'absolute', left: 0, top: 0 },
   controls: { justifyContent: 'flex-end', alignItems: 'center' },
   controlsColumn: { alignSelf: 'stretch', alignItems: 'center' },

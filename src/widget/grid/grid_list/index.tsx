@@ -9,6 +9,7 @@ import {
   startTransition,
   useCallback,
   useDeferredValue,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -22,6 +23,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
   useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
@@ -225,6 +227,7 @@ export function GridList({
           height={height}
           rowHeight={rowHeight}
           renderItem={renderItem}
+          atOnce={index >= inView.first && index <= inView.last ? headRecords : 0}
         />
       ),
     );
@@ -333,13 +336,26 @@ type BlockProps = {
   height: number;
   rowHeight: number;
   renderItem: GridListProps['renderItem'];
+  /** Records drawn in the block's first commit: those that fill the view, for a block in view. */
+  atOnce: number;
 };
+
+/**
+ * Records a block adds to the page per commit after its first, at low priority. A page's tiles mounted
+ * in one commit held the main thread for one long task, in the middle of a fling; two rows at a time
+ * keep each commit short, and the block, a viewport or more ahead of the scroll, is whole long before
+ * it comes into view.
+ */
+const STEP_RECORDS = 4;
 
 // Rows off screen are skipped by the browser's style, layout and paint (their height is known).
 const rowVisibility = { contentVisibility: 'auto' } as ViewStyle;
 
-/** One block of tiles, two per row; rendered again only when its records, size or tiles change. */
-const Block = memo(function Block({ records, start, height, rowHeight, renderItem }: BlockProps) {
+/**
+ * One block of tiles, two per row, drawn a few rows per commit (see STEP_RECORDS); a row already drawn
+ * renders again only when its records, size or tiles change.
+ */
+const Block = memo(function Block({ records, start, height, rowHeight, renderItem, atOnce }: BlockProps) {
   const rowStyle = useMemo(
     () => [
       styles.row,
@@ -348,17 +364,44 @@ const Block = memo(function Block({ records, start, height, rowHeight, renderIte
     ],
     [rowHeight],
   );
+  const [drawnCount, setDrawnCount] = useState(() => Math.max(atOnce, STEP_RECORDS));
+  const count = Math.min(records.length, Math.max(drawnCount, atOnce));
+  useEffect(() => {
+    if (count >= records.length) return;
+    startTransition(() => setDrawnCount(count + STEP_RECORDS));
+  }, [count, records.length]);
   const rows: ReactElement[] = [];
-  for (let offset = 0; offset < records.length; offset += 2) {
-    const right = records[offset + 1];
+  for (let offset = 0; offset < count; offset += 2) {
     rows.push(
-      <View key={offset} style={rowStyle}>
-        {renderItem(records[offset], start + offset)}
-        {right !== undefined ? renderItem(right, start + offset + 1) : null}
-      </View>,
+      <Row
+        key={offset}
+        left={records[offset]}
+        right={offset + 1 < count ? records[offset + 1] : undefined}
+        index={start + offset}
+        style={rowStyle}
+        renderItem={renderItem}
+      />,
     );
   }
   return <View style={{ height }}>{rows}</View>;
+});
+
+type RowProps = {
+  left: WallpaperModal;
+  right: WallpaperModal | undefined;
+  /** The list position of the left record. */
+  index: number;
+  style: StyleProp<ViewStyle>;
+  renderItem: GridListProps['renderItem'];
+};
+
+const Row = memo(function Row({ left, right, index, style, renderItem }: RowProps) {
+  return (
+    <View style={style}>
+      {renderItem(left, index)}
+      {right !== undefined ? renderItem(right, index + 1) : null}
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({
