@@ -69,8 +69,6 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   const photo = photos[Math.min(shownIndex, photos.length - 1)];
   const { photographer, photographerUrl } = photo;
   const imgUrl = photo.src.portrait;
-  // The photo the page was opened on: the one that flies in.
-  const firstPhotoUrl = useRef(imgUrl);
   const { width, height, scale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // Saved at the screen's device size, and never smaller than the photo service's portrait.
@@ -238,7 +236,8 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   // While the photo flies in, the page is see-through and its controls are out of sight: the grid shows
   // around the growing photo (beneath the flight's fading backdrop), and the controls appear once the
   // photo has landed, not beneath it on the way.
-  const isFlyingIn = useIsFlyingInto(firstPhotoUrl.current);
+  // The photo flying in is the one the page was opened on.
+  const isFlyingIn = useIsFlyingInto(route.params.imgUrl);
   useLayoutEffect(() => {
     if (!isFlyingIn) settleOverFlight(navigation);
   }, [isFlyingIn, navigation]);

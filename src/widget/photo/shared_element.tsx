@@ -341,6 +341,11 @@ export function useIsFlyingInto(sharedKey: string): boolean {
   return flight?.key === sharedKey && flight.phase === 'opening';
 }
 
+/** True while any photo flies into its destination (the page it leaves still shows around it). */
+export function useIsPhotoFlyingIn(): boolean {
+  return useContext(FlightContext)?.phase === 'opening';
+}
+
 /**
  * True while the destination around the caller is hidden beneath the flying image: what arrives then
  * (the full-size photo) can show at once, with no fade that nobody would see.
