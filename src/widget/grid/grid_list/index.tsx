@@ -31,6 +31,7 @@ import {
 import type { WallpaperModal } from '../../../models/wallpapers_modal';
 import { GRID_PADDING } from '../grid_measures';
 
+import { keptWhileScrolling, TRIM_QUIET_MS, type BlockWindow } from './kept_window';
 import type { GridListProps } from './types';
 
 export type { GridListHandle, GridListProps } from './types';
@@ -45,9 +46,6 @@ const ROWS_PER_BLOCK = BLOCK_RECORDS / 2;
  */
 const KEPT_ABOVE = 1;
 const KEPT_BELOW = 2;
-
-/** The blocks in the page: from `first` to `last` (either may lie past the blocks there are). */
-type BlockWindow = { first: number; last: number };
 
 /** The blocks that the span from `top` to `bottom` (offsets in the scroll view) touches. */
 function blocksTouching(top: number, bottom: number, headerHeight: number, blockHeight: number): BlockWindow {
@@ -110,23 +108,41 @@ export function GridList({
   // A block coming within reach is drawn at low priority, in slices between frames: it is still a
   // viewport or more away. A jump (a restored offset, a scroll bar dragged) that shows a block not in the
   // page draws it at once.
-  const follow = useCallback(() => {
-    const { offset, viewport, header: headerHeight } = place.current;
-    const seen = blocksTouching(offset, offset + viewport, headerHeight, blockHeight);
-    if (seen.first !== inViewAsked.current.first || seen.last !== inViewAsked.current.last) {
-      inViewAsked.current = seen;
-      setInView(seen);
-    }
-    const next = windowAt(place.current);
-    const current = asked.current;
-    if (next.first === current.first && next.last === current.last) return;
-    asked.current = next;
-    if (seen.first < current.first || seen.last > current.last) setShown(next);
-    else startTransition(() => setShown(next));
-  }, [windowAt, blockHeight]);
+  // While the list scrolls, blocks that leave the window stay in the page (their rows are skipped by
+  // the browser's rendering all the same): taking a block's tiles out is a long commit and a relayout,
+  // which a fling cannot afford. They go once the scroll has stood still for TRIM_QUIET_MS, or when the
+  // page would hold more than KEPT_AT_MOST blocks.
+  const trimming = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const trim = useRef(() => undefined as void);
+  useEffect(() => () => clearTimeout(trimming.current), []);
+  const follow = useCallback(
+    (isScrolling = false) => {
+      const { offset, viewport, header: headerHeight } = place.current;
+      const seen = blocksTouching(offset, offset + viewport, headerHeight, blockHeight);
+      if (seen.first !== inViewAsked.current.first || seen.last !== inViewAsked.current.last) {
+        inViewAsked.current = seen;
+        setInView(seen);
+      }
+      const wanted = windowAt(place.current);
+      const current = asked.current;
+      const next = isScrolling ? keptWhileScrolling(current, wanted) : wanted;
+      if (next.first !== wanted.first || next.last !== wanted.last) {
+        clearTimeout(trimming.current);
+        trimming.current = setTimeout(() => trim.current(), TRIM_QUIET_MS);
+      }
+      if (next.first === current.first && next.last === current.last) return;
+      asked.current = next;
+      if (seen.first < current.first || seen.last > current.last) setShown(next);
+      else startTransition(() => setShown(next));
+    },
+    [windowAt, blockHeight],
+  );
 
   // A new block height (the window's width changed) moves every block.
-  useLayoutEffect(follow, [follow]);
+  useLayoutEffect(() => follow(), [follow]);
+  useLayoutEffect(() => {
+    trim.current = () => follow();
+  }, [follow]);
 
   useImperativeHandle(
     ref,
@@ -157,7 +173,7 @@ export function GridList({
       if (viewport > 0) {
         place.current.offset = offset;
         place.current.viewport = viewport;
-        follow();
+        follow(true);
       }
       onScroll(
         scrollEventOf(
