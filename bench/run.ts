@@ -248,8 +248,10 @@ async function main(): Promise<void> {
   const plan = smoke ? SMOKE : FULL;
   const started = Date.now();
 
-  buildIfStale();
-  const server = await startBenchServer(BUILD_DIR);
+  // SKYLOOM_BENCH_BUILD: another bench export (an earlier commit's dist-bench), served as it is.
+  const given = process.env.SKYLOOM_BENCH_BUILD;
+  if (!given) buildIfStale();
+  const server = await startBenchServer(given || BUILD_DIR);
   if (start) {
     try {
       await measureStart(server);
