@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useContext,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -35,7 +36,8 @@ import { FadeView } from './fade';
 import { GridList, type GridListHandle } from './grid_list';
 import { GRID_GAP, tileSize } from './grid_measures';
 import { imageButtonRole } from './image_button';
-import { useInViewport } from './in_viewport';
+import { useInViewport, useSeenOnce } from './in_viewport';
+import { LoaderAtMount } from './loader_at_mount';
 import { useRecyclingState } from './recycling_state';
 import { TileImage } from './tile_image';
 import { useImageRetry } from './use_image_retry';
@@ -291,6 +293,7 @@ export const WallpaperTile = memo(function WallpaperTile({
         testID="tile-frame"
       >
         <TilePhoto
+          tile={pressable}
           uri={uri}
           width={width}
           arrived={arrived}
@@ -304,6 +307,8 @@ export const WallpaperTile = memo(function WallpaperTile({
 });
 
 type TilePhotoProps = Pick<TileProps, 'width' | 'arrived' | 'position'> & {
+  /** The tile's own view, watched for coming into view. */
+  tile: RefObject<View | null>;
   uri: string;
   isFirstRow: boolean;
   isSeen: () => boolean;
@@ -315,6 +320,7 @@ type TilePhotoProps = Pick<TileProps, 'width' | 'arrived' | 'position'> & {
  * while a page's photos arrive during a scroll.
  */
 const TilePhoto = memo(function TilePhoto({
+  tile,
   uri,
   width,
   arrived,
@@ -329,6 +335,7 @@ const TilePhoto = memo(function TilePhoto({
   const isLoaded = load.status === 'loaded';
   // A new photo or position jumps to where it starts; the photo arriving here fades in.
   const restartKey = `${position ?? ''} ${uri}`;
+  const isLoaderDue = useSeenOnce(tile, useContext(LoaderAtMount), loaderShown && !isLoaded);
 
   const onLoad = useCallback(() => {
     onLoaded();
@@ -344,7 +351,7 @@ const TilePhoto = memo(function TilePhoto({
         <View style={styles.loader} testID="tile-broken">
           <Icon name="broken-image" size={32} color={palette.white54} />
         </View>
-      ) : loaderShown ? (
+      ) : loaderShown && isLoaderDue ? (
         <FadeView
           opacity={isLoaded ? 0 : 1}
           durationMs={LOADER_FADE_MS}

@@ -30,6 +30,7 @@ import {
 
 import type { WallpaperModal } from '../../../models/wallpapers_modal';
 import { GRID_PADDING } from '../grid_measures';
+import { LoaderAtMount } from '../loader_at_mount';
 
 import { keptWhileScrolling, TRIM_QUIET_MS, type BlockWindow } from './kept_window';
 import type { GridListProps } from './types';
@@ -381,6 +382,8 @@ const Block = memo(function Block({ records, start, height, rowHeight, renderIte
     [rowHeight],
   );
   const [drawnCount, setDrawnCount] = useState(() => Math.max(atOnce, STEP_RECORDS));
+  // Mounted in view, its tiles show their loaders at once; mounted ahead of the scroll, only once seen.
+  const [isInViewAtMount] = useState(atOnce > 0);
   const count = Math.min(records.length, Math.max(drawnCount, atOnce));
   useEffect(() => {
     if (count >= records.length) return;
@@ -399,7 +402,11 @@ const Block = memo(function Block({ records, start, height, rowHeight, renderIte
       />,
     );
   }
-  return <View style={{ height }}>{rows}</View>;
+  return (
+    <LoaderAtMount.Provider value={isInViewAtMount}>
+      <View style={{ height }}>{rows}</View>
+    </LoaderAtMount.Provider>
+  );
 });
 
 type RowProps = {
