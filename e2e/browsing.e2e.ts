@@ -294,6 +294,13 @@ test('a page appended to the grid leaves the tiles already shown in place, eleme
   await page.getByTestId('wallpaper-tile').first().waitFor();
   await answered('/v1/curated?per_page=30&page=1');
   await untilGridFilled(page, 'home-grid');
+  // A block's tiles come a few rows per commit: all of page 1's are drawn, each with its image.
+  await untilInPage(
+    page,
+    () =>
+      document.querySelectorAll('[data-testid="home-grid"] [data-testid="wallpaper-tile"] img').length >= 30,
+    null,
+  );
   // The page's own elements for page 1's tiles and images, kept in the page to compare with later.
   await page.evaluate(() => {
     const kept = globalThis as unknown as { keptTiles: Element[] };
