@@ -229,7 +229,7 @@ async function measureFlight(server: BenchServer, smoke: boolean): Promise<void>
     server.demo.setSwitches({ latencyMs: 0 });
     const result = await measureFlights(browser, server, smoke ? 3 : 10);
     for (const line of flightLines(result)) console.log(line);
-    // The times are bounded below by the 300 ms flight itself (see BENCHMARKS.md) and only printed; a
+    // The times are bounded below by the flights themselves (see BENCHMARKS.md) and only printed; a
     // photo hidden again, the grid gone while the photo flies in, or the grid left uncovered, fails the run.
     if (
       result.skyloom.photoHiddenAgain > 0 ||

@@ -121,6 +121,85 @@ export function searchResults(query: string): readonly CataloguePhoto[] {
   return order.slice(0, total).map((i) => CATALOGUE[i]);
 }
 
+/** The photo service's filter words for a search, as the demo reads them. */
+export type PhotoFilters = { orientation?: string; size?: string; color?: string };
+
+/**
+ * Megapixels a photo must have at least for each size filter, as the photo service defines them (large
+ * 24 MP, medium 12 MP, small 4 MP): a size is the least a photo may have, so small includes the larger.
+ */
+export const SIZE_MIN_PIXELS: Readonly<Record<string, number>> = {
+  large: 24_000_000,
+  medium: 12_000_000,
+  small: 4_000_000,
+};
+
+/** How far apart width and height may be, as a share of the longer side, for a photo to count as square. */
+export const SQUARE_TOLERANCE = 0.05;
+
+/** The photo's orientation from its size: square when its sides differ by at most SQUARE_TOLERANCE. */
+export function orientationOf({ width, height }: { width: number; height: number }): string {
+  if (Math.abs(width - height) <= SQUARE_TOLERANCE * Math.max(width, height)) return 'square';
+  return height > width ? 'portrait' : 'landscape';
+}
+
+/**
+ * The named colour an average colour (#rrggbb) comes nearest, by its hue, saturation and lightness:
+ * very dark is black, very light and pale is white, other pale ones gray; a dark orange is brown; the rest
+ * go by hue (red, orange, yellow, green, turquoise, blue, violet, pink).
+ */
+export function colourNameOf(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const lightness = (max + min) / 2;
+  const chroma = max - min;
+  const saturation = chroma === 0 ? 0 : chroma / (1 - Math.abs(2 * lightness - 1));
+  if (lightness < 0.12) return 'black';
+  if (saturation < 0.15 || chroma < 0.06) {
+    if (lightness > 0.85) return 'white';
+    return lightness < 0.2 ? 'black' : 'gray';
+  }
+  if (lightness > 0.92) return 'white';
+  let hue: number;
+  if (max === r) hue = ((g - b) / chroma + 6) % 6;
+  else if (max === g) hue = (b - r) / chroma + 2;
+  else hue = (r - g) / chroma + 4;
+  hue *= 60;
+  if (hue >= 15 && hue < 45 && lightness < 0.4) return 'brown';
+  if (hue < 15 || hue >= 345) return 'red';
+  if (hue < 45) return 'orange';
+  if (hue < 70) return 'yellow';
+  if (hue < 160) return 'green';
+  if (hue < 195) return 'turquoise';
+  if (hue < 255) return 'blue';
+  if (hue < 290) return 'violet';
+  return 'pink';
+}
+
+/**
+ * The photos of `results` that pass every filter given, in order. An orientation, size or colour word
+ * the service does not know finds nothing, as an unknown word would match no photo. A colour may also
+ * be a hexadecimal code (#rrggbb or rrggbb), which finds the photos whose average colour has its name.
+ */
+export function filterResults(
+  results: readonly CataloguePhoto[],
+  { orientation, size, color }: PhotoFilters,
+): readonly CataloguePhoto[] {
+  if (orientation === undefined && size === undefined && color === undefined) return results;
+  const minPixels = size === undefined ? 0 : SIZE_MIN_PIXELS[size.toLowerCase()];
+  const hexColour =
+    color !== undefined && /^#?[0-9a-f]{6}$/i.test(color) ? color.replace(/^#?/, '#') : undefined;
+  const colour = color === undefined ? undefined : hexColour ? colourNameOf(hexColour) : color.toLowerCase();
+  return results.filter(
+    (photo) =>
+      (orientation === undefined || orientationOf(photo) === orientation.toLowerCase()) &&
+      minPixels !== undefined &&
+      photo.width * photo.height >= minPixels &&
+      (colour === undefined || colourNameOf(photo.avgColor) === colour),
+  );
+}
+
 /** Parses a positive decimal integer; anything else (empty, signs, fractions, zero) gives undefined. */
 function positiveInteger(value: string | null): number | undefined {
   if (value === null || !/^\d{1,9}$/.test(value)) return undefined;

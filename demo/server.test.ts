@@ -5,7 +5,7 @@ import { sizedImageUrl } from '../src/lib/image_address';
 import { checkImageAnswer } from '../src/lib/image_answer';
 import { acceptHeader } from '../src/platform/image_formats/accept';
 
-import { encodeQueryValue, PHOTOGRAPHERS } from './catalogue';
+import { colourNameOf, encodeQueryValue, orientationOf, PHOTOGRAPHERS } from './catalogue';
 import { DEMO_API_KEY_DEFAULT, startDemoService, type DemoService } from './server';
 
 const KEY = DEMO_API_KEY_DEFAULT;
@@ -320,6 +320,75 @@ describe('search', () => {
     expect(answer.photos).toEqual([]);
     expect(answer.total_results).toBeGreaterThanOrEqual(300);
     expect(answer).not.toHaveProperty('next_page');
+  });
+});
+
+describe('search filters', () => {
+  const search = (rest: string) => page(`/v1/search?query=nature&per_page=80&page=1${rest}`);
+  const pixels = (photo: Photo) => photo.width * photo.height;
+
+  test.each([
+    ['orientation=portrait', (p: Photo) => p.height > p.width],
+    ['orientation=landscape', (p: Photo) => p.width > p.height],
+    ['size=large', (p: Photo) => pixels(p) >= 24_000_000],
+    ['size=medium', (p: Photo) => pixels(p) >= 12_000_000],
+    ['color=blue', (p: Photo) => colourNameOf(p.avg_color) === 'blue'],
+    ['color=%23ff0000', (p: Photo) => colourNameOf(p.avg_color) === 'red'],
+    [
+      'orientation=portrait&size=large&color=green',
+      (p: Photo) => p.height > p.width && pixels(p) >= 24e6 && colourNameOf(p.avg_color) === 'green',
+    ],
+  ])('%s keeps only the photos it names, from the unfiltered results', async (filter, passes) => {
+    const all = await search('');
+    const filtered = await search(`&${filter}`);
+    expect(filtered.photos.length).toBeGreaterThan(0);
+    expect(filtered.photos.every(passes)).toBe(true);
+    expect(filtered.total_results).toBeLessThanOrEqual(all.total_results);
+    // In the unfiltered order: a filter takes photos out and moves none.
+    const order = ids(all);
+    const places = ids(filtered)
+      .map((id) => order.indexOf(id))
+      .filter((place) => place >= 0);
+    expect(places).toEqual([...places].sort((a, b) => a - b));
+  });
+
+  test('the next page keeps the filters', async () => {
+    const first = await page('/v1/search?query=nature&per_page=30&page=1&orientation=landscape');
+    expect(first.next_page).toContain('&orientation=landscape');
+    const next = (await (await get(first.next_page!.slice(service.url.length))).json()) as Page;
+    expect(next.photos.every((p) => p.width > p.height)).toBe(true);
+  });
+
+  test.each(['orientation=sideways', 'size=huge', 'color=plaid'])(
+    'an unknown %s finds nothing',
+    async (filter) => {
+      expect((await search(`&${filter}`)).total_results).toBe(0);
+    },
+  );
+
+  test.each([
+    ['#000000', 'black'],
+    ['#ffffff', 'white'],
+    ['#808080', 'gray'],
+    ['#ff0000', 'red'],
+    ['#ff8c00', 'orange'],
+    ['#5d3a1a', 'brown'],
+    ['#ffe000', 'yellow'],
+    ['#20a020', 'green'],
+    ['#20d0c0', 'turquoise'],
+    ['#2050e0', 'blue'],
+    ['#8020d0', 'violet'],
+    ['#f060a0', 'pink'],
+  ])('the average colour %s is %s', (hex, name) => {
+    expect(colourNameOf(hex)).toBe(name);
+  });
+
+  test.each([
+    [{ width: 4000, height: 6000 }, 'portrait'],
+    [{ width: 6000, height: 4000 }, 'landscape'],
+    [{ width: 4000, height: 4100 }, 'square'],
+  ])('%o is %s', (size, orientation) => {
+    expect(orientationOf(size)).toBe(orientation);
   });
 });
 

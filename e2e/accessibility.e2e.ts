@@ -33,8 +33,9 @@ test('the home page names its controls, and every photo is one button named by i
   const home = page.getByTestId('HomePage');
   await firstTileLabel(page);
   const found = await controls(home);
-  expect(found.slice(0, 12)).toEqual([
+  expect(found.slice(0, 13)).toEqual([
     'heading Skyloom+',
+    'button History',
     'button Favourites',
     'button Settings',
     'textbox search wallpapers',
@@ -77,6 +78,10 @@ test('the settings page names its switch, cards and the provider link, which ope
     'button Back',
     'heading Skyloom+',
     'switch Dark Mode',
+    'switch Follow the system',
+    'switch Pure black',
+    'button History',
+    'switch Keep a history',
     'button Check for updates',
     'button Rate Us',
     'region About Skyloom+',

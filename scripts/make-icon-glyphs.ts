@@ -12,6 +12,7 @@ export const GLYPH_NAMES = [
   'broken-image',
   'favorite',
   'favorite-border',
+  'history',
   'search',
   'settings',
   'share',

@@ -104,6 +104,39 @@ describe('application frame', () => {
   });
 });
 
+describe('following the device', () => {
+  test("the look follows the device's scheme as it changes, and the system interface is left to the device until following ends", async () => {
+    const setColorScheme = jest.spyOn(Appearance, 'setColorScheme');
+    const getColorScheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
+    const listeners: ((preferences: { colorScheme: 'light' | 'dark' }) => void)[] = [];
+    const addChangeListener = jest.spyOn(Appearance, 'addChangeListener').mockImplementation((listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) } as never;
+    });
+    try {
+      const { notifier } = renderApp({ name: 'Settings' });
+      await flush();
+      expect(background('Settings')).toBe('#121212');
+      act(() => notifier.setFollowSystem(true));
+      expect(background('Settings')).toBe('#FFFFFF');
+      act(() => listeners.forEach((listener) => listener({ colorScheme: 'dark' })));
+      expect(background('Settings')).toBe('#121212');
+      act(() => notifier.setPureBlack(true));
+      expect(background('Settings')).toBe('#000000');
+      act(() => notifier.setFollowSystem(false));
+      expect(listeners).toHaveLength(0);
+      // While following, the app set no scheme of its own; after it, its own again.
+      const schemes = setColorScheme.mock.calls.map(([scheme]) => scheme);
+      expect([schemes[0], schemes.at(-1)]).toEqual(['dark', 'dark']);
+      expect(new Set(schemes.slice(1, -1))).toEqual(new Set(['unspecified']));
+    } finally {
+      setColorScheme.mockRestore();
+      getColorScheme.mockRestore();
+      addChangeListener.mockRestore();
+    }
+  });
+});
+
 describe('ad consent', () => {
   beforeEach(() => {
     fakeLibrary.reset('ios');

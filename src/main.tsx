@@ -39,6 +39,7 @@ const SCREENS: { [Name in keyof RootStackParamList]: ComponentType<ScreenProps<N
   Favourites: lazyScreen('favourites', () =>
     import('./views/favourites').then((module) => module.Favourites),
   ),
+  History: lazyScreen('history', () => import('./views/history').then((module) => module.History)),
   Search: lazyScreen('search', () => import('./views/search').then((module) => module.Search)),
   Catagories: lazyScreen('category', () => import('./views/categories').then((module) => module.Catagories)),
   ImageView: lazyScreen('photo', () =>

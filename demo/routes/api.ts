@@ -4,9 +4,11 @@ import {
   answerPage,
   CATALOGUE,
   encodeQueryValue,
+  filterResults,
   pageParameters,
   searchResults,
   type PageJson,
+  type PhotoFilters,
 } from '../catalogue';
 
 import type { RouteContext, RouteHandler } from './context';
@@ -36,15 +38,27 @@ const curated: PageRoute = ({ state }, { page, perPage: asked }) => {
   );
 };
 
+const FILTER_KEYS = ['orientation', 'size', 'color'] as const;
+
 const search: PageRoute = ({ state, url }, { page, perPage }) => {
   const { base } = state;
   const query = url.searchParams.get('query') ?? '';
+  // The filters the request carries, repeated in the addresses of its other pages.
+  const filters: PhotoFilters = {};
+  let filterParameters = '';
+  for (const key of FILTER_KEYS) {
+    const value = url.searchParams.get(key);
+    if (value === null) continue;
+    filters[key] = value;
+    filterParameters += `&${key}=${encodeQueryValue(value)}`;
+  }
   return answerPage(
-    searchResults(query),
+    filterResults(searchResults(query), filters),
     page,
     perPage,
     base,
-    (n) => `${base}/v1/search?query=${encodeQueryValue(query)}&per_page=${perPage}&page=${n}`,
+    (n) =>
+      `${base}/v1/search?query=${encodeQueryValue(query)}&per_page=${perPage}&page=${n}${filterParameters}`,
   );
 };
 

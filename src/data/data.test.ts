@@ -22,6 +22,7 @@ import {
   RateLimitError,
   type WallpaperScreen,
 } from './data';
+import type { SearchFilters } from './search_filters';
 
 const API_KEY = '563492ad6f91700001000001a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
@@ -100,6 +101,27 @@ describe('fetchWallpaperPage request', () => {
   ])('%s %j page %d asks for %s', async (kind, query, page, target) => {
     await fetchWallpaperPage(kind, query, page, testScreen());
     expect(server.requests.map((r) => [r.method, r.target])).toEqual([['GET', target]]);
+  });
+
+  test.each<['curated' | 'search', SearchFilters, string]>([
+    ['search', { orientation: 'portrait' }, '/v1/search?query=sea&per_page=30&page=2&orientation=portrait'],
+    [
+      'search',
+      { color: 'red', size: 'large' },
+      '/v1/search?query=sea&per_page=30&page=2&size=large&color=red',
+    ],
+    [
+      'search',
+      { color: 'gray', orientation: 'square', size: 'small' },
+      '/v1/search?query=sea&per_page=30&page=2&orientation=square&size=small&color=gray',
+    ],
+    ['search', {}, '/v1/search?query=sea&per_page=30&page=2'],
+    // A word that is not one of the service's choices is never sent.
+    ['search', { color: 'plaid&page=9' as 'red' }, '/v1/search?query=sea&per_page=30&page=2'],
+    ['curated', { orientation: 'portrait' }, '/v1/curated?per_page=30&page=2'],
+  ])('%s with the filters %j asks for %s', async (kind, filters, target) => {
+    await fetchWallpaperPage(kind, 'sea', 2, testScreen(), filters);
+    expect(server.requests.map((r) => r.target)).toEqual([target]);
   });
 
   test('sends the key as the whole "Authorization" value and no other header of its own', async () => {
@@ -382,7 +404,8 @@ describe('fetchWallpaperPage against a hostile service', () => {
   });
   beforeEach(() => {
     settings.apiEndpoint = origin;
-    settings.requestStallMs = 300;
+    // Only a stall case gets a short limit (below): elsewhere a busy machine's pauses must not end a request.
+    settings.requestStallMs = 60_000;
   });
   afterEach(() => {
     settings.requestStallMs = 15_000;
@@ -433,8 +456,7 @@ describe('fetchWallpaperPage against a hostile service', () => {
     ],
   ])('%s aborts the request and fails the page', async (_, answer, reason) => {
     handler = (_req, res) => answer(res);
-    // Only a stall waits out the short limit; a busy machine's pauses must not stop a size bound's case first.
-    if (reason !== 'No answer') settings.requestStallMs = 60_000;
+    if (reason === 'No answer') settings.requestStallMs = 300;
     const screen = testScreen();
     await expect(fetchWallpaperPage('curated', undefined, 1, screen)).rejects.toThrow(reason);
     expect([screen.wallpapers, screen.rebuilds]).toEqual([[], 0]);

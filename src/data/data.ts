@@ -6,6 +6,7 @@ import { CategorieModel } from '../models/categories_modal';
 import { WallpaperModal } from '../models/wallpapers_modal';
 
 import { decodeBody } from './decode';
+import { filterParameters, NO_FILTERS, type SearchFilters } from './search_filters';
 
 /** What a fetch needs of the screen that asked: its list, its rebuild, and whether it is still there. */
 export type WallpaperScreen = {
@@ -115,20 +116,22 @@ export function cutQuery(query: string): string {
 }
 
 /**
- * The request address for one page: key order "query", "per_page", "page". A query longer than the
- * gateway takes is cut to MAX_QUERY_LENGTH, so a long search still asks for what it can.
+ * The request address for one page: key order "query", "per_page", "page", then the search filters
+ * chosen, if any (curated pages take none). A query longer than the gateway takes is cut to
+ * MAX_QUERY_LENGTH, so a long search still asks for what it can.
  */
 export function wallpaperPageAddress(
   endpoint: string,
   kind: 'curated' | 'search',
   query: string | undefined,
   page: number,
+  filters: SearchFilters = NO_FILTERS,
 ): string {
   if (!Number.isSafeInteger(page) || page < 1)
     throw new RangeError(`Page must be a positive integer, got ${page}`);
   if (kind === 'curated') return `${endpoint}/v1/curated?per_page=${PER_PAGE}&page=${page}`;
   const value = encodeQueryValue(cutQuery(query ?? ''));
-  return `${endpoint}/v1/search?query=${value}&per_page=${PER_PAGE}&page=${page}`;
+  return `${endpoint}/v1/search?query=${value}&per_page=${PER_PAGE}&page=${page}${filterParameters(filters)}`;
 }
 
 /**
@@ -138,16 +141,17 @@ export function wallpaperPageAddress(
  * page can be asked again. A photo in "photos" that does not convert is skipped with one console line and
  * the rest of the page is appended in order. A 429 rejects with a RateLimitError. Photos already on
  * the screen (same id) are not appended again; more than 30 photos are cut to 30. An answer that arrives
- * after the screen has closed is dropped.
+ * after the screen has closed is dropped. A search carries the `filters` given; none by default.
  */
 export async function fetchWallpaperPage(
   kind: 'curated' | 'search',
   query: string | undefined,
   page: number,
   screen: WallpaperScreen,
+  filters: SearchFilters = NO_FILTERS,
 ): Promise<PageOutcome> {
   // Settings are read per request; the endpoint check throws before anything carries the key.
-  const address = wallpaperPageAddress(secureOrigin('apiEndpoint'), kind, query, page);
+  const address = wallpaperPageAddress(secureOrigin('apiEndpoint'), kind, query, page, filters);
   // A redirect is not followed: the key would go with it to wherever it points.
   const { response, bytes } = await fetchBounded(
     address,

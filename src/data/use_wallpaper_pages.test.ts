@@ -298,6 +298,48 @@ describe('useWallpaperPages with the photo service', () => {
     expect(photographers(list)).toEqual(['sky 1 #1', 'sky 1 #2', 'sky 2 #1', 'sky 2 #2']);
   });
 
+  test('filters set before the first search ride on it; a change starts the list over with them', async () => {
+    const { result } = renderHook(() => useWallpaperPages());
+    const list = result.current.wallpapers;
+    act(() => result.current.filterBy({ orientation: 'portrait' }));
+    expect(server.requests).toHaveLength(0);
+    act(() => result.current.getSearchWallpapers('nature'));
+    await answer(1);
+    act(() => result.current.onScroll(END));
+    await answer(2);
+    // The same filters again change nothing.
+    act(() => result.current.filterBy({ orientation: 'portrait' }));
+    act(() => result.current.filterBy({ orientation: 'portrait', color: 'red' }));
+    expect([list.length, result.current.page]).toEqual([0, 1]);
+    await server.waitForRequests(3);
+    act(() => result.current.filterBy({}));
+    await server.waitForRequests(4);
+    expect(server.requests.map((r) => r.target.replace('/v1/search?query=nature&per_page=30', ''))).toEqual([
+      '&page=1&orientation=portrait',
+      '&page=2&orientation=portrait',
+      '&page=1&orientation=portrait&color=red',
+      '&page=1',
+    ]);
+    await act(async () => {
+      await Promise.allSettled(fetchPage.mock.results.map((result) => result.value));
+    });
+    // Only the last search's answer is on the list.
+    expect(photographers(list)).toEqual(['page 1 #1', 'page 1 #2']);
+  });
+
+  test('a curated list takes no filters', async () => {
+    const home = renderHome();
+    act(() => home.result.current.getTrendingWallpapers());
+    await answer(1);
+    act(() => home.result.current.filterBy({ size: 'large' }));
+    act(() => home.result.current.onScroll(END));
+    await answer(2);
+    expect(server.requests.map((r) => r.target)).toEqual([
+      '/v1/curated?per_page=30&page=1',
+      '/v1/curated?per_page=30&page=2',
+    ]);
+  });
+
   test('an answer that arrives after the screen has left appends nothing and reports nothing', async () => {
     const home = renderHome();
     const list = home.result.current.wallpapers;

@@ -10,6 +10,7 @@ import { WallpaperModal } from '../models/wallpapers_modal';
 
 import { fetchWallpaperPage, RateLimitError, type PageOutcome, type WallpaperScreen } from './data';
 import { newPhotoListKey, registerPhotoList, type PhotoList } from './photo_lists';
+import { NO_FILTERS, sameFilters, type SearchFilters } from './search_filters';
 
 /** How close (in pixels) the offset must come to the end for the end-of-list rule to fire. */
 const END_TOLERANCE = 0.5;
@@ -39,6 +40,14 @@ export type WallpaperPages = {
    * asks for page 1 of `query`. Answers still on their way for the earlier search are dropped.
    */
   startOver(query: string): void;
+  /**
+   * Sets the filters the list's searches carry. Before the first request it only sets them; after it, a
+   * change starts the list over (as a new search does) with the text it pages through. Curated lists
+   * take no filters. The same filters again change nothing.
+   */
+  filterBy(filters: SearchFilters): void;
+  /** The filters the list's searches carry now. */
+  readonly filters: SearchFilters;
   /** The text of the latest start-over, read at the moment of access; undefined before the first. */
   readonly startedOverWith: string | undefined;
   /** Set while a page has failed and not been asked again; the end of the list then asks for nothing. */
@@ -75,9 +84,11 @@ type PageRequest = {
   isNextPage: boolean;
   /** Which search of the screen asked: a request from before a start-over is dropped. */
   generation: number;
+  filters: SearchFilters;
 };
 
-const keyOf = (kind: 'curated' | 'search', query: string | undefined) => `${kind}:${query ?? ''}`;
+const keyOf = (kind: 'curated' | 'search', query: string | undefined, filters: SearchFilters) =>
+  `${kind}:${query ?? ''}:${filters.orientation ?? ''}:${filters.size ?? ''}:${filters.color ?? ''}`;
 
 class Pager implements PhotoList {
   readonly wallpapers: WallpaperModal[] = [];
@@ -98,7 +109,9 @@ class Pager implements PhotoList {
   private readonly ended = new Set<string>();
   // What the end of the list pages through: the screen's first request (its start-up), then the text of
   // each start-over.
-  private pagesThrough: { kind: 'curated' | 'search'; query: string | undefined } | undefined;
+  private pagesThrough:
+    { kind: 'curated' | 'search'; query: string | undefined; filters: SearchFilters } | undefined;
+  filters: SearchFilters = NO_FILTERS;
 
   constructor(private readonly requestRender: () => void) {
     this.scrollController.addListener(this.onScroll);
@@ -142,11 +155,19 @@ class Pager implements PhotoList {
 
   startedOverWith: string | undefined;
 
+  filterBy = (filters: SearchFilters): void => {
+    if (sameFilters(filters, this.filters)) return;
+    this.filters = filters;
+    const through = this.pagesThrough;
+    if (through?.kind === 'search') this.startOver(through.query ?? '');
+  };
+
   startOver = (query: string): void => {
     this.generation += 1;
     this.startedOverWith = query;
+    const filters = this.filters;
     // From now on the end of the list pages through the new text.
-    this.pagesThrough = { kind: 'search', query };
+    this.pagesThrough = { kind: 'search', query, filters };
     this.wallpapers.length = 0;
     this.photoIds.clear();
     this.page = 1;
@@ -161,6 +182,7 @@ class Pager implements PhotoList {
       page: 1,
       isNextPage: false,
       generation: this.generation,
+      filters,
     };
     if (Date.now() < this.blockedUntil) {
       // The service still asks us to wait: the new search's first page waits for "Try again" with it.
@@ -175,17 +197,18 @@ class Pager implements PhotoList {
   };
 
   private request(kind: 'curated' | 'search', query: string | undefined): void {
-    this.pagesThrough ??= { kind, query };
+    const filters = kind === 'search' ? this.filters : NO_FILTERS;
+    this.pagesThrough ??= { kind, query, filters };
     // While the service has asked us to wait, nothing at all is sent for this screen.
     if (Date.now() < this.blockedUntil) return;
-    this.send({ kind, query, page: this.page, isNextPage: false, generation: this.generation });
+    this.send({ kind, query, page: this.page, isNextPage: false, generation: this.generation, filters });
   }
 
   private send(request: PageRequest): void {
-    const { kind, query, page } = request;
+    const { kind, query, page, filters } = request;
     const label = kind === 'curated' ? 'Loading curated photos' : 'Loading search photos';
     startAndForget(label, () =>
-      fetchWallpaperPage(kind, query, page, this.screenFor(request)).catch((error: unknown) => {
+      fetchWallpaperPage(kind, query, page, this.screenFor(request), filters).catch((error: unknown) => {
         this.missed(request, error);
         throw error;
       }),
@@ -193,7 +216,7 @@ class Pager implements PhotoList {
   }
 
   // What one request's fetch sees of the screen: the end of the results is noted before its one rebuild.
-  private screenFor({ kind, query, isNextPage, generation }: PageRequest): WallpaperScreen {
+  private screenFor({ kind, query, isNextPage, generation, filters }: PageRequest): WallpaperScreen {
     const pager = this; // read when the answer comes
     return {
       wallpapers: this.wallpapers,
@@ -209,7 +232,7 @@ class Pager implements PhotoList {
           this.found = { query: query ?? '', count: totalResults ?? appended };
         }
         if (isLastPage) {
-          this.ended.add(keyOf(kind, query));
+          this.ended.add(keyOf(kind, query, filters));
           this.endedQuery = query ?? '';
         }
         this.rebuild();
@@ -253,7 +276,7 @@ class Pager implements PhotoList {
     // asks us to wait, or while a failed page waits to be asked again (by "Try again", so none is ever
     // skipped); the counter then stays on the page last asked for.
     if (!through || this.failure || Date.now() < this.blockedUntil) return;
-    if (this.ended.has(keyOf(through.kind, through.query))) return;
+    if (this.ended.has(keyOf(through.kind, through.query, through.filters))) return;
     this.page += 1;
     this.send({ ...through, page: this.page, isNextPage: true, generation: this.generation });
   };
@@ -293,6 +316,10 @@ export function useWallpaperPages(): WallpaperPages {
     onScroll: pager.onScroll,
     scrollController: pager.scrollController,
     startOver: pager.startOver,
+    filterBy: pager.filterBy,
+    get filters() {
+      return pager.filters;
+    },
     get startedOverWith() {
       return pager.startedOverWith;
     },

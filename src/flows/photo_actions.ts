@@ -103,6 +103,8 @@ export type SaveOptions = {
   tell: Tell;
   /** What a save that worked says (the iOS wallpaper path says how to set it from Photos). */
   savedText?: string;
+  /** Called once the gallery has the photo (after the message). */
+  onSaved?: () => void;
   services?: PhotoServices;
 };
 
@@ -120,8 +122,10 @@ export async function savePhoto(url: string, options: SaveOptions): Promise<void
     const { bytes } = await downloadPhoto(url, services);
     const answer = await services.saveImage(bytes, { quality: SAVE_QUALITY });
     console.log(JSON.stringify(answer));
-    if (answer.isSuccess) tell({ text: options.savedText ?? SAVED_MESSAGE });
-    else if (answer.isPermissionRefusal) tell(withSettings(SAVE_FAILED_MESSAGE, services));
+    if (answer.isSuccess) {
+      tell({ text: options.savedText ?? SAVED_MESSAGE });
+      options.onSaved?.();
+    } else if (answer.isPermissionRefusal) tell(withSettings(SAVE_FAILED_MESSAGE, services));
     else tell({ text: SAVE_FAILED_MESSAGE });
   } catch (error) {
     tell({ text: SAVE_FAILED_MESSAGE });

@@ -6,6 +6,7 @@ export type RootStackParamList = {
   HomePage: undefined;
   Settings: undefined;
   Favourites: undefined;
+  History: undefined;
   Search: { searchQuery: string };
   Catagories: { catagoriesName: string };
   ImageView: ImageViewParams;

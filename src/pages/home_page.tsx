@@ -3,16 +3,19 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getCategories } from '../data/data';
+import { searchFilters } from '../data/search_filters';
 import { useWallpaperPages } from '../data/use_wallpaper_pages';
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
 import { useScrollKeptAcrossScreens } from '../lib/kept_scroll';
+import { useStore } from '../lib/store';
 import { useTextEditingController } from '../lib/text_controller';
 import type { CategorieModel } from '../models/categories_modal';
 import { pushOnce } from '../navigation/push_once';
 import type { ScreenProps } from '../navigation/routes';
 import { addBackListener } from '../platform/back';
 import { photoSource } from '../platform/image_formats';
+import { NoFiltersNote } from '../widget/chrome/filter_bar';
 import { Icon } from '../widget/chrome/icon';
 import { useImageRetry } from '../widget/grid/use_image_retry';
 import { adCheck, initialiseAds, useAmobServices, useInterstitial } from '../widget/interstitial';
@@ -43,6 +46,8 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
   const searchController = useTextEditingController();
   const lastBackPress = useRef<number | undefined>(undefined);
   const amobServices = useAmobServices();
+  // Read here first, so the kept choice has arrived by the time a search or category page opens.
+  const filters = useStore(searchFilters());
 
   /** The exit message, at the bottom of the page frame. */
   const showSnackBar = useCallback(
@@ -91,6 +96,7 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
     <View style={styles.header}>
       <Gap size={spacing.sm} />
       {searchBar(searchController, openSearch)}
+      <NoFiltersNote filters={filters} />
       <Gap size={spacing.lg} />
       <CategoryStrip categories={categories} />
     </View>
@@ -102,6 +108,11 @@ export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
       pageKey={pageKey}
       actions={
         <>
+          <AppBarIcon
+            icon="history"
+            label="History"
+            onPress={() => pushOnce(navigation, () => navigation.push('History'))}
+          />
           <AppBarIcon
             icon="favorite"
             label="Favourites"
@@ -198,8 +209,8 @@ function AppBarIcon({
   label,
   onPress,
 }: {
-  icon: 'favorite' | 'settings';
-  label: 'Favourites' | 'Settings';
+  icon: 'favorite' | 'history' | 'settings';
+  label: 'Favourites' | 'History' | 'Settings';
   onPress: () => void;
 }) {
   return (

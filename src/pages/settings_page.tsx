@@ -1,15 +1,19 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Switch, Text } from 'react-native-paper';
 
 import { settings } from '../config';
 import { startAndForget } from '../lib/background';
+import { pushOnce } from '../navigation/push_once';
 import type { ScreenProps } from '../navigation/routes';
 import { Icon, type IconName } from '../widget/chrome/icon';
 import { Gap, Screen } from '../widget/shell/screen';
 import { storeListingUrl } from '../widget/store_listing';
-import { useDarkTheme, useThemeNotifier } from '../widget/theme';
+import { useDarkTheme, useFollowsSystem, useThemeNotifier } from '../widget/theme';
 import { palette, radius, spacing } from '../widget/tokens';
 import { _lunchUrl, ProviderLink } from '../widget/widget';
+
+import { HistoryCard } from './history_settings';
+import { ThemeChoices } from './theme_choices';
 
 const playstoreBadge = require('../../assets/images/playstore.png');
 
@@ -21,32 +25,37 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
 
   return (
     <Screen testID="Settings" onBack={() => navigation.goBack()}>
-      <DarkModeCard />
-      {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
-      {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
-      <Card
-        style={styles.card}
-        accessibilityRole="summary"
-        accessibilityLabel="About Skyloom+"
-        testID="about-card"
-      >
-        <View style={styles.about}>
-          <Image source={playstoreBadge} style={styles.badge} resizeMode="contain" />
-          <Text style={styles.name}>Skyloom+</Text>
-          <Gap size={spacing.lg} />
-          <Text style={styles.centred}>
-            Thanks for using this app we are trying our best for serving you better
-          </Text>
-          <Gap size={spacing.sm} />
-          <Text style={styles.centred}>
-            {'Special thanks to ' +
-              domain +
-              ' for providing this type of api it helps us to build this type of application, checkout ' +
-              domain}
-          </Text>
-          <ProviderLink />
-        </View>
-      </Card>
+      {/* The cards are more than a phone's height: the column scrolls. */}
+      <ScrollView testID="settings-cards">
+        <DarkModeCard />
+        <ThemeChoices />
+        <HistoryCard onOpen={() => pushOnce(navigation, () => navigation.push('History'))} />
+        {linkCard('update', 'Check for updates', openStoreListing, 'check-for-updates')}
+        {linkCard('star', 'Rate Us', openStoreListing, 'rate-us')}
+        <Card
+          style={styles.card}
+          accessibilityRole="summary"
+          accessibilityLabel="About Skyloom+"
+          testID="about-card"
+        >
+          <View style={styles.about}>
+            <Image source={playstoreBadge} style={styles.badge} resizeMode="contain" />
+            <Text style={styles.name}>Skyloom+</Text>
+            <Gap size={spacing.lg} />
+            <Text style={styles.centred}>
+              Thanks for using this app we are trying our best for serving you better
+            </Text>
+            <Gap size={spacing.sm} />
+            <Text style={styles.centred}>
+              {'Special thanks to ' +
+                domain +
+                ' for providing this type of api it helps us to build this type of application, checkout ' +
+                domain}
+            </Text>
+            <ProviderLink />
+          </View>
+        </Card>
+      </ScrollView>
     </Screen>
   );
 }
@@ -55,6 +64,8 @@ export function Settings({ navigation }: ScreenProps<'Settings'>) {
 function DarkModeCard() {
   const notifier = useThemeNotifier();
   const darkTheme = useDarkTheme();
+  // While the look follows the device, the switch shows the device's scheme and cannot be changed.
+  const followsSystem = useFollowsSystem();
   // The switch's new value is not used: the toggle flips whatever the flag is now.
   const toggle = () => notifier.toggleTheme();
   return (
@@ -62,6 +73,7 @@ function DarkModeCard() {
       <List.Item
         title="Dark Mode"
         onPress={toggle}
+        disabled={followsSystem}
         // The switch is the one control screen readers see; the row is a larger place to tap it.
         accessible={false}
         tabIndex={-1}
@@ -73,6 +85,7 @@ function DarkModeCard() {
             <Switch
               value={darkTheme}
               onValueChange={toggle}
+              disabled={followsSystem}
               accessibilityLabel="Dark Mode"
               testID="dark-mode-switch"
             />

@@ -7,12 +7,18 @@ import type { PreferenceStore } from '../platform/preferences/types';
 export type FakePreferenceStore = PreferenceStore & {
   values: Map<string, boolean>;
   writes: [string, boolean][];
+  /** The texts stored (setText), by key. */
+  texts: Map<string, string>;
   obtain: jest.Mock<Promise<PreferenceStore>, [readonly string[]]>;
 };
 
-export function fakePreferenceStore(initial: Record<string, boolean> = {}): FakePreferenceStore {
+export function fakePreferenceStore(
+  initial: Record<string, boolean> = {},
+  initialTexts: Record<string, string> = {},
+): FakePreferenceStore {
   const values = new Map(Object.entries(initial));
   const writes: [string, boolean][] = [];
+  const texts = new Map(Object.entries(initialTexts));
   const store: FakePreferenceStore = {
     values,
     writes,
@@ -21,6 +27,12 @@ export function fakePreferenceStore(initial: Record<string, boolean> = {}): Fake
       values.set(key, value);
       writes.push([key, value]);
     },
+    getText: (key) => texts.get(key),
+    setText: async (key, value) => {
+      if (value === null) texts.delete(key);
+      else texts.set(key, value);
+    },
+    texts,
     obtain: jest.fn(async (_keys: readonly string[]) => store),
   };
   return store;

@@ -1,7 +1,11 @@
 import { useLayoutEffect } from 'react';
+import { View } from 'react-native';
 
+import { searchFilters } from '../data/search_filters';
+import { useSearchFilters } from '../data/use_search_filters';
 import { useWallpaperPages } from '../data/use_wallpaper_pages';
 import type { ScreenProps } from '../navigation/routes';
+import { FilterBar } from '../widget/chrome/filter_bar';
 import { initialiseAds, useAmobServices } from '../widget/interstitial';
 import { Gap, Screen } from '../widget/shell/screen';
 import { spacing } from '../widget/tokens';
@@ -12,10 +16,12 @@ export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
   const { catagoriesName } = route.params;
   const pages = useWallpaperPages();
   const amobServices = useAmobServices();
+  const filters = useSearchFilters(pages);
 
-  // Start-up, once: page 1 of the category's search; the end-of-list rule rides on the grid's scroll
-  // events; the ad network last.
+  // Start-up, once: page 1 of the category's search (with the filters chosen, if any); the end-of-list
+  // rule rides on the grid's scroll events; the ad network last.
   useLayoutEffect(() => {
+    pages.filterBy(searchFilters().getSnapshot());
     pages.getSearchWallpapers(catagoriesName);
     initialiseAds(amobServices);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -26,7 +32,15 @@ export function Catagories({ navigation, route }: ScreenProps<'Catagories'>) {
       {wallpaperList(
         navigation,
         pages.wallpapers,
-        pagedGrid(pages, { header: <Gap size={spacing.lg} />, testID: 'category-grid' }),
+        pagedGrid(pages, {
+          header: (
+            <View>
+              <FilterBar filters={filters} onChoose={(name, value) => searchFilters().choose(name, value)} />
+              <Gap size={spacing.lg} />
+            </View>
+          ),
+          testID: 'category-grid',
+        }),
       )}
     </Screen>
   );

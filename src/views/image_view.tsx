@@ -20,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { favouriteOf } from '../data/favourite_records';
 import { favourites, FavouritesStorageError, type FavouritePhoto } from '../data/favourites';
+import { recordHistory } from '../data/history';
 import { findPhotoList, noteShownPhoto } from '../data/photo_lists';
 import { useIsFavourite } from '../data/use_favourites';
 import {
@@ -87,6 +88,9 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
       mounted.current = false;
     };
   }, []);
+
+  // Each photo shown here, the first and each one swiped to, is noted in the history as viewed.
+  useEffect(() => recordHistory(photo, 'viewed'), [photo]);
 
   // Escape on the web closes the page as the back button does: at once, without an ad check.
   useEffect(
@@ -167,8 +171,14 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   async function _save(savedText?: string): Promise<void> {
     // Read now: the flow outlives the page.
     const url = saveUrl;
+    const saved = photo;
     try {
-      await savePhoto(url, { askPermission: _askPermission, tell: showMessage, savedText });
+      await savePhoto(url, {
+        askPermission: _askPermission,
+        tell: showMessage,
+        savedText,
+        onSaved: () => recordHistory(saved, 'saved'),
+      });
     } finally {
       saving.current = false;
     }

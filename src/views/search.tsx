@@ -1,10 +1,13 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { View } from 'react-native';
 
+import { searchFilters } from '../data/search_filters';
+import { useSearchFilters } from '../data/use_search_filters';
 import { useWallpaperPages } from '../data/use_wallpaper_pages';
 import { useTextEditingController } from '../lib/text_controller';
 import type { ScreenProps } from '../navigation/routes';
 import { announce } from '../platform/announce';
+import { FilterBar } from '../widget/chrome/filter_bar';
 import { initialiseAds, useAmobServices } from '../widget/interstitial';
 import { Gap, Screen } from '../widget/shell/screen';
 import { spacing } from '../widget/tokens';
@@ -22,10 +25,12 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
   // The end of the list pages through `searchQuery` until the icon starts over with another text.
   const pages = useWallpaperPages();
   const amobServices = useAmobServices();
+  const filters = useSearchFilters(pages);
 
-  // Start-up, once, in order: page 1 of the query, the field's text, (the end-of-list rule rides on the
-  // grid's scroll events), the ad network last.
+  // Start-up, once, in order: page 1 of the query (with the filters chosen, if any), the field's text,
+  // (the end-of-list rule rides on the grid's scroll events), the ad network last.
   useLayoutEffect(() => {
+    pages.filterBy(searchFilters().getSnapshot());
     pages.getSearchWallpapers(searchQuery);
     searchController.setText(searchQuery);
     initialiseAds(amobServices);
@@ -48,6 +53,7 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
     <View>
       <Gap size={spacing.sm} />
       {searchBar(searchController, searchAgain)}
+      <FilterBar filters={filters} onChoose={(name, value) => searchFilters().choose(name, value)} />
       <Gap size={spacing.lg} />
       <ProviderLink />
     </View>

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { fakePreferenceStore } from '../test-utils/preferences';
 
-import { dark, light, ThemeNotifier } from './theme';
+import { black, dark, light, ThemeNotifier } from './theme';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -90,6 +90,85 @@ describe('theme notifier', () => {
   });
 });
 
+describe('follow the system and pure black', () => {
+  // The device's scheme, changed by the test as a user would in the device's settings.
+  function fakeDevice(initial: boolean | undefined) {
+    let dark = initial;
+    const listeners = new Set<(dark: boolean | undefined) => void>();
+    const follow = jest.fn((listener: (dark: boolean | undefined) => void) => {
+      listeners.add(listener);
+      return { dark, stop: () => listeners.delete(listener) };
+    });
+    const change = (next: boolean) => {
+      dark = next;
+      for (const listener of [...listeners]) listener(next);
+    };
+    return { follow, change, listening: () => listeners.size };
+  }
+
+  test.each<[Record<string, boolean>, boolean | undefined, boolean, string]>([
+    // The stored "theme" reads as before whatever the device says, until following is chosen.
+    [{ theme: false }, true, false, 'light'],
+    [{}, false, true, 'dark'],
+    [{ theme: true, 'theme.pureBlack': true }, false, true, 'black'],
+    [{ theme: false, 'theme.pureBlack': true }, true, false, 'light'],
+    [{ theme: true, 'theme.followSystem': true }, false, false, 'light'],
+    [{ theme: false, 'theme.followSystem': true, 'theme.pureBlack': true }, true, true, 'black'],
+    // A device that names no scheme leaves the app's own flag in force.
+    [{ theme: false, 'theme.followSystem': true }, undefined, false, 'light'],
+  ])('stored %j on a device dark=%s: dark %s, the %s look', async (stored, deviceDark, isDark, look) => {
+    const { obtain } = fakePreferenceStore(stored);
+    const device = fakeDevice(deviceDark);
+    const notifier = new ThemeNotifier(obtain, device.follow);
+    const seen = watched(notifier);
+    await settle();
+    expect(seen).toHaveLength(1);
+    expect(notifier.darkTheme).toBe(stored.theme ?? true);
+    expect([notifier.isDark, notifier.getSnapshot()]).toEqual([isDark, isDark]);
+    expect(notifier.getLook()).toBe({ light, dark, black }[look]);
+    expect(device.listening()).toBe(stored['theme.followSystem'] ? 1 : 0);
+  });
+
+  test('following tracks each change of the device while it runs, and stops when turned off', async () => {
+    const { obtain, writes, values } = fakePreferenceStore({ theme: true });
+    const device = fakeDevice(true);
+    const notifier = new ThemeNotifier(obtain, device.follow);
+    await settle();
+    const looks: boolean[] = [];
+    notifier.subscribe(() => looks.push(notifier.isDark));
+    notifier.setFollowSystem(true);
+    device.change(false);
+    device.change(true);
+    device.change(false);
+    notifier.setFollowSystem(false);
+    // Back to the app's own flag, and the device is no longer heard.
+    device.change(true);
+    await settle();
+    expect(looks).toEqual([true, false, true, false, true]);
+    expect(device.listening()).toBe(0);
+    expect(values.get('theme.followSystem')).toBe(false);
+    // "theme" is never written by following.
+    expect(writes.filter(([key]) => key === 'theme')).toEqual([]);
+  });
+
+  test('Dark Mode while following changes the stored flag, not the look', async () => {
+    const { obtain, values } = fakePreferenceStore({ 'theme.followSystem': true });
+    const notifier = new ThemeNotifier(obtain, fakeDevice(false).follow);
+    await settle();
+    notifier.toggleTheme();
+    await settle();
+    expect([notifier.darkTheme, notifier.isDark, values.get('theme')]).toEqual([false, false, false]);
+    notifier.setFollowSystem(false);
+    expect(notifier.isDark).toBe(false);
+  });
+
+  test('pure black is the dark look with a black page, bars and cards', () => {
+    expect([black.dark, black.pageBackground, black.appBarBackground]).toEqual([true, '#000000', '#000000']);
+    expect([black.paper.colors.background, black.navigation.colors.card]).toEqual(['#000000', '#000000']);
+    expect(black.paper.colors.primary).toBe(dark.paper.colors.primary);
+  });
+});
+
 describe('preference store on the device', () => {
   test('the flag is stored under "theme" as "true"/"false" and read back on the next start', async () => {
     await AsyncStorage.clear();
@@ -121,7 +200,8 @@ describe('preference store on the device', () => {
     const notifier = new ThemeNotifier();
     await settle();
     expect(notifier.darkTheme).toBe(false);
-    expect(getItem.mock.calls).toEqual([['theme']]);
+    // Beside "theme", only the two small entries of the theme's own further choices.
+    expect(getItem.mock.calls).toEqual([['theme'], ['theme.followSystem'], ['theme.pureBlack']]);
     getItem.mockImplementation(read);
   });
 });

@@ -3,7 +3,7 @@ import {
   DefaultTheme as NavigationLight,
   type Theme,
 } from '@react-navigation/native';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
 import { startAndForget } from '../lib/background';
@@ -13,6 +13,11 @@ import {
   type ObtainPreferenceStore,
   type PreferenceStore,
 } from '../platform/preferences';
+import {
+  followSystemScheme as followDeviceScheme,
+  type FollowSystemScheme,
+  type SystemDark,
+} from '../platform/system_ui';
 
 import { palette } from './tokens';
 
@@ -65,18 +70,95 @@ export const dark: AppTheme = {
   appBarIcons: WHITE,
 };
 
+/** The dark look on black, for screens that light no pixel they need not (OLED): page, bars and cards. */
+export const black: AppTheme = {
+  dark: true,
+  paper: {
+    ...dark.paper,
+    colors: { ...dark.paper.colors, background: BLACK, surface: BLACK },
+  },
+  navigation: {
+    ...dark.navigation,
+    colors: { ...dark.navigation.colors, background: BLACK, card: BLACK },
+  },
+  pageBackground: BLACK,
+  appBarBackground: BLACK,
+  appBarIcons: WHITE,
+};
+
+/** The keys of the two choices beside the dark flag, each a boolean of its own; absent means off. */
+export const FOLLOW_SYSTEM_KEY = 'theme.followSystem';
+export const PURE_BLACK_KEY = 'theme.pureBlack';
+
 /**
  * The app-wide dark/light flag. It starts dark, loads the stored choice at once, writes every toggle
  * back to the preference store and notifies its listeners after each change.
+ *
+ * Beside it, two choices of their own, kept under keys of their own: `followSystem`, which makes the look
+ * the device's scheme (tracked while the app runs) instead of `darkTheme`, and `pureBlack`, which draws
+ * the dark look on black. Neither changes what "theme" holds or means.
  */
 export class ThemeNotifier implements ReadableStore<boolean> {
   readonly key = 'theme' as const;
   darkTheme = true;
+  followSystem = false;
+  pureBlack = false;
   private _preferences: PreferenceStore | undefined;
   private readonly changes = new Changes();
+  private systemDark: SystemDark;
+  private following: { stop(): void } | undefined;
 
-  constructor(private readonly obtainStore: ObtainPreferenceStore = obtainPreferenceStore) {
+  constructor(
+    private readonly obtainStore: ObtainPreferenceStore = obtainPreferenceStore,
+    private readonly followSystemScheme: FollowSystemScheme = followDeviceScheme,
+  ) {
     startAndForget('Loading the theme preference', () => this.loadfromPrefernces());
+  }
+
+  /** Whether the app is dark now: the device's scheme while following it (when it says one), else `darkTheme`. */
+  get isDark(): boolean {
+    return this.followSystem && this.systemDark !== undefined ? this.systemDark : this.darkTheme;
+  }
+
+  /** Follows the device's scheme, or stops; kept under its own key. */
+  setFollowSystem(on: boolean): void {
+    if (this.followSystem === on) return;
+    this.followSystem = on;
+    this.watchSystem();
+    this.saveChoice(FOLLOW_SYSTEM_KEY, on);
+    this.notifyListeners();
+  }
+
+  /** Draws the dark look on black, or not; kept under its own key. */
+  setPureBlack(on: boolean): void {
+    if (this.pureBlack === on) return;
+    this.pureBlack = on;
+    this.saveChoice(PURE_BLACK_KEY, on);
+    this.notifyListeners();
+  }
+
+  private saveChoice(key: string, value: boolean): void {
+    startAndForget('Saving a theme choice', async () => {
+      await this._initPrefes();
+      await this._preferences!.setBool(key, value);
+    });
+  }
+
+  // Listens to the device's scheme exactly while following it.
+  private watchSystem(): void {
+    if (this.followSystem && !this.following) {
+      const following = this.followSystemScheme((isDark) => {
+        if (this.following !== following) return;
+        this.systemDark = isDark;
+        this.notifyListeners();
+      });
+      this.following = following;
+      this.systemDark = following.dark;
+    } else if (!this.followSystem && this.following) {
+      this.following.stop();
+      this.following = undefined;
+      this.systemDark = undefined;
+    }
   }
 
   toggleTheme(): void {
@@ -96,18 +178,26 @@ export class ThemeNotifier implements ReadableStore<boolean> {
   async loadfromPrefernces(): Promise<void> {
     await this._initPrefes();
     this.darkTheme = this._preferences!.getBool(this.key) ?? true;
+    this.followSystem = this._preferences!.getBool(FOLLOW_SYSTEM_KEY) ?? false;
+    this.pureBlack = this._preferences!.getBool(PURE_BLACK_KEY) ?? false;
+    this.watchSystem();
     this.notifyListeners();
   }
 
   private async _initPrefes(): Promise<void> {
-    if (this._preferences === undefined) this._preferences = await this.obtainStore([this.key]);
+    if (this._preferences === undefined) {
+      this._preferences = await this.obtainStore([this.key, FOLLOW_SYSTEM_KEY, PURE_BLACK_KEY]);
+    }
   }
 
   /** Adds a listener; every notification reaches every listener. Returns the unsubscribe. */
   readonly subscribe = this.changes.subscribe;
 
-  /** The flag of this moment, for `useStore`. */
-  getSnapshot = (): boolean => this.darkTheme;
+  /** Whether the app is dark at this moment (`isDark`), for `useStore`. */
+  getSnapshot = (): boolean => this.isDark;
+
+  /** The look of this moment: `light`, `dark`, or `black` when dark on pure black. */
+  getLook = (): AppTheme => (this.isDark ? (this.pureBlack ? black : dark) : light);
 
   private notifyListeners(): void {
     this.changes.notify();
@@ -123,12 +213,20 @@ export function useThemeNotifier(): ThemeNotifier {
   return notifier;
 }
 
-/** The current flag; the calling piece re-renders on every notification that changes it. */
+/** Whether the app is dark now; the calling piece re-renders on every notification that changes it. */
 export function useDarkTheme(): boolean {
   return useStore(useThemeNotifier());
 }
 
 /** The current look. */
 export function useAppTheme(): AppTheme {
-  return useDarkTheme() ? dark : light;
+  const notifier = useThemeNotifier();
+  return useSyncExternalStore(notifier.subscribe, notifier.getLook, notifier.getLook);
+}
+
+/** Whether the look follows the device's scheme. */
+export function useFollowsSystem(): boolean {
+  const notifier = useThemeNotifier();
+  const read = () => notifier.followSystem;
+  return useSyncExternalStore(notifier.subscribe, read, read);
 }

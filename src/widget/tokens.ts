@@ -27,6 +27,22 @@ export const palette = {
   charcoal80: '#1C1B1BCC',
 } as const;
 
+/** The swatch beside each of the photo service's colour filters: a shade that reads as its name. */
+export const filterSwatches = {
+  red: '#E53935',
+  orange: '#FB8C00',
+  yellow: '#FDD835',
+  green: '#43A047',
+  turquoise: '#1DE9B6',
+  blue: '#1E88E5',
+  violet: '#8E24AA',
+  pink: '#EC407A',
+  brown: '#6D4C41',
+  black: '#000000',
+  gray: '#9E9E9E',
+  white: '#FFFFFF',
+} as const;
+
 /** `#rrggbb` at `alpha` (0 to 1), as an rgba() colour; any other colour as it is. */
 export function withAlpha(hex: string, alpha: number): string {
   if (!/^#[0-9a-f]{6}$/i.test(hex)) return hex;

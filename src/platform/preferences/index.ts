@@ -1,5 +1,5 @@
 // The preference store, on the app's one storage adapter (AsyncStorage on phones, localStorage on the
-// web): booleans as the texts "true" and "false".
+// web): booleans as the texts "true" and "false", and texts as they are.
 import { textStore } from '../storage';
 import type { TextStore } from '../storage/types';
 
@@ -26,6 +26,11 @@ export async function obtainPreferenceStore(
     setBool: (key, value) => {
       entries.set(key, encodeBool(value));
       return storage.setItem(key, encodeBool(value));
+    },
+    getText: (key) => entries.get(key) ?? undefined,
+    setText: (key, value) => {
+      entries.set(key, value);
+      return value === null ? storage.removeItem(key) : storage.setItem(key, value);
     },
   };
 }

@@ -4,6 +4,10 @@ export type PreferenceStore = {
   getBool(key: string): boolean | undefined;
   /** Updates the handle at once and persists the value; resolves when it is written. */
   setBool(key: string, value: boolean): Promise<void>;
+  /** The stored text, or undefined when the key has no entry. */
+  getText(key: string): string | undefined;
+  /** Updates the handle at once and persists the text (null: removes the entry); resolves when done. */
+  setText(key: string, value: string | null): Promise<void>;
 };
 
 /** Obtains the store holding the entries of `keys` (the only ones read through it). */

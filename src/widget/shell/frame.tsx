@@ -11,7 +11,7 @@ import { AdOverlay } from '../../platform/ads';
 import { followLook } from '../../platform/system_ui';
 import { MessageHost } from '../chrome/messages';
 import { SharedElementProvider } from '../photo/shared_element';
-import { ThemeNotifierContext, useAppTheme, type ThemeNotifier } from '../theme';
+import { ThemeNotifierContext, useAppTheme, useFollowsSystem, type ThemeNotifier } from '../theme';
 
 type NavigationContainerProps<ParamList extends object> = Parameters<
   typeof NavigationContainer<ParamList>
@@ -43,8 +43,9 @@ function ThemedFrame<ParamList extends object>({
   const theme = useAppTheme();
   const dark = theme.dark;
   const background = theme.pageBackground;
+  const followsSystem = useFollowsSystem();
   // The system's own pieces (sheets, pickers, the keyboard, the status bar's text) take the app's look.
-  useEffect(() => followLook({ dark, background }), [dark, background]);
+  useEffect(() => followLook({ dark, background, followsSystem }), [dark, background, followsSystem]);
   return (
     // The insets the native side knew at launch, so the first frame already leaves room for the bars.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
