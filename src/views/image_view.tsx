@@ -49,6 +49,7 @@ import { PhotoPager, type PhotoPagerProps } from '../widget/photo/photo_pager';
 import {
   SharedElementDestination,
   useIsBeneathFlight,
+  useHasPhotoSettled,
   useIsFlyingInto,
 } from '../widget/photo/shared_element';
 import { Gap, Screen } from '../widget/shell/screen';
@@ -248,9 +249,11 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   // photo has landed, not beneath it on the way.
   // The photo flying in is the one the page was opened on.
   const isFlyingIn = useIsFlyingInto(route.params.imgUrl);
+  // A moment after the landing the page becomes an ordinary one, and the grid beneath may be hidden.
+  const hasSettled = useHasPhotoSettled(route.params.imgUrl);
   useLayoutEffect(() => {
-    if (!isFlyingIn) settleOverFlight(navigation);
-  }, [isFlyingIn, navigation]);
+    if (hasSettled) settleOverFlight(navigation);
+  }, [hasSettled, navigation]);
   const arriving = isFlyingIn ? styles.arriving : undefined;
 
   const screen = { width, height };

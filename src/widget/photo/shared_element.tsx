@@ -40,7 +40,14 @@ type Flight = {
    */
   phase: 'opening' | 'landed' | 'closing';
   moving: boolean;
+  /**
+   * Landed a while ago (SETTLE_MS): the page it left may now be hidden. Hiding it at the landing itself
+   * would put that work (the page's layout taken down) in the very frames the landing is shown in.
+   */
+  settled?: boolean;
 };
+
+const SETTLE_MS = 300;
 
 type Registry = {
   /**
@@ -202,11 +209,19 @@ export function SharedElementProvider({ children, backdrop }: { children: ReactN
     },
     [armHandOverHome],
   );
+  const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settling.current), []);
   const onLanded = useCallback(() => {
     const flying = current.current;
     if (!flying) return;
-    if (flying.phase === 'opening') update({ ...flying, phase: 'landed', moving: false });
-    else if (flying.phase === 'closing') update(undefined);
+    if (flying.phase === 'opening') {
+      const landed: Flight = { ...flying, phase: 'landed', moving: false };
+      update(landed);
+      clearTimeout(settling.current);
+      settling.current = setTimeout(() => {
+        if (current.current === landed) update({ ...landed, settled: true });
+      }, SETTLE_MS);
+    } else if (flying.phase === 'closing') update(undefined);
   }, [update]);
 
   return (
@@ -341,9 +356,20 @@ export function useIsFlyingInto(sharedKey: string): boolean {
   return flight?.key === sharedKey && flight.phase === 'opening';
 }
 
-/** True while any photo flies into its destination (the page it leaves still shows around it). */
-export function useIsPhotoFlyingIn(): boolean {
-  return useContext(FlightContext)?.phase === 'opening';
+/**
+ * True while a photo flies into its destination and for a moment after it has landed: the page it
+ * left still shows around it, or may still be shown beneath the destination.
+ */
+export function useIsPhotoArriving(): boolean {
+  const flight = useContext(FlightContext);
+  return flight?.phase === 'opening' || (flight?.phase === 'landed' && flight.settled !== true);
+}
+
+/** Whether the photo keyed `sharedKey` has landed in its destination a while ago, or never flew. */
+export function useHasPhotoSettled(sharedKey: string): boolean {
+  const flight = useContext(FlightContext);
+  if (flight?.key !== sharedKey) return true;
+  return flight.phase === 'closing' || (flight.phase === 'landed' && flight.settled === true);
 }
 
 /**
