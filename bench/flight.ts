@@ -37,6 +37,8 @@ type Peer = {
   photo: string;
   /** A flying copy of the image, absent on a page that has none. */
   flying?: string;
+  /** The grid the photo is opened from. */
+  grid: string;
   /** What must have left the page once it is closed. */
   closed: string[];
 };
@@ -48,9 +50,17 @@ const PEERS: Peer[] = [
     tile: '[data-testid="wallpaper-tile"]',
     photo: '[data-testid="wallpaper-image"]',
     flying: '[data-testid="shared-element-overlay"]',
+    grid: '[data-testid="home-grid"]',
     closed: ['[data-testid="ImageView"]'],
   },
-  { name: 'plain', path: '/plain/open.html', tile: '.tile', photo: '#photo', closed: ['#overlay'] },
+  {
+    name: 'plain',
+    path: '/plain/open.html',
+    tile: '.tile',
+    photo: '#photo',
+    grid: '#grid',
+    closed: ['#overlay'],
+  },
 ];
 
 export type FlightRun = {
@@ -64,6 +74,11 @@ export type FlightRun = {
    * grid seen uncovered, then the photo again as the copy takes off (none on a page without a copy).
    */
   gridUncovered: number;
+  /**
+   * Frames, over all opens, in which the flying copy shows and the grid around it does not (hidden, or
+   * taken out): the grid cut to the page's colour while the photo is still in the air.
+   */
+  gridGoneInFlight: number;
   /** Medians, in ms from the start, of the first frame with the flying copy, without it, the photo loaded. */
   phases: Record<
     | 'openTakeOff'
@@ -125,6 +140,7 @@ const SAMPLER = `(() => {
       let shownBefore = false;
       let hiddenAgain = 0;
       let uncovered = 0;
+      let gridGone = 0;
       const marks = {};
       let startedAt = 0;
       const mark = (name, at) => {
@@ -143,6 +159,7 @@ const SAMPLER = `(() => {
           if (started.length > 0) marks.flightStarted = Math.max(...started) - startedAt;
         }
         if (kind === 'open') {
+          if (flying && !visible(document.querySelector(peer.grid))) gridGone += 1;
           const photo = document.querySelector(peer.photo);
           if (photo && loadedImage(photo, address)) mark('photoLoaded', at);
           const shown = !!photo && loadedImage(photo, address) && opaque(photo);
@@ -164,8 +181,8 @@ const SAMPLER = `(() => {
         startedAt = performance.now();
         const frame = () => {
           const at = performance.now() - startedAt;
-          if (steady(at)) this.result = { ms: at, hiddenAgain, uncovered, marks };
-          else if (at > 20000) this.result = { ms: NaN, hiddenAgain, uncovered, marks };
+          if (steady(at)) this.result = { ms: at, hiddenAgain, uncovered, gridGone, marks };
+          else if (at > 20000) this.result = { ms: NaN, hiddenAgain, uncovered, gridGone, marks };
           else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -216,7 +233,7 @@ function visibleTiles(page: Page, selector: string): Promise<number[]> {
  * animations only), the first frame without it again, and the photo loaded.
  */
 type Marks = { flyingSeen?: number; flightStarted?: number; flyingGone?: number; photoLoaded?: number };
-type Sampled = { ms: number; hiddenAgain: number; uncovered: number; marks: Marks };
+type Sampled = { ms: number; hiddenAgain: number; uncovered: number; gridGone: number; marks: Marks };
 
 async function waitForResult(page: Page): Promise<Sampled> {
   await page.waitForFunction('window.__flight.result !== undefined', undefined, {
@@ -301,6 +318,7 @@ async function measurePeer(
       close: spread(close.map((sample) => sample.ms)),
       photoHiddenAgain: open.reduce((sum, sample) => sum + sample.hiddenAgain, 0),
       gridUncovered: close.reduce((sum, sample) => sum + sample.uncovered, 0),
+      gridGoneInFlight: open.reduce((sum, sample) => sum + sample.gridGone, 0),
       phases: {
         openTakeOff: median(open, 'flyingSeen'),
         openFlightStart: median(open, 'flightStarted'),
@@ -336,7 +354,7 @@ export function flightLines(result: FlightResult): string[] {
   const line = (name: string, run: FlightRun) =>
     `${name.padEnd(8)} open p50 ${ms(run.open.p50)} ms, p95 ${ms(run.open.p95)} ms; close p50 ` +
     `${ms(run.close.p50)} ms, p95 ${ms(run.close.p95)} ms; photo hidden again: ${run.photoHiddenAgain} ` +
-    `frames; grid uncovered before the flight back: ${run.gridUncovered} frames [load ${run.loadAverage.map((value) => value.toFixed(1)).join(' → ')}]` +
+    `frames; grid gone while the photo flies in: ${run.gridGoneInFlight} frames; grid uncovered before the flight back: ${run.gridUncovered} frames [load ${run.loadAverage.map((value) => value.toFixed(1)).join(' → ')}]` +
     (run.phases.openTakeOff === undefined
       ? ''
       : `\n         median phases: open take-off ${ms(run.phases.openTakeOff)} (moving from ` +
@@ -353,5 +371,6 @@ export function flightLines(result: FlightResult): string[] {
     `${skyloom.open.p50 <= 300 ? 'met   ' : 'MISSED'} open ≤ 300 ms p50: ${ms(skyloom.open.p50)} ms`,
     `${skyloom.close.p50 <= 200 ? 'met   ' : 'MISSED'} close ≤ 200 ms p50: ${ms(skyloom.close.p50)} ms`,
     `${skyloom.photoHiddenAgain === 0 ? 'met   ' : 'MISSED'} the full photo is never hidden once shown: ${skyloom.photoHiddenAgain} frames`,
+    `${skyloom.gridGoneInFlight === 0 ? 'met   ' : 'MISSED'} the grid shows around the photo until it lands: ${skyloom.gridGoneInFlight} frames without it`,
   ];
 }

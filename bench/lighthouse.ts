@@ -8,6 +8,8 @@ import { join } from 'node:path';
 
 import { findChromium } from '../e2e/browser';
 
+import { lighthousePort } from './ports';
+
 export const LIGHTHOUSE = 'lighthouse@12.8.2';
 
 export type LighthouseResult = {
@@ -65,6 +67,8 @@ export async function lighthouse(url: string): Promise<LighthouseResult> {
       `--output-path=${output}`,
       '--max-wait-for-load=45000',
       '--chrome-flags=--headless=new --no-sandbox',
+      // Its browser's debugging port: pinned with the bench's other ports, else one of its choosing.
+      ...(lighthousePort() === undefined ? [] : [`--port=${lighthousePort()}`]),
     ],
     { ...process.env, CHROME_PATH: findChromium() },
     240_000,

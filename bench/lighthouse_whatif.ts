@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { findChromium } from '../e2e/browser';
 
 import { LIGHTHOUSE, runToEnd } from './lighthouse';
+import { lighthousePort } from './ports';
 import { startBenchServer } from './serve';
 
 type TraceEvent = {
@@ -224,6 +225,7 @@ async function main() {
           `-G=${gathered}`,
           '--max-wait-for-load=45000',
           '--chrome-flags=--headless=new --no-sandbox',
+          ...(lighthousePort() === undefined ? [] : [`--port=${lighthousePort()}`]),
         ],
         { ...process.env, CHROME_PATH: findChromium() },
         240_000,

@@ -230,8 +230,13 @@ async function measureFlight(server: BenchServer, smoke: boolean): Promise<void>
     const result = await measureFlights(browser, server, smoke ? 3 : 10);
     for (const line of flightLines(result)) console.log(line);
     // The times are bounded below by the flights themselves (see BENCHMARKS.md) and only printed; a
-    // photo hidden again, or the grid left uncovered, fails the run.
-    if (result.skyloom.photoHiddenAgain > 0 || result.skyloom.gridUncovered > 0) process.exitCode = 1;
+    // photo hidden again, the grid gone while the photo flies in, or the grid left uncovered, fails the run.
+    if (
+      result.skyloom.photoHiddenAgain > 0 ||
+      result.skyloom.gridUncovered > 0 ||
+      result.skyloom.gridGoneInFlight > 0
+    )
+      process.exitCode = 1;
     const out = join(ROOT, 'bench', 'results', smoke ? 'flight-smoke.json' : 'flight.json');
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, JSON.stringify({ takenAt: new Date().toISOString(), ...result }, null, 2) + '\n');
@@ -248,8 +253,10 @@ async function main(): Promise<void> {
   const plan = smoke ? SMOKE : FULL;
   const started = Date.now();
 
-  buildIfStale();
-  const server = await startBenchServer(BUILD_DIR);
+  // SKYLOOM_BENCH_BUILD: another bench export (an earlier commit's dist-bench), served as it is.
+  const given = process.env.SKYLOOM_BENCH_BUILD;
+  if (!given) buildIfStale();
+  const server = await startBenchServer(given || BUILD_DIR);
   if (start) {
     try {
       await measureStart(server);

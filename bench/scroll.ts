@@ -1,8 +1,10 @@
 // The scrolls a user feels at 4× CPU, each beside its plain HTML peer measured by the same code in the
 // same run: the home grid's first scroll while its pages are still arriving (a fresh page, the flings
 // starting as its first page paints), the same list scrolled again from the top, and the photo view's
-// pager swiped through 20 photos. Touch input is raw CDP touch events, as the grid flings send them;
-// frames are timed by requestAnimationFrame in the page. Writes bench/results/scroll.json.
+// pager swiped through 20 photos. Touch input is raw CDP touch events on a fixed beat (bench/finger.ts),
+// the same for every page; frames are timed by requestAnimationFrame in the page, and beside them stands
+// how far the same input moved each list. The grids run in turns, app then plain grid, three times in
+// the full run, so that each figure comes with its spread. Writes bench/results/scroll.json.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -20,22 +22,32 @@ import type { BenchServer } from './serve';
 
 const ROOT = join(__dirname, '..');
 const CPU_RATE = 4;
-/** 1.5 frames of a 60 Hz display, as the grid bench counts a slow frame. */
-const SLOW_FRAME_MS = 25;
+/**
+ * A frame longer than this is slow: headless Chromium's frame intervals jitter just above 16.7 ms, so
+ * 20 ms is the first length that is a missed frame rather than a late one.
+ */
+const SLOW_FRAME_MS = 20;
 /** The photo service's delay before each answer, as in the grid runs. */
 const API_LATENCY_MS = 150;
 /** Curated pages whose images are rendered beforehand: more than the flings reach. */
 const WARMED_PAGES = 12;
 
 export type ScrollPlan = {
-  /** Downward flings in the first scroll and again in the second. */
+  /**
+   * Downward flings in the first scroll and again in the second: enough for a list that keeps up with
+   * the finger to reach the end of what it has loaded at least twice (a page is about two flings).
+   */
   flings: number;
   /** Swipes to the next photo in the pager. */
   swipes: number;
+  /** Times each grid is measured, app and plain grid in turns. */
+  turns: number;
 };
 
-export const SCROLL_FULL: ScrollPlan = { flings: 10, swipes: 20 };
-export const SCROLL_SMOKE: ScrollPlan = { flings: 3, swipes: 4 };
+export const SCROLL_FULL: ScrollPlan = { flings: 12, swipes: 20, turns: 3 };
+export const SCROLL_SMOKE: ScrollPlan = { flings: 8, swipes: 4, turns: 1 };
+/** The end of the loaded list is reached at least this often in a first scroll, or the run says so. */
+const ENDS_WANTED = 2;
 
 /** One measured run: its frames, how far it got, and the machine's load average as it ended. */
 export type FrameRun = {
@@ -45,16 +57,21 @@ export type FrameRun = {
   longestMs: number;
   /** CSS pixels from the top at the end (grids), or the photo index reached (pagers). */
   reached: number;
+  /** CSS pixels the list moved over the run (grids). */
+  movedPx: number;
   /** Curated pages the page had asked for by the end. */
   pagesAsked: number;
+  /** Times the run reached the end of the loaded list: the pages it asked for meanwhile. */
+  endsReached: number;
   load: number;
 };
 
 export type ScrollResults = {
   takenAt: string;
-  plan: ScrollPlan & { cpuRate: number; apiLatencyMs: number };
-  firstScroll: { app: FrameRun; plain: FrameRun };
-  scrolledAgain: { app: FrameRun; plain: FrameRun };
+  plan: ScrollPlan & { cpuRate: number; apiLatencyMs: number; slowFrameMs: number };
+  /** One run per turn of each. */
+  firstScroll: { app: FrameRun[]; plain: FrameRun[] };
+  scrolledAgain: { app: FrameRun[]; plain: FrameRun[] };
   pager: { app: FrameRun; plain: FrameRun };
   errors: string[];
 };
@@ -122,14 +139,21 @@ function scrollerOf(selector: string | undefined): string {
     : `document.querySelector(${JSON.stringify(selector)})`;
 }
 
-async function finishRun(page: Page, reached: number): Promise<FrameRun> {
+async function finishRun(
+  page: Page,
+  reached: number,
+  start: { position: number; pagesAsked: number } = { position: reached, pagesAsked: 0 },
+): Promise<FrameRun> {
   const frames = (await page.evaluate(TAKE_FRAMES)) as number[];
+  const pagesAsked = (await page.evaluate(PAGES_ASKED)) as number;
   return {
     frames: frames.length,
     slowShare: frames.filter((frame) => frame > SLOW_FRAME_MS).length / Math.max(1, frames.length),
     longestMs: frames.length ? Math.max(...frames) : 0,
     reached,
-    pagesAsked: (await page.evaluate(PAGES_ASKED)) as number,
+    movedPx: reached - start.position,
+    pagesAsked,
+    endsReached: pagesAsked - start.pagesAsked,
     load: loadavg()[0],
   };
 }
@@ -169,6 +193,8 @@ async function measureGrid(
 ): Promise<{ first: FrameRun; again: FrameRun }> {
   const { context, page, errors: pageErrors } = await phonePage(browser);
   try {
+    // Every image is a resource entry too: room for all of them, so that no page asked goes uncounted.
+    await page.addInitScript('performance.setResourceTimingBufferSize(100000)');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await page.goto(`${origin}${subject.path}`);
@@ -177,17 +203,22 @@ async function measureGrid(
       timeout: 60_000,
     });
     const scroller = scrollerOf(subject.scroller);
-    const position = async () => (await page.evaluate(`${scroller}.scrollTop`)) as number;
+    const where = async () => ({
+      position: (await page.evaluate(`${scroller}.scrollTop`)) as number,
+      pagesAsked: (await page.evaluate(PAGES_ASKED)) as number,
+    });
 
+    const startFirst = await where();
     await page.evaluate(START_FRAMES);
     for (let i = 0; i < plan.flings; i++) await flingDown(cdp);
-    const first = await finishRun(page, await position());
+    const first = await finishRun(page, (await where()).position, startFirst);
 
     await page.evaluate(`${scroller}.scrollTop = 0`);
     await sleep(1000);
+    const startAgain = await where();
     await page.evaluate(START_FRAMES);
     for (let i = 0; i < plan.flings; i++) await flingDown(cdp);
-    const again = await finishRun(page, await position());
+    const again = await finishRun(page, (await where()).position, startAgain);
     errors.push(...pageErrors.map((error) => `${subject.path}: ${error}`));
     return { first, again };
   } finally {
@@ -269,9 +300,59 @@ const figure = (run: FrameRun) =>
   `[load ${run.load.toFixed(1)}]`;
 const ratio = (app: number, plain: number) => (plain > 0 ? `${(app / plain).toFixed(1)}×` : '–');
 
+/** The median of `values` and their range, as text: "m (lo–hi)", or the one value. */
+function spreadOf(values: number[], format: (value: number) => string): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle =
+    sorted.length % 2
+      ? sorted[(sorted.length - 1) / 2]
+      : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  if (sorted.length < 2) return format(middle);
+  return `${format(middle)} (${format(sorted[0])}–${format(sorted[sorted.length - 1])})`;
+}
+
+/** One grid case over its turns: each side's figures with their spread, and the app's against the plain grid's. */
+function gridLines(name: string, runs: { app: FrameRun[]; plain: FrameRun[] }, turns: number): string[] {
+  const side = (label: string, list: FrameRun[]) =>
+    `  ${label}: frames > ${SLOW_FRAME_MS} ms ${spreadOf(
+      list.map((run) => run.slowShare),
+      percent,
+    )}, ` +
+    `longest ${spreadOf(
+      list.map((run) => run.longestMs),
+      (ms) => `${ms.toFixed(0)} ms`,
+    )}, moved ` +
+    `${spreadOf(
+      list.map((run) => run.movedPx),
+      (px) => `${px.toFixed(0)} px`,
+    )}, end of the list reached ` +
+    `${list.map((run) => run.endsReached).join(', ')} times [load ${spreadOf(
+      list.map((run) => run.load),
+      (load) => load.toFixed(1),
+    )}]`;
+  const perTurn = (of: (app: FrameRun, plain: FrameRun) => number) =>
+    runs.app.map((app, turn) => of(app, runs.plain[turn]));
+  const times = (value: number) => `${value.toFixed(2)}×`;
+  return [
+    `${name} (${turns} turn${turns === 1 ? '' : 's'}, app then plain grid):`,
+    side('app       ', runs.app),
+    side('plain grid', runs.plain),
+    `  app against the plain grid, per turn: slow frames ` +
+      `${spreadOf(
+        perTurn((app, plain) => (plain.slowShare > 0 ? app.slowShare / plain.slowShare : Infinity)),
+        times,
+      )}, ` +
+      `moved ${spreadOf(
+        perTurn((app, plain) => (plain.movedPx > 0 ? app.movedPx / plain.movedPx : 0)),
+        times,
+      )} as far`,
+  ];
+}
+
 /**
- * Runs the three cases, app and peer back to back in each, prints one line per case with the load
- * average beside each figure, and writes bench/results/scroll.json (scroll-smoke.json for `--smoke`).
+ * Runs the three cases, app and peer back to back in each (the grids `plan.turns` times in turns),
+ * prints each case's figures with their spread and the load average, and writes bench/results/scroll.json
+ * (scroll-smoke.json for `--smoke`).
  */
 export async function measureScrolls(
   browser: Browser,
@@ -282,35 +363,46 @@ export async function measureScrolls(
   await warmImages(server, await browserImageAccept(browser, server.url));
   server.demo.setSwitches({ latencyMs: API_LATENCY_MS });
   const errors: string[] = [];
-  const appGrid = await measureGrid(browser, server.url, APP_GRID, plan, errors);
-  const plainGrid = await measureGrid(browser, server.url, PLAIN_GRID, plan, errors);
+  const firstScroll: ScrollResults['firstScroll'] = { app: [], plain: [] };
+  const scrolledAgain: ScrollResults['scrolledAgain'] = { app: [], plain: [] };
+  for (let turn = 0; turn < plan.turns; turn++) {
+    for (const [side, subject] of [
+      ['app', APP_GRID],
+      ['plain', PLAIN_GRID],
+    ] as const) {
+      const { first, again } = await measureGrid(browser, server.url, subject, plan, errors);
+      firstScroll[side].push(first);
+      scrolledAgain[side].push(again);
+    }
+  }
   const appPager = await measureAppPager(browser, server.url, plan, errors);
   const plainPager = await measurePlainPager(browser, server.url, plan, errors);
   const results: ScrollResults = {
     takenAt: new Date().toISOString(),
-    plan: { ...plan, cpuRate: CPU_RATE, apiLatencyMs: API_LATENCY_MS },
-    firstScroll: { app: appGrid.first, plain: plainGrid.first },
-    scrolledAgain: { app: appGrid.again, plain: plainGrid.again },
+    plan: { ...plan, cpuRate: CPU_RATE, apiLatencyMs: API_LATENCY_MS, slowFrameMs: SLOW_FRAME_MS },
+    firstScroll,
+    scrolledAgain,
     pager: { app: appPager, plain: plainPager },
     errors,
   };
-
-  const cases = [
-    ['First scroll while pages load', results.firstScroll, 'plain grid', `${plan.flings} flings`],
-    ['Same list scrolled again', results.scrolledAgain, 'plain grid', `${plan.flings} flings`],
-    ['Pager', results.pager, 'plain pager', `${plan.swipes} swipes`],
-  ] as const;
-  console.log(`\nScrolls at ${CPU_RATE}× CPU (frames > ${SLOW_FRAME_MS} ms are slow):`);
-  for (const [name, pair, peer, input] of cases) {
-    const where = (run: FrameRun) =>
-      name === 'Pager' ? `photo ${run.reached}` : `${run.reached.toFixed(0)} px, ${run.pagesAsked} pages`;
-    console.log(
-      `${name} (${input}): app ${figure(pair.app)}, reached ${where(pair.app)}; ` +
-        `${peer} ${figure(pair.plain)}, reached ${where(pair.plain)}; ` +
-        `slow share ${ratio(pair.app.slowShare, pair.plain.slowShare)}, longest ` +
-        `${ratio(pair.app.longestMs, pair.plain.longestMs)} the peer's`,
-    );
+  for (const [side, runs] of Object.entries(firstScroll)) {
+    const short = runs.filter((run) => run.endsReached < ENDS_WANTED).length;
+    if (short > 0) {
+      errors.push(
+        `${side}: the first scroll reached the end of the loaded list fewer than ${ENDS_WANTED} times in ` +
+          `${short} of ${runs.length} turns`,
+      );
+    }
   }
+
+  console.log(`\nScrolls at ${CPU_RATE}× CPU, ${plan.flings} flings each:`);
+  for (const line of gridLines('First scroll while pages load', firstScroll, plan.turns)) console.log(line);
+  for (const line of gridLines('Same list scrolled again', scrolledAgain, plan.turns)) console.log(line);
+  const { app, plain } = results.pager;
+  console.log(
+    `Pager (${plan.swipes} swipes): app ${figure(app)}, reached photo ${app.reached}; plain pager ` +
+      `${figure(plain)}, reached photo ${plain.reached}; slow share ${ratio(app.slowShare, plain.slowShare)} the peer's`,
+  );
   for (const error of errors) console.log(`page error: ${error}`);
 
   const out = join(ROOT, 'bench', 'results', options.smoke ? 'scroll-smoke.json' : 'scroll.json');

@@ -17,6 +17,7 @@ import { forwardToDemo, serveBuildFile } from '../scripts/web-build';
 
 import { sendAnswer } from './compress';
 import { servePlainFile } from './plain_files';
+import { benchPorts } from './ports';
 
 const ROOT = join(__dirname, '..');
 const PER_PAGE = 30;
@@ -41,10 +42,10 @@ export type BenchServer = {
   close(): Promise<void>;
 };
 
-function listen(server: Server): Promise<number> {
+function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port));
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as { port: number }).port));
   });
 }
 
@@ -67,13 +68,21 @@ function forward(port: number, path: string, headers: IncomingHttpHeaders): Prom
 async function startImageRenderers(
   count: number,
   publicUrl: string,
+  portOf: (index: number) => number,
 ): Promise<{ ports: number[]; stop(): void }> {
   const children: ChildProcess[] = [];
-  const started = Array.from({ length: count }, () => {
+  const started = Array.from({ length: count }, (_, index) => {
     // process.execArgv carries tsx's loader, so the child runs the demo's TypeScript as this process does.
     const child = spawn(
       process.execPath,
-      [...process.execArgv, join(ROOT, 'demo', 'main.ts'), '--port', '0', '--public-url', publicUrl],
+      [
+        ...process.execArgv,
+        join(ROOT, 'demo', 'main.ts'),
+        '--port',
+        String(portOf(index)),
+        '--public-url',
+        publicUrl,
+      ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     children.push(child);
@@ -114,8 +123,12 @@ function markRound(answer: Answer, round: number): Answer {
   return { ...answer, headers: { ...answer.headers, 'content-length': String(body.length) }, body };
 }
 
-/** Serves `buildDir` and the demo service on one 127.0.0.1 origin. */
-export async function startBenchServer(buildDir: string): Promise<BenchServer> {
+/**
+ * Serves `buildDir` and the demo service on one 127.0.0.1 origin, on the ports of `slot` (see
+ * bench/ports.ts: free ones unless BENCH_PORT_BASE pins them).
+ */
+export async function startBenchServer(buildDir: string, slot: 0 | 1 = 0): Promise<BenchServer> {
+  const ports = benchPorts(slot);
   if (!existsSync(join(buildDir, 'index.html'))) throw new Error(`No web build in ${buildDir}`);
   const images = new Map<string, Promise<Answer>>();
   let renderers: number[] = [];
@@ -165,11 +178,15 @@ export async function startBenchServer(buildDir: string): Promise<BenchServer> {
     if (servePlainFile(path, res)) return;
     serveBuildFile(buildDir, path, res);
   });
-  const port = await listen(server);
+  const port = await listen(server, ports.origin);
   const url = `http://127.0.0.1:${port}`;
-  const demo = await startDemoService({ port: 0, publicUrl: url });
+  const demo = await startDemoService({ port: ports.demo, publicUrl: url });
   demo.setSwitches({ adFill: false });
-  const rendering = await startImageRenderers(Math.max(2, Math.min(8, cpus().length - 4)), url);
+  const rendering = await startImageRenderers(
+    Math.max(2, Math.min(8, cpus().length - 4)),
+    url,
+    ports.renderer,
+  );
   renderers = rendering.ports;
 
   return {

@@ -103,7 +103,7 @@ function causes(result: LighthouseResult): string[] {
  * that build's home page is audited in the same turns, served by a bench server of its own.
  */
 export async function auditStart(server: BenchServer, against?: string): Promise<StartAudit> {
-  const earlier = against ? await startBenchServer(against) : undefined;
+  const earlier = against ? await startBenchServer(against, 1) : undefined;
   try {
     const pages = [
       { name: 'home page', url: `${server.url}/?first=home` },
@@ -152,7 +152,7 @@ export async function coldStartsInTurns(
   server: BenchServer,
   against: string,
 ): Promise<void> {
-  const earlier = await startBenchServer(against);
+  const earlier = await startBenchServer(against, 1);
   try {
     const runs: Record<'app' | 'earlier', number[]> = { app: [], earlier: [] };
     const loads = [load1(), 0];

@@ -173,6 +173,73 @@ test('a tap on a photo flies its image from the tile into the image view page', 
   await page.getByTestId('ImageView').waitFor();
 });
 
+// What the user sees in each frame of the opening, asked of the page as the frames come: the grid left
+// displayed, the flying copy seen, the view's controls seen. Only the order of these states is judged,
+// never how long any of them lasts.
+const SEAM_SAMPLER = `(() => {
+  const seen = (element) => {
+    if (!element) return false;
+    let opacity = 1;
+    for (let at = element; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.display === 'none' || style.visibility === 'hidden') return false;
+      opacity *= Number(style.opacity);
+    }
+    return opacity > 0;
+  };
+  const frames = [];
+  window.__seams = frames;
+  const sample = () => {
+    const copy = document.querySelector('[data-testid="flying-image"]');
+    frames.push({
+      copy: seen(copy),
+      grid: seen(document.querySelector('[data-testid="home-grid"]')),
+      controls: seen(document.querySelector('[data-testid="save-wallpaper"]')),
+    });
+    if (window.__seams === frames) requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+})()`;
+
+test("opening a photo, the grid shows around it until it lands, and the view's controls appear only then", async () => {
+  const { page, errors } = await openApp(suite.browser, suite.app, { isMobile: true });
+  const tile = page.getByTestId('wallpaper-tile').nth(1);
+  await tile.waitFor();
+  await settle(page, 1500);
+  // Held at its first frame: the photo view is built beneath the copy while the grid still shows.
+  const thaw = await freezeAnimations(page);
+  await tile.click();
+  await page.getByTestId('flying-image').waitFor();
+  await page.getByTestId('ImageView').waitFor();
+  await page.getByTestId('save-wallpaper').waitFor({ state: 'attached' });
+  await page.evaluate(SEAM_SAMPLER);
+  await untilInPage(page, () => (window as unknown as { __seams: unknown[] }).__seams.length >= 2, null);
+  await thaw();
+  await page.getByTestId('shared-element-overlay').waitFor({ state: 'detached' });
+  await untilInPage(
+    page,
+    () => {
+      const frames = (window as unknown as { __seams: { controls: boolean; grid: boolean }[] }).__seams;
+      const last = frames[frames.length - 1];
+      return last.controls && !last.grid;
+    },
+    null,
+  );
+  const frames = (await page.evaluate(() => {
+    const taken = (window as unknown as { __seams?: unknown }).__seams;
+    (window as unknown as { __seams?: unknown }).__seams = undefined;
+    return taken;
+  })) as { copy: boolean; grid: boolean; controls: boolean }[];
+  // The flight was seen, over the grid, with the view beneath it.
+  expect(frames[0]).toEqual({ copy: true, grid: true, controls: false });
+  // While the copy shows, the grid shows around it and the controls do not.
+  expect(frames.filter((frame) => frame.copy && (!frame.grid || frame.controls))).toEqual([]);
+  // Once the controls show, the copy has gone for good.
+  const firstControls = frames.findIndex((frame) => frame.controls);
+  expect(frames.slice(firstControls).some((frame) => frame.copy)).toBe(false);
+  expect(errors).toEqual([]);
+});
+
 test('with less motion asked for, a photo opens and closes with no flight, and the focus returns to its tile', async () => {
   const { page, errors } = await openApp(suite.browser, suite.app);
   await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -227,6 +294,13 @@ test('a page appended to the grid leaves the tiles already shown in place, eleme
   await page.getByTestId('wallpaper-tile').first().waitFor();
   await answered('/v1/curated?per_page=30&page=1');
   await untilGridFilled(page, 'home-grid');
+  // A block's tiles come a few rows per commit: all of page 1's are drawn, each with its image.
+  await untilInPage(
+    page,
+    () =>
+      document.querySelectorAll('[data-testid="home-grid"] [data-testid="wallpaper-tile"] img').length >= 30,
+    null,
+  );
   // The page's own elements for page 1's tiles and images, kept in the page to compare with later.
   await page.evaluate(() => {
     const kept = globalThis as unknown as { keptTiles: Element[] };

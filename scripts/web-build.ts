@@ -31,26 +31,33 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-function newestChange(path: string, ignored: ReadonlySet<string>): number {
-  if (!existsSync(path) || ignored.has(path)) return 0;
+/**
+ * Every file under `path` (itself, when it is a file) with its size and last change, one per line: a
+ * file changed, added, removed or renamed changes the text. Folders' own times are left out, as a new
+ * folder that holds no source (the bench's results) changes its parent's time without changing a source.
+ */
+function sourceFiles(path: string, ignored: ReadonlySet<string>): string[] {
+  if (!existsSync(path) || ignored.has(path)) return [];
   const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name), ignored)));
+  if (!stat.isDirectory()) return [`${path} ${stat.size} ${stat.mtimeMs}`];
+  return readdirSync(path)
+    .sort()
+    .flatMap((name) => sourceFiles(join(path, name), ignored));
 }
 
 // The variables whose values end up inside the bundle: Expo's public ones and those app.config.ts reads.
 const BUILD_VARIABLES = /^(EXPO_PUBLIC_|SKYLOOM_|DEMO_API_KEY$|NODE_ENV$)/;
 
 /**
- * A digest of what a build is made from: the settings it is built with and the newest source change.
+ * A digest of what a build is made from: the settings it is built with and the state of its sources.
  * Stored beside the build, hashed, so that no key is written out in clear.
  */
-export function buildInputsStamp(env: Record<string, string | undefined>, newestSource: number): string {
+export function buildInputsStamp(env: Record<string, string | undefined>, sources: string | number): string {
   const settings = Object.keys(env)
     .filter((name) => BUILD_VARIABLES.test(name))
     .sort()
     .map((name) => [name, env[name] ?? '']);
-  return createHash('sha256').update(JSON.stringify({ settings, newestSource })).digest('hex');
+  return createHash('sha256').update(JSON.stringify({ settings, sources })).digest('hex');
 }
 
 const STAMP_FILE = '.build-inputs';
@@ -78,8 +85,8 @@ export function exportWebBuildIfStale(options: {
     SKYLOOM_DEMO_URL: 'origin',
     ...options.env,
   };
-  const newestSource = Math.max(...options.sources.map((name) => newestChange(join(ROOT, name), ignored)));
-  const stamp = buildInputsStamp(env, newestSource);
+  const sources = options.sources.flatMap((name) => sourceFiles(join(ROOT, name), ignored)).join('\n');
+  const stamp = buildInputsStamp(env, createHash('sha256').update(sources).digest('hex'));
   const stampFile = join(options.outDir, STAMP_FILE);
   const built =
     existsSync(join(options.outDir, 'index.html')) &&

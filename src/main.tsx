@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { photoSourceProblem, settings } from './config';
+import { photoViewOptions } from './navigation/over_flight';
 import type { RootStackParamList, ScreenProps } from './navigation/routes';
 import { HomePage } from './pages/home_page';
 import { followStack, type StackFollower } from './platform/back';
@@ -96,6 +97,7 @@ export function AppFrame({
             name={name}
             component={SCREENS[name] as ComponentType}
             initialParams={name === firstScreen.name ? firstScreen.params : undefined}
+            options={name === 'ImageView' ? photoViewOptions : undefined}
           />
         ))}
       </Stack.Navigator>
@@ -106,8 +108,9 @@ export function AppFrame({
 /** How long the splash animation shows before the home page replaces it. */
 export const SPLASH_DURATION_MS = 5000;
 
-// The word mark and its player come with the splash, not with every start: `/?first=home` and the web
-// app's other addresses skip the splash. On phones the module is in the one bundle and loads at once.
+// The word mark and its player come with the splash, not with every start: a start at another first
+// screen (the benchmark bundle's `/?first=home`, the tests) never loads them. On phones the module is in
+// the one bundle and loads at once.
 const SplashArtwork = lazyPiece('splash artwork', () =>
   import('./widget/splash_artwork').then((module) => module.SplashArtwork),
 );

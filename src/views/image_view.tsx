@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Image,
   Pressable,
@@ -21,6 +29,7 @@ import { saveOpensSystemScreen } from '../flows/system_screens';
 import { startAndForget } from '../lib/background';
 import { sizedImageUrl } from '../lib/image_address';
 import { SrcModal, WallpaperModal } from '../models/wallpapers_modal';
+import { settleOverFlight } from '../navigation/over_flight';
 import type { ImageViewParams, ScreenProps } from '../navigation/routes';
 import { photoSource } from '../platform/image_formats';
 import { subscribeEscapeKey } from '../platform/keys';
@@ -32,7 +41,12 @@ import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitia
 import { FadeIn } from '../widget/photo/fade_in';
 import { GlassSheen } from '../widget/photo/glass_sheen';
 import { PhotoPager, type PhotoPagerProps } from '../widget/photo/photo_pager';
-import { SharedElementDestination, useIsBeneathFlight } from '../widget/photo/shared_element';
+import {
+  SharedElementDestination,
+  useIsBeneathFlight,
+  useHasPhotoSettled,
+  useIsFlyingInto,
+} from '../widget/photo/shared_element';
 import { Gap, Screen } from '../widget/shell/screen';
 import { useAppTheme } from '../widget/theme';
 import { palette, radius, spacing, withAlpha } from '../widget/tokens';
@@ -265,9 +279,27 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
   );
   useMessageClearance(controlsHeight);
 
+  // While the photo flies in, the page is see-through and its controls are out of sight: the grid shows
+  // around the growing photo (beneath the flight's fading backdrop), and the controls appear once the
+  // photo has landed, not beneath it on the way.
+  // The photo flying in is the one the page was opened on.
+  const isFlyingIn = useIsFlyingInto(route.params.imgUrl);
+  // A moment after the landing the page becomes an ordinary one, and the grid beneath may be hidden.
+  const hasSettled = useHasPhotoSettled(route.params.imgUrl);
+  useLayoutEffect(() => {
+    if (hasSettled) settleOverFlight(navigation);
+  }, [hasSettled, navigation]);
+  const arriving = isFlyingIn ? styles.arriving : undefined;
+
   const screen = { width, height };
   return (
-    <Screen testID="ImageView" title={`Photo by ${photographer}`} appBar={false} size={screen}>
+    <Screen
+      testID="ImageView"
+      title={`Photo by ${photographer}`}
+      appBar={false}
+      size={screen}
+      style={isFlyingIn ? styles.seeThrough : undefined}
+    >
       <View style={[styles.layer, screen]}>
         {/* Keyed by the photo on screen: one swiped to does not fly back into the tile that was tapped. */}
         <SharedElementDestination sharedKey={imgUrl} closing={closing}>
@@ -281,7 +313,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
           />
         </SharedElementDestination>
       </View>
-      <View style={[styles.layer, styles.controls, screen]} pointerEvents="box-none">
+      <View style={[styles.layer, styles.controls, screen, arriving]} pointerEvents="box-none">
         <View style={styles.controlsColumn} onLayout={onControlsLayout} pointerEvents="box-none">
           <Gap size={spacing.lg} />
           <View style={styles.credit} testID="photographer-credit">
@@ -309,7 +341,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
           <Gap size={spacing.xxxl} />
         </View>
       </View>
-      <View style={[styles.actions, { top: insets.top + spacing.lg }]} testID="photo-actions">
+      <View style={[styles.actions, { top: insets.top + spacing.lg }, arriving]} testID="photo-actions">
         {keepable ? <FavouriteButton key={keepable.id} photo={keepable} /> : null}
         {isShareable ? (
           <RoundButton icon="share" label="Share" onPress={onShare} testID="share-photo" />
@@ -568,6 +600,8 @@ function SaveButton({
 }
 
 const styles = StyleSheet.create({
+  seeThrough: { backgroundColor: 'transparent' },
+  arriving: { opacity: 0 },
   layer: { position: 'absolute', left: 0, top: 0 },
   controls: { justifyContent: 'flex-end', alignItems: 'center' },
   controlsColumn: { alignSelf: 'stretch', alignItems: 'center' },

@@ -20,6 +20,7 @@ import { Icon } from './chrome/icon';
 import { showMessage } from './chrome/messages';
 import { PageState } from './chrome/page_state';
 import { returnFocusToOpeningTile, WallpaperGrid, type WallpaperGridProps } from './grid/wallpaper_grid';
+import { useIsPhotoArriving } from './photo/shared_element';
 import { FreezeWhileCovered } from './screens/freeze';
 import { platformStoreListing } from './store_listing';
 import { useAppTheme, useDarkTheme } from './theme';
@@ -155,8 +156,10 @@ function GridWithNavigation({
   );
   // Back from the image view page, the focus goes back to the tile that opened it.
   useFocusEffect(returnFocusToOpeningTile);
+  // The grid shows around the photo flying out of it, beneath the photo view (see its presentation).
+  const isPhotoArriving = useIsPhotoArriving();
   return (
-    <FreezeWhileCovered>
+    <FreezeWhileCovered isShownThrough={isPhotoArriving}>
       <WallpaperGrid {...grid} onOpen={onOpen} onLongPress={keepOrDrop} />
     </FreezeWhileCovered>
   );

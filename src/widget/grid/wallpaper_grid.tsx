@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useContext,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -35,7 +36,8 @@ import { FadeView } from './fade';
 import { GridList, type GridListHandle } from './grid_list';
 import { GRID_GAP, tileSize } from './grid_measures';
 import { imageButtonRole } from './image_button';
-import { useInViewport } from './in_viewport';
+import { useInViewport, useSeenOnce } from './in_viewport';
+import { LoaderAtMount } from './loader_at_mount';
 import { useRecyclingState } from './recycling_state';
 import { TileImage } from './tile_image';
 import { useImageRetry } from './use_image_retry';
@@ -253,21 +255,6 @@ export const WallpaperTile = memo(function WallpaperTile({
   );
   // Keyed by the record's address, as the image view page is; the flight shows the tile's own image.
   const { ref, depart } = useSharedElementSource(portrait, uri);
-  const arrivedBefore = position !== undefined && arrived?.has(position) === true;
-  // A recycled cell starts over for its new photo, unless that photo has arrived at this position before.
-  const [loaderShown, setLoaderShown] = useRecyclingState(!arrivedBefore, [uri, position]);
-  const { load, onError, onLoaded } = useImageRetry(arrivedBefore, [uri, position]);
-  const isLoaded = load.status === 'loaded';
-  // A new photo or position jumps to where it starts; the photo arriving here fades in.
-  const restartKey = `${position ?? ''} ${uri}`;
-
-  const onLoad = useCallback(() => {
-    onLoaded();
-    // The start is over once the first row shows a photo: the other screens' code may come now.
-    if (isFirstRow) firstPhotoShown();
-    if (position !== undefined) arrived?.add(position);
-  }, [arrived, position, onLoaded, isFirstRow]);
-  const onLoaderFaded = useCallback(() => setLoaderShown(false), [setLoaderShown]);
 
   const pressable = useRef<View>(null);
   // A photo arriving out of view (the browser loads the images ahead of the scroll) is simply there when
@@ -281,8 +268,9 @@ export const WallpaperTile = memo(function WallpaperTile({
     openingTile = { view: pressable, shows, portrait };
     // The image view page shows the photo at the window's size: asked for now (where the platform can),
     // it is on its way while the tile flies, before the page has even been built.
-    prefetchPhoto(sizedImageUrl(portrait, Dimensions.get('window'), pixelRatio));
-    void depart().then(() => onOpen(wallpaper));
+    const full = sizedImageUrl(portrait, Dimensions.get('window'), pixelRatio);
+    prefetchPhoto(full);
+    void depart(full).then(() => onOpen(wallpaper));
   }, [depart, onOpen, wallpaper, portrait, pixelRatio]);
   const onTileLongPress = useMemo(
     () => (onLongPress ? () => onLongPress(wallpaper) : undefined),
@@ -304,39 +292,93 @@ export const WallpaperTile = memo(function WallpaperTile({
         collapsable={false}
         testID="tile-frame"
       >
-        {load.status === 'broken' ? (
-          <View style={styles.loader} testID="tile-broken">
-            <Icon name="broken-image" size={32} color={palette.white54} />
-          </View>
-        ) : loaderShown ? (
-          <FadeView
-            opacity={isLoaded ? 0 : 1}
-            durationMs={LOADER_FADE_MS}
-            restartKey={restartKey}
-            onFadeEnd={onLoaderFaded}
-            isSeen={isSeen}
-            style={styles.loader}
-            testID="tile-loader"
-          >
-            {/* Still once the photo is shown: it only fades out beneath it. */}
-            <LoopingAnimation source={loader} size={Math.min(LOADER_SIZE, width)} paused={isLoaded} />
-          </FadeView>
-        ) : null}
-        <FadeView
-          opacity={isLoaded ? 1 : 0}
-          durationMs={PHOTO_FADE_MS}
-          restartKey={restartKey}
+        <TilePhoto
+          tile={pressable}
+          uri={uri}
+          width={width}
+          arrived={arrived}
+          position={position}
+          isFirstRow={isFirstRow}
           isSeen={isSeen}
-          style={StyleSheet.absoluteFill}
-          testID="tile-photo"
-        >
-          {/* No view while waiting: each try mounts one of its own, which asks for the image again. */}
-          {load.status === 'loading' || isLoaded ? (
-            <TileImage uri={uri} isFirstRow={isFirstRow} onLoad={onLoad} onError={onError} />
-          ) : null}
-        </FadeView>
+        />
       </View>
     </Pressable>
+  );
+});
+
+type TilePhotoProps = Pick<TileProps, 'width' | 'arrived' | 'position'> & {
+  /** The tile's own view, watched for coming into view. */
+  tile: RefObject<View | null>;
+  uri: string;
+  isFirstRow: boolean;
+  isSeen: () => boolean;
+};
+
+/**
+ * The tile's loader and photo with their fades. A state of its own: the photo's arrival (and the
+ * loader's end after it) renders this again, not the tile's button around it, a grid's worth of times
+ * while a page's photos arrive during a scroll.
+ */
+const TilePhoto = memo(function TilePhoto({
+  tile,
+  uri,
+  width,
+  arrived,
+  position,
+  isFirstRow,
+  isSeen,
+}: TilePhotoProps) {
+  const arrivedBefore = position !== undefined && arrived?.has(position) === true;
+  // A recycled cell starts over for its new photo, unless that photo has arrived at this position before.
+  const [loaderShown, setLoaderShown] = useRecyclingState(!arrivedBefore, [uri, position]);
+  const { load, onError, onLoaded } = useImageRetry(arrivedBefore, [uri, position]);
+  const isLoaded = load.status === 'loaded';
+  // A new photo or position jumps to where it starts; the photo arriving here fades in.
+  const restartKey = `${position ?? ''} ${uri}`;
+  const isLoaderDue = useSeenOnce(tile, useContext(LoaderAtMount), loaderShown && !isLoaded);
+
+  const onLoad = useCallback(() => {
+    onLoaded();
+    // The start is over once the first row shows a photo: the other screens' code may come now.
+    if (isFirstRow) firstPhotoShown();
+    if (position !== undefined) arrived?.add(position);
+  }, [arrived, position, onLoaded, isFirstRow]);
+  const onLoaderFaded = useCallback(() => setLoaderShown(false), [setLoaderShown]);
+
+  return (
+    <>
+      {load.status === 'broken' ? (
+        <View style={styles.loader} testID="tile-broken">
+          <Icon name="broken-image" size={32} color={palette.white54} />
+        </View>
+      ) : loaderShown && isLoaderDue ? (
+        <FadeView
+          opacity={isLoaded ? 0 : 1}
+          durationMs={LOADER_FADE_MS}
+          restartKey={restartKey}
+          onFadeEnd={onLoaderFaded}
+          isSeen={isSeen}
+          style={styles.loader}
+          testID="tile-loader"
+        >
+          {/* Still once the photo is shown: it only fades out beneath it. */}
+          <LoopingAnimation source={loader} size={Math.min(LOADER_SIZE, width)} paused={isLoaded} />
+        </FadeView>
+      ) : null}
+      <FadeView
+        opacity={isLoaded ? 1 : 0}
+        durationMs={PHOTO_FADE_MS}
+        restartKey={restartKey}
+        isSeen={isSeen}
+        style={StyleSheet.absoluteFill}
+        testID="tile-photo"
+      >
+        {/* No view while waiting: each try mounts one of its own, which asks for the image again. */}
+        {load.status === 'loading' || isLoaded ? (
+          <TileImage uri={uri} isFirstRow={isFirstRow} onLoad={onLoad} onError={onError} />
+        ) : null}
+      </FadeView>
+    </>
   );
 });
 

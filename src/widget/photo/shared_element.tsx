@@ -26,6 +26,8 @@ import type { FlightClock, Rect } from './flight/types';
 type Flight = {
   key: string;
   uri: string;
+  /** The photo as the destination shows it, drawn over the copy as it lands (see FlyingImage). */
+  landingUri?: string;
   /** The tile that was tapped: it, not another tile with the same key, is where the image returns. */
   source: RefObject<View | null>;
   /** Where the tile is: the overlay is laid out there and moved by transforms alone. */
@@ -38,7 +40,14 @@ type Flight = {
    */
   phase: 'opening' | 'landed' | 'closing';
   moving: boolean;
+  /**
+   * Landed a while ago (SETTLE_MS): the page it left may now be hidden. Hiding it at the landing itself
+   * would put that work (the page's layout taken down) in the very frames the landing is shown in.
+   */
+  settled?: boolean;
 };
+
+const SETTLE_MS = 300;
 
 type Registry = {
   /**
@@ -47,7 +56,7 @@ type Registry = {
    * flight then, nor when the user asked the system for less motion), so that the navigation it waits
    * for never waits long.
    */
-  depart(key: string, uri: string, source: RefObject<View | null>): Promise<void>;
+  depart(key: string, uri: string, source: RefObject<View | null>, landingUri?: string): Promise<void>;
   arrive(key: string, to: Rect): void;
   /**
    * Takes off back to the tile from over the destination; resolves once the flight's first frame is on
@@ -85,8 +94,11 @@ const sameRect = (a: Rect, b: Rect) =>
   Math.abs(a.width - b.width) < 1 &&
   Math.abs(a.height - b.height) < 1;
 
-/** Holds the flight in progress and draws its overlay above every screen. */
-export function SharedElementProvider({ children }: { children: ReactNode }) {
+/**
+ * Holds the flight in progress and draws its overlay above every screen. `backdrop` is the pages'
+ * colour, which fades in beneath the photo as it flies into its page (and out on the way back).
+ */
+export function SharedElementProvider({ children, backdrop }: { children: ReactNode; backdrop?: string }) {
   const [flight, setFlight] = useState<Flight | undefined>();
   const current = useRef<Flight | undefined>(undefined);
   const takenOff = useRef<(() => void) | undefined>(undefined);
@@ -136,7 +148,7 @@ export function SharedElementProvider({ children }: { children: ReactNode }) {
 
   const registry = useMemo<Registry>(
     () => ({
-      async depart(key, uri, source) {
+      async depart(key, uri, source, landingUri) {
         if (prefersReducedMotion()) return;
         // Measured before the navigation starts: the page beneath may be hidden once it has.
         const from = measureAtOnce(source.current) ?? (await measure(source.current));
@@ -145,6 +157,7 @@ export function SharedElementProvider({ children }: { children: ReactNode }) {
         await takeOff({
           key,
           uri,
+          landingUri,
           source,
           from,
           to: { x: 0, y: 0, width, height },
@@ -196,11 +209,19 @@ export function SharedElementProvider({ children }: { children: ReactNode }) {
     },
     [armHandOverHome],
   );
+  const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settling.current), []);
   const onLanded = useCallback(() => {
     const flying = current.current;
     if (!flying) return;
-    if (flying.phase === 'opening') update({ ...flying, phase: 'landed', moving: false });
-    else if (flying.phase === 'closing') update(undefined);
+    if (flying.phase === 'opening') {
+      const landed: Flight = { ...flying, phase: 'landed', moving: false };
+      update(landed);
+      clearTimeout(settling.current);
+      settling.current = setTimeout(() => {
+        if (current.current === landed) update({ ...landed, settled: true });
+      }, SETTLE_MS);
+    } else if (flying.phase === 'closing') update(undefined);
   }, [update]);
 
   return (
@@ -208,7 +229,7 @@ export function SharedElementProvider({ children }: { children: ReactNode }) {
       <FlightContext.Provider value={flight}>
         {children}
         {flight && flight.phase !== 'landed' ? (
-          <Overlay flight={flight} onStarted={onStarted} onLanded={onLanded} />
+          <Overlay flight={flight} backdrop={backdrop} onStarted={onStarted} onLanded={onLanded} />
         ) : null}
       </FlightContext.Provider>
     </SharedElementContext.Provider>
@@ -219,10 +240,12 @@ const FlightContext = createContext<Flight | undefined>(undefined);
 
 function Overlay({
   flight,
+  backdrop,
   onStarted,
   onLanded,
 }: {
   flight: Flight;
+  backdrop?: string;
   onStarted: (clock: FlightClock) => void;
   onLanded: () => void;
 }) {
@@ -240,6 +263,9 @@ function Overlay({
         from={opening ? AT_REST : atDestination}
         to={opening ? atDestination : AT_REST}
         moving={flight.moving}
+        isOpening={opening}
+        landing={flight.landingUri === undefined ? undefined : { uri: flight.landingUri, rect: flight.to }}
+        backdrop={backdrop}
         durationMs={opening ? OPEN_FLIGHT_MS : CLOSE_FLIGHT_MS}
         onStarted={onStarted}
         onLanded={onLanded}
@@ -254,11 +280,17 @@ function useRegistry(): Registry {
   return registry;
 }
 
-/** The tile side: a ref for the tile's view and the take-off; navigate once it resolves. */
+/**
+ * The tile side: a ref for the tile's view and the take-off; navigate once it resolves. The take-off may
+ * name the photo's address as the destination shows it, where that differs from the tile's.
+ */
 export function useSharedElementSource(key: string, uri: string) {
   const registry = useRegistry();
   const ref = useRef<View>(null);
-  const depart = useCallback(() => registry.depart(key, uri, ref), [registry, key, uri]);
+  const depart = useCallback(
+    (landingUri?: string) => registry.depart(key, uri, ref, landingUri),
+    [registry, key, uri],
+  );
   return { ref, depart };
 }
 
@@ -313,6 +345,32 @@ export function SharedElementDestination({
 }
 
 const HiddenContext = createContext(false);
+
+/**
+ * True while a photo keyed `sharedKey` flies into its destination: the page around it keeps its own
+ * pieces (its page colour, its controls) out of sight until the photo has landed, beneath a copy that
+ * does not yet cover them.
+ */
+export function useIsFlyingInto(sharedKey: string): boolean {
+  const flight = useContext(FlightContext);
+  return flight?.key === sharedKey && flight.phase === 'opening';
+}
+
+/**
+ * True while a photo flies into its destination and for a moment after it has landed: the page it
+ * left still shows around it, or may still be shown beneath the destination.
+ */
+export function useIsPhotoArriving(): boolean {
+  const flight = useContext(FlightContext);
+  return flight?.phase === 'opening' || (flight?.phase === 'landed' && flight.settled !== true);
+}
+
+/** Whether the photo keyed `sharedKey` has landed in its destination a while ago, or never flew. */
+export function useHasPhotoSettled(sharedKey: string): boolean {
+  const flight = useContext(FlightContext);
+  if (flight?.key !== sharedKey) return true;
+  return flight.phase === 'closing' || (flight.phase === 'landed' && flight.settled === true);
+}
 
 /**
  * True while the destination around the caller is hidden beneath the flying image: what arrives then

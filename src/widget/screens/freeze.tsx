@@ -19,11 +19,21 @@ function Suspender({ frozen, children }: { frozen: boolean; children: ReactNode 
  * take every item for visible and mount them all. The freeze starts in the very render that hides the
  * screen (focus comes from the navigator's context), before the list can measure anything.
  */
-export function FreezeWhileCovered({ children }: { children: ReactNode }) {
+export function FreezeWhileCovered({
+  children,
+  isShownThrough = false,
+}: {
+  children: ReactNode;
+  /**
+   * The screen above still lets this one show through (a photo flying into it): not frozen yet, as
+   * freezing hides the content at once (React's suspended content is set to display: none).
+   */
+  isShownThrough?: boolean;
+}) {
   const focused = useIsFocused();
   return (
     <Suspense fallback={null}>
-      <Suspender frozen={coveredScreensHidden && !focused}>{children}</Suspender>
+      <Suspender frozen={coveredScreensHidden && !focused && !isShownThrough}>{children}</Suspender>
     </Suspense>
   );
 }

@@ -50,7 +50,7 @@ function ThemedFrame<ParamList extends object>({
     // The insets the native side knew at launch, so the first frame already leaves room for the bars.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme.paper}>
-        <SharedElementProvider>
+        <SharedElementProvider backdrop={background}>
           <NavigationContainer<ParamList> {...navigation} theme={theme.navigation}>
             <StatusBar style={theme.dark ? 'light' : 'dark'} />
             {children}

@@ -9,6 +9,7 @@ import {
   startTransition,
   useCallback,
   useDeferredValue,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -22,6 +23,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
   useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
@@ -29,7 +31,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { WallpaperModal } from '../../../models/wallpapers_modal';
 import { GRID_PADDING } from '../grid_measures';
+import { LoaderAtMount } from '../loader_at_mount';
 
+import { keptWhileScrolling, TRIM_QUIET_MS, type BlockWindow } from './kept_window';
 import type { GridListProps } from './types';
 
 export type { GridListHandle, GridListProps } from './types';
@@ -44,9 +48,6 @@ const ROWS_PER_BLOCK = BLOCK_RECORDS / 2;
  */
 const KEPT_ABOVE = 1;
 const KEPT_BELOW = 2;
-
-/** The blocks in the page: from `first` to `last` (either may lie past the blocks there are). */
-type BlockWindow = { first: number; last: number };
 
 /** The blocks that the span from `top` to `bottom` (offsets in the scroll view) touches. */
 function blocksTouching(top: number, bottom: number, headerHeight: number, blockHeight: number): BlockWindow {
@@ -110,23 +111,41 @@ export function GridList({
   // A block coming within reach is drawn at low priority, in slices between frames: it is still a
   // viewport or more away. A jump (a restored offset, a scroll bar dragged) that shows a block not in the
   // page draws it at once.
-  const follow = useCallback(() => {
-    const { offset, viewport, header: headerHeight } = place.current;
-    const seen = blocksTouching(offset, offset + viewport, headerHeight, blockHeight);
-    if (seen.first !== inViewAsked.current.first || seen.last !== inViewAsked.current.last) {
-      inViewAsked.current = seen;
-      setInView(seen);
-    }
-    const next = windowAt(place.current);
-    const current = asked.current;
-    if (next.first === current.first && next.last === current.last) return;
-    asked.current = next;
-    if (seen.first < current.first || seen.last > current.last) setShown(next);
-    else startTransition(() => setShown(next));
-  }, [windowAt, blockHeight]);
+  // While the list scrolls, blocks that leave the window stay in the page (their rows are skipped by
+  // the browser's rendering all the same): taking a block's tiles out is a long commit and a relayout,
+  // which a fling cannot afford. They go once the scroll has stood still for TRIM_QUIET_MS, or when the
+  // page would hold more than KEPT_AT_MOST blocks.
+  const trimming = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const trim = useRef(() => undefined as void);
+  useEffect(() => () => clearTimeout(trimming.current), []);
+  const follow = useCallback(
+    (isScrolling = false) => {
+      const { offset, viewport, header: headerHeight } = place.current;
+      const seen = blocksTouching(offset, offset + viewport, headerHeight, blockHeight);
+      if (seen.first !== inViewAsked.current.first || seen.last !== inViewAsked.current.last) {
+        inViewAsked.current = seen;
+        setInView(seen);
+      }
+      const wanted = windowAt(place.current);
+      const current = asked.current;
+      const next = isScrolling ? keptWhileScrolling(current, wanted) : wanted;
+      if (next.first !== wanted.first || next.last !== wanted.last) {
+        clearTimeout(trimming.current);
+        trimming.current = setTimeout(() => trim.current(), TRIM_QUIET_MS);
+      }
+      if (next.first === current.first && next.last === current.last) return;
+      asked.current = next;
+      if (seen.first < current.first || seen.last > current.last) setShown(next);
+      else startTransition(() => setShown(next));
+    },
+    [windowAt, blockHeight],
+  );
 
   // A new block height (the window's width changed) moves every block.
-  useLayoutEffect(follow, [follow]);
+  useLayoutEffect(() => follow(), [follow]);
+  useLayoutEffect(() => {
+    trim.current = () => follow();
+  }, [follow]);
 
   useImperativeHandle(
     ref,
@@ -157,7 +176,7 @@ export function GridList({
       if (viewport > 0) {
         place.current.offset = offset;
         place.current.viewport = viewport;
-        follow();
+        follow(true);
       }
       onScroll(
         scrollEventOf(
@@ -227,6 +246,7 @@ export function GridList({
           height={height}
           rowHeight={rowHeight}
           renderItem={renderItem}
+          atOnce={index >= inView.first && index <= inView.last ? headRecords : 0}
         />
       ),
     );
@@ -335,13 +355,26 @@ type BlockProps = {
   height: number;
   rowHeight: number;
   renderItem: GridListProps['renderItem'];
+  /** Records drawn in the block's first commit: those that fill the view, for a block in view. */
+  atOnce: number;
 };
+
+/**
+ * Records a block adds to the page per commit after its first, at low priority. A page's tiles mounted
+ * in one commit held the main thread for one long task, in the middle of a fling; two rows at a time
+ * keep each commit short, and the block, a viewport or more ahead of the scroll, is whole long before
+ * it comes into view.
+ */
+const STEP_RECORDS = 4;
 
 // Rows off screen are skipped by the browser's style, layout and paint (their height is known).
 const rowVisibility = { contentVisibility: 'auto' } as ViewStyle;
 
-/** One block of tiles, two per row; rendered again only when its records, size or tiles change. */
-const Block = memo(function Block({ records, start, height, rowHeight, renderItem }: BlockProps) {
+/**
+ * One block of tiles, two per row, drawn a few rows per commit (see STEP_RECORDS); a row already drawn
+ * renders again only when its records, size or tiles change.
+ */
+const Block = memo(function Block({ records, start, height, rowHeight, renderItem, atOnce }: BlockProps) {
   const rowStyle = useMemo(
     () => [
       styles.row,
@@ -350,17 +383,50 @@ const Block = memo(function Block({ records, start, height, rowHeight, renderIte
     ],
     [rowHeight],
   );
+  const [drawnCount, setDrawnCount] = useState(() => Math.max(atOnce, STEP_RECORDS));
+  // Mounted in view, its tiles show their loaders at once; mounted ahead of the scroll, only once seen.
+  const [isInViewAtMount] = useState(atOnce > 0);
+  const count = Math.min(records.length, Math.max(drawnCount, atOnce));
+  useEffect(() => {
+    if (count >= records.length) return;
+    startTransition(() => setDrawnCount(count + STEP_RECORDS));
+  }, [count, records.length]);
   const rows: ReactElement[] = [];
-  for (let offset = 0; offset < records.length; offset += 2) {
-    const right = records[offset + 1];
+  for (let offset = 0; offset < count; offset += 2) {
     rows.push(
-      <View key={offset} style={rowStyle}>
-        {renderItem(records[offset], start + offset)}
-        {right !== undefined ? renderItem(right, start + offset + 1) : null}
-      </View>,
+      <Row
+        key={offset}
+        left={records[offset]}
+        right={offset + 1 < count ? records[offset + 1] : undefined}
+        index={start + offset}
+        style={rowStyle}
+        renderItem={renderItem}
+      />,
     );
   }
-  return <View style={{ height }}>{rows}</View>;
+  return (
+    <LoaderAtMount.Provider value={isInViewAtMount}>
+      <View style={{ height }}>{rows}</View>
+    </LoaderAtMount.Provider>
+  );
+});
+
+type RowProps = {
+  left: WallpaperModal;
+  right: WallpaperModal | undefined;
+  /** The list position of the left record. */
+  index: number;
+  style: StyleProp<ViewStyle>;
+  renderItem: GridListProps['renderItem'];
+};
+
+const Row = memo(function Row({ left, right, index, style, renderItem }: RowProps) {
+  return (
+    <View style={style}>
+      {renderItem(left, index)}
+      {right !== undefined ? renderItem(right, index + 1) : null}
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({

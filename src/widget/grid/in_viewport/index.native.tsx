@@ -7,3 +7,11 @@ const seen = () => true;
 export function useInViewport(_view: RefObject<View | null>): () => boolean {
   return seen;
 }
+
+export function useSeenOnce(
+  _view: RefObject<View | null>,
+  _seenAtMount: boolean,
+  _watching: boolean,
+): boolean {
+  return true;
+}

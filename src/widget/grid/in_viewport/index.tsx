@@ -1,5 +1,5 @@
 // The web: as the page's viewport watcher last told it (see src/platform/viewport).
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { watchViewport } from '../../../platform/viewport';
@@ -30,4 +30,21 @@ export function useInViewport(view: RefObject<View | null>): () => boolean {
     return element === null || !outOfView.has(element);
   });
   return isInViewport;
+}
+
+/**
+ * Whether the view has been within the viewport since it mounted, starting at `seenAtMount`; watched
+ * only while `watching` (an answer nobody waits for any more is not asked of the browser).
+ */
+export function useSeenOnce(view: RefObject<View | null>, seenAtMount: boolean, watching: boolean): boolean {
+  const [seen, setSeen] = useState(seenAtMount);
+  // After the commit: the caller's view may be an ancestor, whose ref is set after this one's layout effects.
+  useEffect(() => {
+    const element = view.current as unknown as Element | null;
+    if (seen || !watching || element === null) return;
+    return watchViewport(element, (isInViewport) => {
+      if (isInViewport) setSeen(true);
+    });
+  }, [view, seen, watching]);
+  return seen;
 }

@@ -18,6 +18,20 @@ export type FlyingImageProps = {
   to: Pose;
   /** False holds the image at `from`; true flies it to `to` in `durationMs`, easing out. */
   moving: boolean;
+  /** Towards the destination (true) or back to the tile. */
+  isOpening: boolean;
+  /**
+   * The photo as the destination shows it (`uri`, covering `rect`, in window coordinates), where the
+   * platform can draw it over the copy: faded in along the way there as soon as it has arrived, so that
+   * the landing shows what the destination shows; faded out along the way back.
+   */
+  landing?: { uri: string; rect: Rect };
+  /**
+   * The destination page's colour, where the platform can draw it beneath the copy over the whole
+   * window: it fades in along the way there, so the page beneath gives way to it as the photo grows,
+   * and out along the way back.
+   */
+  backdrop?: string;
   durationMs: number;
   /**
    * The flight's first frame is on screen: work that would hold the main thread may start now. `clock`
