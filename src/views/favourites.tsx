@@ -8,6 +8,7 @@ import { newPhotoListKey, registerPhotoList } from '../data/photo_lists';
 import { useFavourites } from '../data/use_favourites';
 import { startAndForget } from '../lib/background';
 import { ScrollController } from '../lib/scroll_controller';
+import { pushOnce } from '../navigation/push_once';
 import type { ScreenProps } from '../navigation/routes';
 import { showMessage } from '../widget/chrome/messages';
 import { Screen } from '../widget/shell/screen';
@@ -20,9 +21,24 @@ export const EXPORT_FAILED_MESSAGE = "Couldn't export your favourites";
 export const IMPORT_FAILED_MESSAGE = "Couldn't import the file";
 export const KEEP_FAILED_MESSAGE = "Couldn't keep those photos";
 
-/** What the user is told after an import: how many photos came in, and how many were kept already. */
-export function importedMessage({ added, alreadyKept }: { added: number; alreadyKept: number }): string {
+/**
+ * What the user is told after an import: how many photos came in, and how many were kept already; for a
+ * file that carried collections, also how many of them were new.
+ */
+export function importedMessage({
+  added,
+  alreadyKept,
+  collections,
+}: {
+  added: number;
+  alreadyKept: number;
+  collections?: number;
+}): string {
   const photos = (count: number) => `${count} ${count === 1 ? 'photo' : 'photos'}`;
+  if (collections !== undefined) {
+    const named = `${collections} new ${collections === 1 ? 'collection' : 'collections'}`;
+    return `Imported ${photos(added)} to favourites and ${named}`;
+  }
   if (added === 0) return alreadyKept === 0 ? 'The file holds no photos' : 'All its photos were kept already';
   const kept = alreadyKept > 0 ? ` (${photos(alreadyKept)} kept already)` : '';
   return `Added ${photos(added)} to favourites${kept}`;
@@ -61,6 +77,14 @@ export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
       <View style={styles.actions}>
         <ActionButton label="Export" onPress={onExport} disabled={!isReady} testID="export-favourites" />
         <ActionButton label="Import" onPress={onImport} disabled={!isReady} testID="import-favourites" />
+      </View>
+      <View style={[styles.actions, styles.offer]}>
+        <ActionButton
+          label="Collections"
+          onPress={() => pushOnce(navigation, () => navigation.push('Collections'))}
+          disabled={false}
+          testID="open-collections"
+        />
       </View>
       {note ? (
         <Text style={[styles.note, { color: theme.paper.colors.text }]} testID="favourites-note">
