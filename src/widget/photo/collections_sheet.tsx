@@ -17,7 +17,7 @@ import { useCollections } from '../../data/use_collections';
 import { useIsFavourite } from '../../data/use_favourites';
 import { startAndForget } from '../../lib/background';
 import type { WallpaperModal } from '../../models/wallpapers_modal';
-import { Icon } from '../chrome/icon';
+import { Icon, type IconName } from '../chrome/icon';
 import { showMessage } from '../chrome/messages';
 import { useAppTheme } from '../theme';
 import { palette, radius, spacing, withAlpha } from '../tokens';
@@ -90,7 +90,7 @@ function CollectionsSheet({ photo, onClose }: { photo: FavouritePhoto; onClose: 
           {SHEET_TITLE}
         </Text>
         <ScrollView style={styles.list}>
-          <Choice label={FAVOURITES_NAME} isChecked={isFavourite} onPress={toggleFavourite} />
+          <Choice label={FAVOURITES_NAME} isChecked={isFavourite} onPress={toggleFavourite} icons={HEART} />
           {snapshot.collections.map((collection) => (
             <Choice
               key={collection.id}
@@ -133,7 +133,22 @@ function tellRefusal(error: unknown): never {
   throw error;
 }
 
-function Choice({ label, isChecked, onPress }: { label: string; isChecked: boolean; onPress: () => void }) {
+type ChoiceIcons = { on: IconName; off: IconName; color: string };
+// Favourites keeps its heart, as everywhere else; the named collections are bookmarks.
+const HEART: ChoiceIcons = { on: 'favorite', off: 'favorite-border', color: palette.redA200 };
+const BOOKMARK: ChoiceIcons = { on: 'bookmark', off: 'bookmark-border', color: palette.deepOrange };
+
+function Choice({
+  label,
+  isChecked,
+  onPress,
+  icons = BOOKMARK,
+}: {
+  label: string;
+  isChecked: boolean;
+  onPress: () => void;
+  icons?: ChoiceIcons;
+}) {
   const theme = useAppTheme();
   const text = theme.paper.colors.text;
   return (
@@ -146,9 +161,9 @@ function Choice({ label, isChecked, onPress }: { label: string; isChecked: boole
       testID="collection-choice"
     >
       <Icon
-        name={isChecked ? 'bookmark' : 'bookmark-border'}
+        name={isChecked ? icons.on : icons.off}
         size={24}
-        color={isChecked ? palette.deepOrange : withAlpha(text, 0.54)}
+        color={isChecked ? icons.color : withAlpha(text, 0.54)}
       />
       <Text style={[styles.choiceText, { color: text }]} numberOfLines={1}>
         {label}
