@@ -125,10 +125,15 @@ test('the image view has a live photographer link and 48-point targets; the ad c
   // Not announced as disabled: nothing around it says so.
   expect(await view.locator('[aria-disabled="true"]').count()).toBe(0);
   expect(await controls(view)).toEqual(
-    expect.arrayContaining(['button Save Wallpaper, Image will be saved to your gallery', 'button Cancel']),
+    expect.arrayContaining([
+      'button Save Wallpaper, Image will be saved to your gallery',
+      'button Cancel',
+      'button Collections',
+    ]),
   );
   await expectTapArea(link);
   await expectTapArea(view.getByTestId('cancel'));
+  await expectTapArea(view.getByTestId('collections-photo'));
 
   await untilAdsAnswered(page);
   await view.getByTestId('cancel').click();
@@ -151,8 +156,10 @@ test('the favourites page names its title and controls; the light splash outline
     'heading Favourites',
     'button Export',
     'button Import',
+    'button Collections',
   ]);
   await expectTapArea(page.getByTestId('export-favourites'));
+  await expectTapArea(page.getByTestId('open-collections'));
 
   await page.evaluate(() => localStorage.setItem('theme', 'false'));
   await page.reload();

@@ -9,6 +9,8 @@ export const GLYPH_NAMES = [
   'account-circle',
   'arrow-back',
   'arrow-forward',
+  'bookmark',
+  'bookmark-border',
   'broken-image',
   'favorite',
   'favorite-border',

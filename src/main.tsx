@@ -43,6 +43,12 @@ const SCREENS: { [Name in keyof RootStackParamList]: ComponentType<ScreenProps<N
     import('./views/favourites').then((module) => module.Favourites),
   ),
   History: lazyScreen('history', () => import('./views/history').then((module) => module.History)),
+  Collections: lazyScreen('collections', () =>
+    import('./views/collections').then((module) => module.Collections),
+  ),
+  Collection: lazyScreen('collection', () =>
+    import('./views/collection').then((module) => module.Collection),
+  ),
   Search: lazyScreen('search', () => import('./views/search').then((module) => module.Search)),
   Catagories: lazyScreen('category', () => import('./views/categories').then((module) => module.Catagories)),
   ImageView: lazyScreen('photo', () =>

@@ -166,7 +166,7 @@ describe('favourites store when storage fails', () => {
   });
 
   test('a list saved by a newer app version is shown as unavailable and never changed', async () => {
-    const newer = JSON.stringify({ format: 'skyloom-favourites', version: 2, revision: 4, things: [] });
+    const newer = JSON.stringify({ format: 'skyloom-favourites', version: 3, revision: 4, things: [] });
     await AsyncStorage.setItem(`${FAVOURITES_KEY_PREFIX}.b`, newer);
     const store = restart();
     await expect(store.load()).rejects.toThrow(/newer version/);
@@ -198,7 +198,7 @@ describe('favourites export and import', () => {
     ['not JSON', 'PK\u0003\u0004 zip bytes', /not a Skyloom\+ favourites file\. It is not JSON/],
     ['JSON of another kind', JSON.stringify({ photos: [photo(5)] }), /not a Skyloom\+ favourites file/],
     ['an array', JSON.stringify([photo(5)]), /not a Skyloom\+ favourites file/],
-    ['a newer version', JSON.stringify({ ...valid, version: 2 }), /newer version of Skyloom\+/],
+    ['a newer version', JSON.stringify({ ...valid, version: 3 }), /newer version of Skyloom\+/],
     ['no photo list', JSON.stringify({ ...valid, photos: {} }), /damaged: it has no list of photos/],
     [
       'one bad photo among good ones',

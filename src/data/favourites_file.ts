@@ -21,6 +21,8 @@ export type FavouritePhoto = Readonly<{
 
 export const FAVOURITES_FORMAT = 'skyloom-favourites';
 export const FAVOURITES_VERSION = 1;
+/** The latest version read: version 2 adds the named collections (collections_file.ts) beside the photos. */
+const READABLE_VERSION = 2;
 export type FavouritesDocument = {
   /** Counts the stored list's writes; the store keeps the highest one it can read. Not in exports. */
   revision?: number;
@@ -86,7 +88,7 @@ export function decodeFavourites(
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
     throw new FavouritesFileError(`${NOT_OURS} Its version is not readable.`);
   }
-  if (version > FAVOURITES_VERSION) {
+  if (version > READABLE_VERSION) {
     throw new FavouritesFileError(
       'This favourites file comes from a newer version of Skyloom+; update the app to import it.',
       true,

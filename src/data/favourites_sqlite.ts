@@ -22,13 +22,21 @@ import {
 import { createSlotShelf, FAVOURITES_KEY_PREFIX } from './favourites_slots';
 
 export const FAVOURITES_DATABASE = 'skyloom-favourites.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 const MOVED_FROM_TEXT_STORE = 'text-store';
 /** An import is read whole into memory first; this bounds it. */
 export const SQLITE_MAX_LIST_CHARS = 5 * 1024 * 1024;
 
-const CREATE = `
-  CREATE TABLE favourites (
+const UNREADABLE = 'Your favourites could not be read from this device. Try again later.';
+const NEWER_APP = 'Your favourites were saved by a newer version of Skyloom+; update the app to see them.';
+const NOT_MOVED =
+  'Favourites kept by an earlier version of Skyloom+ could not be read yet; they stay on this device and are tried again at the next start.';
+
+// Each version's tables, as statements of their own. A database is brought to the current version in one
+// transaction, which also records the version: an upgrade cut off anywhere leaves the database as it was,
+// and the next start runs it again.
+const VERSION_1 = [
+  `CREATE TABLE favourites (
     id INTEGER PRIMARY KEY,
     position INTEGER NOT NULL,
     photographer TEXT NOT NULL,
@@ -36,11 +44,66 @@ const CREATE = `
     portrait TEXT NOT NULL,
     alt TEXT,
     url TEXT NOT NULL
-  );
-  CREATE INDEX favourites_by_position ON favourites (position);
-  CREATE TABLE moves (source TEXT PRIMARY KEY);
-  PRAGMA user_version = ${SCHEMA_VERSION};
-`;
+  )`,
+  'CREATE INDEX favourites_by_position ON favourites (position)',
+  'CREATE TABLE moves (source TEXT PRIMARY KEY)',
+];
+// Version 2: the named collections (collections_sqlite.ts) beside the favourites.
+const VERSION_2 = [
+  'CREATE TABLE collections (id TEXT PRIMARY KEY, position INTEGER NOT NULL, name TEXT NOT NULL)',
+  `CREATE TABLE collection_photos (
+    collection_id TEXT NOT NULL,
+    photo_id INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    photographer TEXT NOT NULL,
+    photographer_url TEXT NOT NULL,
+    portrait TEXT NOT NULL,
+    alt TEXT,
+    url TEXT NOT NULL,
+    PRIMARY KEY (collection_id, photo_id)
+  )`,
+];
+const UPGRADES = [VERSION_1, VERSION_2];
+
+/** The database was written by a later version of the app; nothing in it is changed. */
+export class NewerDatabaseError extends FavouritesStorageError {
+  constructor() {
+    super(NEWER_APP);
+    this.name = 'NewerDatabaseError';
+  }
+}
+
+const upgrading = new WeakMap<SqlDatabase, Promise<void>>();
+
+/**
+ * Brings the database to the current schema version, once per opened database, however many of the
+ * app's stores ask. Rejects with a NewerDatabaseError when a later app version wrote it.
+ */
+export function upgradeDatabase(db: SqlDatabase): Promise<void> {
+  let done = upgrading.get(db);
+  if (!done) {
+    done = upgrade(db);
+    // A failed upgrade is tried again by the next start of a store.
+    done.catch(() => upgrading.delete(db));
+    upgrading.set(db, done);
+  }
+  return done;
+}
+
+async function upgrade(db: SqlDatabase): Promise<void> {
+  const versionOf = async (connection: SqlConnection) =>
+    (await connection.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version;
+  const version = await versionOf(db);
+  if (version > SCHEMA_VERSION) throw new NewerDatabaseError();
+  if (version === SCHEMA_VERSION) return;
+  await db.transaction(async (tx) => {
+    // Read again inside the transaction: another connection may have upgraded it meanwhile.
+    const from = await versionOf(tx);
+    if (from >= SCHEMA_VERSION) return;
+    for (const statement of UPGRADES.slice(from).flat()) await tx.exec(statement);
+    await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
 
 type Row = {
   id: number;
@@ -50,11 +113,6 @@ type Row = {
   alt: string | null;
   url: string;
 };
-
-const UNREADABLE = 'Your favourites could not be read from this device. Try again later.';
-const NEWER_APP = 'Your favourites were saved by a newer version of Skyloom+; update the app to see them.';
-const NOT_MOVED =
-  'Favourites kept by an earlier version of Skyloom+ could not be read yet; they stay on this device and are tried again at the next start.';
 
 const EARLIER_KEYS = ['a', 'b'].map((slot) => `${FAVOURITES_KEY_PREFIX}.${slot}`);
 
@@ -80,9 +138,7 @@ export function createSqliteShelf(
 
   async function begin() {
     const db = await open();
-    const [{ user_version: version }] = await db.all<{ user_version: number }>('PRAGMA user_version');
-    if (version > SCHEMA_VERSION) throw new FavouritesStorageError(NEWER_APP);
-    if (version === 0) await db.transaction((tx) => tx.exec(CREATE));
+    await upgradeDatabase(db);
     const moved = await moveEarlierList(db);
     photos = await readRows(db);
     return { db, moved };

@@ -1,5 +1,5 @@
-// Export and import of the favourites list as a file the user keeps (share sheet or download) and picks
-// again later, on this device or another.
+// Export and import of the favourites list, with the named collections, as a file the user keeps (share
+// sheet or download) and picks again later, on this device or another.
 import {
   exportJsonFile as exportFile,
   FileTooLargeError,
@@ -8,19 +8,34 @@ import {
   type PickJsonFile,
 } from '../platform/files';
 
+import { collections as namedCollections, type CollectionsStore } from './collections';
+import { exportedCollections, withCollections } from './collections_file';
 import { favourites, FavouritesFileError, type FavouritesStore, type ImportResult } from './favourites';
 import type { LinkCheck } from './favourites_file';
 
-type Parts = { store?: FavouritesStore; exportJsonFile?: ExportJsonFile; pickJsonFile?: PickJsonFile };
+type Parts = {
+  store?: FavouritesStore;
+  collections?: CollectionsStore;
+  exportJsonFile?: ExportJsonFile;
+  pickJsonFile?: PickJsonFile;
+};
+
+/** What an import added; `collections` (how many were new) only when the file carried some. */
+export type FileImportResult = ImportResult & { collections?: number };
 
 /** The export's file name, dated so that several exports can sit side by side. */
 export function favouritesFileName(now: Date = new Date()): string {
   return `skyloom-favourites-${now.toISOString().slice(0, 10)}.json`;
 }
 
-/** Hands the list to the user as a favourites file. */
-export async function exportFavourites({ store = favourites, exportJsonFile = exportFile }: Parts = {}) {
-  await exportJsonFile(favouritesFileName(), await store.exportText());
+/** Hands the list to the user as a favourites file, with the collections when there are any. */
+export async function exportFavourites({
+  store = favourites,
+  collections = namedCollections,
+  exportJsonFile = exportFile,
+}: Parts = {}) {
+  const text = withCollections(await store.exportText(), await collections.exportCollections());
+  await exportJsonFile(favouritesFileName(), text);
 }
 
 /**
@@ -32,10 +47,11 @@ export async function exportFavourites({ store = favourites, exportJsonFile = ex
  */
 export async function importFavourites({
   store = favourites,
+  collections = namedCollections,
   pickJsonFile = pickFile,
   isAllowedLink,
   isAllowedImage,
-}: Parts & { isAllowedLink: LinkCheck; isAllowedImage: LinkCheck }): Promise<ImportResult | null> {
+}: Parts & { isAllowedLink: LinkCheck; isAllowedImage: LinkCheck }): Promise<FileImportResult | null> {
   let text: string | null;
   try {
     // A file's bytes are at least its characters: a larger file could not be kept.
@@ -49,5 +65,15 @@ export async function importFavourites({
     }
     throw error;
   }
-  return text === null ? null : store.importText(text, isAllowedLink, isAllowedImage);
+  if (text === null) return null;
+  // Checked whole before anything is added: a damaged collection refuses the file. A collection's photo
+  // whose image is not on the image server is left out, as a favourite's is.
+  const carried = exportedCollections(text, isAllowedLink).map((collection) => ({
+    ...collection,
+    photos: collection.photos.filter((photo) => isAllowedImage(photo.portrait)),
+  }));
+  const result = await store.importText(text, isAllowedLink, isAllowedImage);
+  if (carried.length === 0) return result;
+  const { created } = await collections.importCollections(carried);
+  return { ...result, collections: created };
 }

@@ -7,6 +7,8 @@ export type RootStackParamList = {
   Settings: undefined;
   Favourites: undefined;
   History: undefined;
+  Collections: undefined;
+  Collection: { collectionId: string };
   Search: { searchQuery: string };
   Catagories: { catagoriesName: string };
   ImageView: ImageViewParams;

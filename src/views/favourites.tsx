@@ -13,6 +13,7 @@ import { newPhotoListKey, registerPhotoList } from '../data/photo_lists';
 import { useFavourites } from '../data/use_favourites';
 import { startAndForget } from '../lib/background';
 import { ScrollController } from '../lib/scroll_controller';
+import { pushOnce } from '../navigation/push_once';
 import type { ScreenProps } from '../navigation/routes';
 import { showMessage } from '../widget/chrome/messages';
 import { Screen } from '../widget/shell/screen';
@@ -26,17 +27,33 @@ export const IMPORT_FAILED_MESSAGE = "Couldn't import the file";
 export const KEEP_FAILED_MESSAGE = "Couldn't keep those photos";
 
 /**
- * What the user is told after an import: how many photos came in, how many were kept already, and how
- * many were skipped because their image is not on the photo service.
+ * What the user is told after an import: how many photos came in, how many were kept already, how many
+ * were skipped because their image is not on the photo service, and for a file that carried collections,
+ * how many of them were new.
  */
-export function importedMessage({ added, alreadyKept, skipped }: ImportResult): string {
+export function importedMessage({
+  added,
+  alreadyKept,
+  skipped = 0,
+  collections,
+}: {
+  added: number;
+  alreadyKept: number;
+  skipped?: number;
+  collections?: number;
+}): string {
   const photos = (count: number) => `${count} ${count === 1 ? 'photo' : 'photos'}`;
   const notes = [
     ...(alreadyKept > 0 ? [`${photos(alreadyKept)} kept already`] : []),
     ...(skipped > 0 ? [`${photos(skipped)} skipped, not from the photo service`] : []),
   ];
-  if (added > 0) return `Added ${photos(added)} to favourites${notes.length ? ` (${notes.join('; ')})` : ''}`;
-  if (skipped > 0) return `No photos added (${notes.join('; ')})`;
+  const noted = notes.length ? ` (${notes.join('; ')})` : '';
+  if (collections !== undefined) {
+    const named = `${collections} new ${collections === 1 ? 'collection' : 'collections'}`;
+    return `Imported ${photos(added)} to favourites and ${named}${noted}`;
+  }
+  if (added > 0) return `Added ${photos(added)} to favourites${noted}`;
+  if (skipped > 0) return `No photos added${noted}`;
   return alreadyKept === 0 ? 'The file holds no photos' : 'All its photos were kept already';
 }
 
@@ -73,6 +90,14 @@ export function Favourites({ navigation }: ScreenProps<'Favourites'>) {
       <View style={styles.actions}>
         <ActionButton label="Export" onPress={onExport} disabled={!isReady} testID="export-favourites" />
         <ActionButton label="Import" onPress={onImport} disabled={!isReady} testID="import-favourites" />
+      </View>
+      <View style={[styles.actions, styles.offer]}>
+        <ActionButton
+          label="Collections"
+          onPress={() => pushOnce(navigation, () => navigation.push('Collections'))}
+          disabled={false}
+          testID="open-collections"
+        />
       </View>
       {note ? (
         <Text style={[styles.note, { color: theme.paper.colors.text }]} testID="favourites-note">

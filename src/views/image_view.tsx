@@ -38,6 +38,7 @@ import { Icon } from '../widget/chrome/icon';
 import { showMessage, useMessageClearance } from '../widget/chrome/messages';
 import { tileSize } from '../widget/grid/wallpaper_grid';
 import { adCheck, useAmobServices, useInterstitial } from '../widget/interstitial';
+import { CollectionsButton } from '../widget/photo/collections_sheet';
 import { FadeIn } from '../widget/photo/fade_in';
 import { GlassSheen } from '../widget/photo/glass_sheen';
 import { PhotoPager, type PhotoPagerProps } from '../widget/photo/photo_pager';
@@ -343,6 +344,7 @@ export function ImageView({ navigation, route }: ScreenProps<'ImageView'>) {
       </View>
       <View style={[styles.actions, { top: insets.top + spacing.lg }, arriving]} testID="photo-actions">
         {keepable ? <FavouriteButton key={keepable.id} photo={keepable} /> : null}
+        <CollectionsButton photo={photo} />
         {isShareable ? (
           <RoundButton icon="share" label="Share" onPress={onShare} testID="share-photo" />
         ) : null}
