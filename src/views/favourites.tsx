@@ -2,12 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { wallpaperOf } from '../data/favourite_records';
-import {
-  favourites,
-  FavouritesFileError,
-  FavouritesStorageError,
-  type ImportResult,
-} from '../data/favourites';
+import { favourites, FavouritesFileError, FavouritesStorageError } from '../data/favourites';
 import { exportFavourites, importFavourites } from '../data/favourites_transfer';
 import { newPhotoListKey, registerPhotoList } from '../data/photo_lists';
 import { useFavourites } from '../data/use_favourites';
