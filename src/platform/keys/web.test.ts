@@ -65,12 +65,12 @@ describe('the Escape key on the web', () => {
   });
 });
 
-test('a covered screen that says the Escape press is not its own leaves it to the screen on top', () => {
-  const beneath = jest.fn(() => false);
+test('a covered screen that listened again after the screen on top says the press is not its own, and the top takes it', () => {
   const onTop = jest.fn();
-  const stops = [subscribeEscapeKey(beneath), subscribeEscapeKey(onTop)];
+  const covered = jest.fn(() => false);
+  const stops = [subscribeEscapeKey(onTop), subscribeEscapeKey(covered)];
   const event = press('Escape');
-  expect([beneath, onTop].map((listener) => listener.mock.calls.length)).toEqual([1, 1]);
+  expect([covered, onTop].map((listener) => listener.mock.calls.length)).toEqual([1, 1]);
   expect(event.defaultPrevented).toBe(true);
   stops.forEach((stop) => stop());
 });
