@@ -3,6 +3,7 @@ import { Dimensions } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { recordHistory } from '../data/history';
 import { applyWallpaper } from '../flows/set_wallpaper';
 import { cropOf, screenPixels } from '../lib/wallpaper_crop';
 import { renderScreen, type RenderedScreen } from '../test-utils/render';
@@ -10,6 +11,7 @@ import { renderScreen, type RenderedScreen } from '../test-utils/render';
 import { WallpaperPreview } from './wallpaper_preview';
 
 jest.mock('../flows/set_wallpaper', () => ({ applyWallpaper: jest.fn() }));
+jest.mock('../data/history', () => ({ recordHistory: jest.fn() }));
 
 const ORIGINAL = 'https://images.test/photos/9/pexels-photo-9.jpeg';
 const PARAMS = {
@@ -24,6 +26,7 @@ let rendered: RenderedScreen;
 
 beforeEach(() => {
   jest.mocked(applyWallpaper).mockReset();
+  jest.mocked(recordHistory).mockReset();
 });
 
 async function showPreview() {
@@ -101,4 +104,31 @@ test('a photo kept without its original is cut from the original behind its port
   fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
   await settle();
   expect(jest.mocked(applyWallpaper).mock.calls[0][0].photo.original).toBe(ORIGINAL);
+});
+
+test.each([
+  ['set', 'wallpaper'],
+  ['offered', 'wallpaper'],
+  ['saved', 'wallpaper'],
+  ['downloaded', 'downloaded'],
+  ['not saved', undefined],
+  ['busy', undefined],
+] as const)('an Apply that came to "%s" goes in the history as %p', async (outcome, action) => {
+  jest.mocked(applyWallpaper).mockResolvedValue(outcome);
+  rendered = await renderScreen('WallpaperPreview', WallpaperPreview, {
+    params: { ...PARAMS, photographer: 'Ann', photographerUrl: 'https://www.pexels.com/@ann' },
+    below: ['ImageView'],
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+  await settle();
+  if (action === undefined) expect(recordHistory).not.toHaveBeenCalled();
+  else
+    expect(recordHistory).toHaveBeenCalledWith(
+      expect.objectContaining({
+        id: 9,
+        photographer: 'Ann',
+        src: expect.objectContaining({ portrait: PARAMS.portrait }),
+      }),
+      action,
+    );
 });
