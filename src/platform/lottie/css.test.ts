@@ -1,4 +1,4 @@
-import { compileLottie } from './css';
+import { compileLottie, eased, frameSvg, valueAt, type Track } from './css';
 
 const loader = require('../../../assets/animations/lottie.json');
 
@@ -66,7 +66,11 @@ describe('Lottie as CSS keyframes', () => {
   ])('%s', (_, transform, nested) => {
     const result = compileLottie(doc([layer({ ks: ks(transform) })]));
     if (!result.ok) throw new Error(result.reason);
-    expect(result.animation.layers[0].transforms).toEqual(nested);
+    // The keyframes each moving step plays are checked below.
+    const steps = result.animation.layers[0].transforms.map(({ name, transform }) =>
+      name === undefined ? { transform } : { name },
+    );
+    expect(steps).toEqual(nested);
   });
 
   test('keyframes sit at their share of the loop, with their out and in tangents as the easing', () => {
@@ -149,5 +153,59 @@ describe('Lottie as CSS keyframes', () => {
     const result = compileLottie(document);
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.reason).toMatch(reason);
+  });
+});
+
+describe('the loop at a moment of its own', () => {
+  const compiled = compileLottie(
+    doc([
+      layer({
+        ks: ks({
+          p: {
+            a: 1,
+            k: [
+              { t: 15, s: [0, 0], o: { x: [0.58], y: [0] }, i: { x: [0.42], y: [1] } },
+              { t: 30, s: [0, -14], h: 1 },
+              { t: 45, s: [5, 0] },
+            ],
+          },
+        }),
+      }),
+    ]),
+  );
+  if (!compiled.ok) throw new Error(compiled.reason);
+  const { animation } = compiled;
+  const track = animation.layers[0].transforms[0].track as Track;
+
+  // The values the CSS rule above gives at each point of the loop.
+  test.each([
+    ['held before the first keyframe', 0.1, [0, 0]],
+    ['at a keyframe', 0.25, [0, 0]],
+    ['halfway through a symmetric ease, halfway there', 0.375, [0, -7]],
+    ['a held keyframe until the next', 0.7, [0, -14]],
+    ['the next keyframe once reached', 0.75, [5, 0]],
+    ['held after the last keyframe', 0.99, [5, 0]],
+  ])('%s', (_, progress, value) => {
+    const [x, y] = valueAt(track, progress);
+    expect(x).toBeCloseTo(value[0], 6);
+    expect(y).toBeCloseTo(value[1], 6);
+  });
+
+  test("a bezier timing is the browser's: slow at its ends, and the same either way round when symmetric", () => {
+    const easeInOut = { x1: 0.58, y1: 0, x2: 0.42, y2: 1 };
+    expect(eased(easeInOut, 0.1)).toBeLessThan(0.1);
+    expect(eased(easeInOut, 0.1) + eased(easeInOut, 0.9)).toBeCloseTo(1, 6);
+    // CSS's own `ease` a quarter of the way: x(u) = 0.25 at u ≈ 0.4095, where y(u) ≈ 0.4085.
+    expect(eased({ x1: 0.25, y1: 0.1, x2: 0.25, y2: 1 }, 0.25)).toBeCloseTo(0.4085, 3);
+    expect(eased({ x1: 0, y1: 0, x2: 1, y2: 1 }, 0.3)).toBeCloseTo(0.3, 6);
+  });
+
+  test('a frame is one SVG picture of the layers, each moving step at its value then', () => {
+    const svg = frameSvg(animation, 0.75, 3);
+    expect(svg).toMatch(/^<svg [^>]*width="360" height="360" viewBox="0 0 120 120">/);
+    expect(svg).toContain('<g transform="translate(5 0)">');
+    // The layer's still transform below the moving one, in SVG's units.
+    expect(svg).not.toMatch(/px|deg/);
+    expect(svg).toContain('<ellipse cx="0" cy="0" rx="7" ry="7"');
   });
 });

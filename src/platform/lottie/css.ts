@@ -2,7 +2,9 @@
 // element whose transform is a CSS animation, which the browser's compositor plays without running any
 // script per frame. Only the plain kind of animation a loader is made of is understood (shape layers of
 // filled or stroked ellipses, trimmed or not, moved and turned by keyframes); anything else makes
-// `compileLottie` answer with the reason, so that a full player can take over.
+// `compileLottie` answer with the reason, so that a full player can take over. The same compiled
+// animation can also be drawn at any moment of its loop as one SVG picture (`frameSvg`), from which a
+// frame-by-frame rendition of the loop is made (scripts/render-lottie.ts).
 
 export type CompiledShape = {
   cx: number;
@@ -15,9 +17,24 @@ export type CompiledShape = {
   trim?: { start: number; end: number; offset: number };
 };
 
+/** How a moving step goes from one keyframe to the next: a CSS cubic bezier, or held until the next. */
+export type Timing = { hold: true } | { hold?: false; x1: number; y1: number; x2: number; y2: number };
+
+/**
+ * One keyframe of a moving step: where it stands in the loop (0 to 1), its value and its timing onwards
+ * (none where the value holds to the next stop).
+ */
+export type Stop = { at: number; value: number[]; timing?: Timing };
+
+/** A moving step's keyframes over the whole loop, first to last, exactly as its CSS rule lists them. */
+export type Track = { kind: 'translate' | 'rotate'; stops: Stop[] };
+
 export type CompiledLayer = {
-  /** Outermost first: each is one nested element's CSS animation (or static transform). */
-  transforms: { keyframes?: string; name?: string; transform?: string }[];
+  /**
+   * Outermost first: each is one nested element's CSS animation (`name`, with the `track` it plays) or
+   * static transform.
+   */
+  transforms: { name?: string; track?: Track; transform?: string }[];
   opacity: number;
   shapes: CompiledShape[];
 };
@@ -91,44 +108,84 @@ function still(property: unknown, what: string): number[] {
 const first = (value: number | number[] | undefined, fallback: number) =>
   Array.isArray(value) ? (value[0] ?? fallback) : (value ?? fallback);
 
-/** The CSS timing of the segment that starts at `frame`: Lottie's out and in tangents as one bezier. */
-function timing(frame: Keyframe): string {
-  if (frame.h === 1) return 'steps(1, end)';
+/** The timing of the segment that starts at `frame`: Lottie's out and in tangents as one bezier. */
+function timing(frame: Keyframe): Timing {
+  if (frame.h === 1) return { hold: true };
   const clamp = (x: number) => Math.min(1, Math.max(0, x));
-  const ox = clamp(first(frame.o?.x, 0));
-  const oy = first(frame.o?.y, 0);
-  const ix = clamp(first(frame.i?.x, 1));
-  const iy = first(frame.i?.y, 1);
-  return `cubic-bezier(${round(ox)}, ${round(oy)}, ${round(ix)}, ${round(iy)})`;
+  return {
+    x1: round(clamp(first(frame.o?.x, 0))),
+    y1: round(first(frame.o?.y, 0)),
+    x2: round(clamp(first(frame.i?.x, 1))),
+    y2: round(first(frame.i?.y, 1)),
+  };
 }
 
-/** `@keyframes name` over the document's frames `start`..`end`, holding the ends before and after. */
-function keyframesRule(
-  name: string,
-  frames: Keyframe[],
-  start: number,
-  end: number,
-  value: (s: number[]) => string,
-): string {
+const timingCss = (t: Timing) =>
+  t.hold ? 'steps(1, end)' : `cubic-bezier(${t.x1}, ${t.y1}, ${t.x2}, ${t.y2})`;
+
+/**
+ * The keyframes over the document's frames `start`..`end`, holding the ends before and after: one stop
+ * per keyframe, at its share of the loop, plus the held ends where the keyframes stop short of them.
+ */
+function stopsOf(frames: Keyframe[], start: number, end: number): Stop[] {
   const span = end - start;
   if (!(span > 0)) fail('the animation has no length');
   const sorted = [...frames].sort((a, b) => a.t - b.t);
-  const steps: string[] = [];
-  const at = (t: number) => round((Math.min(end, Math.max(start, t)) - start) * (100 / span));
-  if (at(sorted[0].t) > 0) steps.push(`0% { transform: ${value(sorted[0].s)}; }`);
-  sorted.forEach((frame, index) => {
-    const last = index === sorted.length - 1;
-    const easing = last ? '' : ` animation-timing-function: ${timing(frame)};`;
-    steps.push(`${at(frame.t)}% { transform: ${value(frame.s)};${easing} }`);
+  const at = (t: number) => (Math.min(end, Math.max(start, t)) - start) / span;
+  // The last keyframe's value holds to the end: its own timing leads nowhere.
+  const stops: Stop[] = sorted.map((frame, index) => ({
+    at: at(frame.t),
+    value: frame.s,
+    timing: index < sorted.length - 1 ? timing(frame) : undefined,
+  }));
+  const [head, tail] = [stops[0], stops[stops.length - 1]];
+  if (head.at > 0) stops.unshift({ at: 0, value: head.value });
+  if (tail.at < 1) stops.push({ at: 1, value: tail.value });
+  return stops;
+}
+
+/** `@keyframes name` playing the stops. */
+function keyframesRule(name: string, track: Track): string {
+  const value = track.kind === 'translate' ? translate : rotate;
+  const steps = track.stops.map((stop) => {
+    const easing = stop.timing ? ` animation-timing-function: ${timingCss(stop.timing)};` : '';
+    return `${round(stop.at * 100)}% { transform: ${value(stop.value)};${easing} }`;
   });
-  if (at(sorted[sorted.length - 1].t) < 100) {
-    steps.push(`100% { transform: ${value(sorted[sorted.length - 1].s)}; }`);
-  }
   return `@keyframes ${name} { ${steps.join(' ')} }`;
 }
 
 const translate = (s: number[]) => `translate(${round(s[0] ?? 0)}px, ${round(s[1] ?? 0)}px)`;
 const rotate = (s: number[]) => `rotate(${round(s[0] ?? 0)}deg)`;
+
+/** The eased share of a segment at `share` of its time, as the browser plays the CSS timing. */
+export function eased(t: Timing, share: number): number {
+  if (t.hold) return share >= 1 ? 1 : 0;
+  if (share <= 0 || share >= 1) return share <= 0 ? 0 : 1;
+  const { x1, y1, x2, y2 } = t;
+  // The bezier's x or y at its parameter u (its ends are (0, 0) and (1, 1)).
+  const curve = (u: number, a: number, b: number) =>
+    3 * a * u * (1 - u) * (1 - u) + 3 * b * u * u * (1 - u) + u * u * u;
+  // x grows with u (both x controls lie in [0, 1]), so halving the interval finds the u for `share`.
+  let [low, high] = [0, 1];
+  for (let i = 0; i < 40; i++) {
+    const middle = (low + high) / 2;
+    if (curve(middle, x1, x2) < share) low = middle;
+    else high = middle;
+  }
+  return curve((low + high) / 2, y1, y2);
+}
+
+/** A track's value at `progress` through the loop (0 to 1), as its CSS rule has it then. */
+export function valueAt(track: Track, progress: number): number[] {
+  const { stops } = track;
+  let index = 0;
+  while (index + 1 < stops.length && stops[index + 1].at <= progress) index++;
+  const from = stops[index];
+  const to = stops[index + 1];
+  if (to === undefined || progress <= from.at || from.timing === undefined) return from.value;
+  const share = eased(from.timing, (progress - from.at) / (to.at - from.at));
+  return from.value.map((value, axis) => value + ((to.value[axis] ?? value) - value) * share);
+}
 
 function colour(property: unknown, opacityProperty: unknown, what: string): string {
   const [r = 0, g = 0, b = 0, a = 1] = still(property, `${what} colour`);
@@ -224,8 +281,9 @@ function compileLayer(
   const moved = keyframesOf(position, 'layer position');
   if (moved) {
     const name = `${doc.prefix}-${index}-p`;
-    rules.push(keyframesRule(name, moved, doc.ip, doc.op, translate));
-    transforms.push({ name });
+    const track: Track = { kind: 'translate', stops: stopsOf(moved, doc.ip, doc.op) };
+    rules.push(keyframesRule(name, track));
+    transforms.push({ name, track });
   } else {
     transforms.push({ transform: translate(still(position, 'layer position')) });
   }
@@ -233,8 +291,9 @@ function compileLayer(
   const turned = keyframesOf(rotation, 'layer rotation');
   if (turned) {
     const name = `${doc.prefix}-${index}-r`;
-    rules.push(keyframesRule(name, turned, doc.ip, doc.op, rotate));
-    transforms.push({ name });
+    const track: Track = { kind: 'rotate', stops: stopsOf(turned, doc.ip, doc.op) };
+    rules.push(keyframesRule(name, track));
+    transforms.push({ name, track });
   } else {
     transforms.push({ transform: rotate(still(rotation, 'layer rotation')) });
   }
@@ -308,4 +367,63 @@ export function compileLottie(document: unknown): CompileResult {
     if (error instanceof Unsupported) return { ok: false, reason: error.message };
     throw error;
   }
+}
+
+/** One shape as SVG markup, in the layer's own coordinates. */
+export function shapeMarkup(shape: CompiledShape): string {
+  const { cx, cy, rx, ry, fill, stroke, trim } = shape;
+  // An ellipse's length, Ramanujan's approximation; exact for a circle.
+  const length = Math.PI * (3 * (rx + ry) - Math.sqrt((3 * rx + ry) * (rx + 3 * ry)));
+  const attributes: Record<string, string | number | undefined> = {
+    cx,
+    cy,
+    rx,
+    ry,
+    // Lottie's ellipse outline starts at its top, SVG's at its right.
+    transform: `rotate(-90 ${cx} ${cy})`,
+    fill: fill ?? 'none',
+    stroke: stroke?.color ?? 'none',
+    'stroke-width': stroke?.width,
+    'stroke-linecap': stroke?.linecap,
+    'stroke-dasharray': trim ? `${(trim.end - trim.start) * length} ${length}` : undefined,
+    'stroke-dashoffset': trim ? -(trim.start + trim.offset) * length : undefined,
+  };
+  const written = Object.entries(attributes)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${name}="${escaped(String(value))}"`)
+    .join(' ');
+  return `<ellipse ${written}></ellipse>`;
+}
+
+export const escaped = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** An SVG transform list from the CSS one the compiler writes (translate, rotate and scale only). */
+const svgTransform = (css: string) => css.replace(/(-?[\d.]+(?:e-?\d+)?)(px|deg)/g, '$1');
+
+/**
+ * The animation at `progress` through its loop (0 to 1) as one SVG picture `scale` times its own size:
+ * the same layers, shapes and transforms the CSS animation plays, each moving step at its value then.
+ */
+export function frameSvg(animation: CompiledAnimation, progress: number, scale: number): string {
+  const layers = animation.layers.map((layer) => {
+    let content = layer.shapes.map(shapeMarkup).join('');
+    for (let i = layer.transforms.length - 1; i >= 0; i--) {
+      const { track, transform = 'none' } = layer.transforms[i];
+      const value = track ? valueAt(track, progress) : [];
+      const written =
+        track === undefined
+          ? svgTransform(transform === 'none' ? '' : transform)
+          : track.kind === 'translate'
+            ? `translate(${round(value[0] ?? 0)} ${round(value[1] ?? 0)})`
+            : `rotate(${round(value[0] ?? 0)})`;
+      if (written) content = `<g transform="${escaped(written)}">${content}</g>`;
+    }
+    return `<g opacity="${layer.opacity}">${content}</g>`;
+  });
+  const { width, height } = animation;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width * scale}" height="${height * scale}" ` +
+    `viewBox="0 0 ${width} ${height}">${layers.join('')}</svg>`
+  );
 }

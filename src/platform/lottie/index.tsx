@@ -1,13 +1,17 @@
 // The web's Lottie player. A canvas player per loader (its own wasm renderer drawing every frame from
 // script) is what a scrolling grid of loaders cannot afford; a plain animation is played here as CSS
-// animations of nested elements instead, which the compositor runs with no script per frame. Anything
-// this cannot express goes to the full player, loaded only then.
+// animations of nested elements instead, which the compositor runs with no script per frame. Its
+// layers that move about are played from an animated image drawn from the same animation beforehand
+// (renditions.ts), where there is one: the browser steps an image's frames on its compositor alone,
+// while each CSS animation has its element's style brought up to date on the page's thread in every
+// frame that thread draws. Anything this cannot express goes to the full player, loaded only then.
 import { lazy, Suspense, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { watchViewport } from '../viewport';
 
-import { compileLottie, type CompiledAnimation, type CompiledLayer, type CompiledShape } from './css';
+import { compileLottie, escaped, shapeMarkup, type CompiledAnimation, type CompiledLayer } from './css';
+import { RENDITIONS, type LoopRendition } from './renditions';
 import type { LoopingAnimationProps, LottieDocument } from './types';
 
 export type { LoopingAnimationProps } from './types';
@@ -73,7 +77,7 @@ function fillWithLayersOf(animation: CompiledAnimation): Filler {
   let fill = fillers.get(animation);
   if (fill === undefined) {
     const template = document.createElement('template');
-    template.innerHTML = `<div>${animation.layers.map((layer) => layerMarkup(layer, animation.durationMs)).join('')}</div>`;
+    template.innerHTML = `<div>${layersMarkup(animation)}</div>`;
     fill = (frame) => {
       if (frame === null) return undefined;
       if (frame.firstChild === null) frame.appendChild(template.content.cloneNode(true));
@@ -103,6 +107,35 @@ function pauseOutOfView(frame: HTMLDivElement, isInViewport: boolean): void {
   }
 }
 
+/**
+ * The layers as markup, bottom first: each as its CSS animation, but for those the animation's
+ * rendition draws, which give way to its image.
+ */
+function layersMarkup(animation: CompiledAnimation): string {
+  const rendition = RENDITIONS[animation.name];
+  const uri = rendition ? assetUri(rendition.image) : undefined;
+  const [first, last] = uri !== undefined && rendition ? rendition.layers : [Infinity, -Infinity];
+  return animation.layers
+    .map((layer, index) => {
+      if (index < first || index > last) return layerMarkup(layer, animation.durationMs);
+      return index === first && rendition && uri !== undefined ? imageMarkup(uri, rendition) : '';
+    })
+    .join('');
+}
+
+/** The address of an image asset as the web build gives it (an object with its `uri`, or the address). */
+function assetUri(image: unknown): string | undefined {
+  if (typeof image === 'string') return image;
+  const uri = (image as { uri?: unknown } | null)?.uri;
+  return typeof uri === 'string' ? uri : undefined;
+}
+
+/** The rendition's animated image where it stands; it plays for as long as it is in the page. */
+function imageMarkup(uri: string, { box }: LoopRendition): string {
+  const css = `position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px`;
+  return `<img src="${escaped(uri)}" alt="" draggable="false" decoding="async" style="${escaped(css)}">`;
+}
+
 /** One layer as markup, nested from its outermost transform inwards to its shapes. */
 function layerMarkup(layer: CompiledLayer, durationMs: number): string {
   let content = `<svg width="1" height="1" overflow="visible" style="position:absolute;overflow:visible">${layer.shapes
@@ -124,34 +157,6 @@ function layerMarkup(layer: CompiledLayer, durationMs: number): string {
   }
   return content;
 }
-
-function shapeMarkup(shape: CompiledShape): string {
-  const { cx, cy, rx, ry, fill, stroke, trim } = shape;
-  // An ellipse's length, Ramanujan's approximation; exact for a circle.
-  const length = Math.PI * (3 * (rx + ry) - Math.sqrt((3 * rx + ry) * (rx + 3 * ry)));
-  const attributes: Record<string, string | number | undefined> = {
-    cx,
-    cy,
-    rx,
-    ry,
-    // Lottie's ellipse outline starts at its top, SVG's at its right.
-    transform: `rotate(-90 ${cx} ${cy})`,
-    fill: fill ?? 'none',
-    stroke: stroke?.color ?? 'none',
-    'stroke-width': stroke?.width,
-    'stroke-linecap': stroke?.linecap,
-    'stroke-dasharray': trim ? `${(trim.end - trim.start) * length} ${length}` : undefined,
-    'stroke-dashoffset': trim ? -(trim.start + trim.offset) * length : undefined,
-  };
-  const written = Object.entries(attributes)
-    .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => `${name}="${escaped(String(value))}"`)
-    .join(' ');
-  return `<ellipse ${written}></ellipse>`;
-}
-
-const escaped = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

@@ -7,7 +7,10 @@ export type LoopingAnimationProps = {
   source: LottieDocument;
   /** The animation's own size, in points. */
   size: number;
-  /** Stops the animation where it stands (the loader once its photo is shown). */
+  /**
+   * Stops the animation where it stands (the loader once its photo is shown). On the web, layers played
+   * from a pre-rendered image play on: an image's frames cannot be held, and they cost the page nothing.
+   */
   paused?: boolean;
   style?: StyleProp<ViewStyle>;
 };
