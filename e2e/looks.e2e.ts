@@ -260,7 +260,7 @@ describe('loading and failing photos', () => {
     },
   );
 
-  test('the loader stops as soon as the photo is shown, while it fades out beneath it', async () => {
+  test("the loader's turning ring stops as soon as the photo is shown, while it fades out beneath it", async () => {
     // A clock that stands still unless moved: the fades wait for the test.
     const { page } = await openApp(suite.browser, suite.app, { pauseClock: true });
     const tile = page.getByTestId('wallpaper-tile').first();
@@ -279,6 +279,46 @@ describe('loading and failing photos', () => {
     );
     expect(states.length).toBeGreaterThan(0);
     expect(new Set(states)).toEqual(new Set(['paused']));
+  });
+});
+
+describe('the loader', () => {
+  test('its moving dots are one animated image drawn once, above the turning ring, and the ring the only shape', async () => {
+    const { page } = await openApp(suite.browser, suite.app, {
+      prepare: async (context) => {
+        // The photos never come: the loaders stay.
+        await context.route('**/photos/**', () => undefined);
+      },
+    });
+    const loader = page.getByTestId('wallpaper-tile').first().getByTestId('tile-loader');
+    await loader.waitFor();
+    // No async function here: the test's transpiler would write helpers the page does not have.
+    const drawn = await loader.evaluate((element) => {
+      const dots = element.querySelector('[data-rendition]') as HTMLElement;
+      const ring = element.querySelector('ellipse') as SVGElement;
+      const box = dots.getBoundingClientRect();
+      const address = /url\("?([^")]+)"?\)/.exec(getComputedStyle(dots).backgroundImage)?.[1] ?? '';
+      const image = new Image();
+      image.src = address;
+      return image.decode().then(() => ({
+        images: element.querySelectorAll('[data-rendition]').length,
+        photos: element.querySelectorAll('img').length,
+        shapes: element.querySelectorAll('ellipse').length,
+        // Later in the layers is drawn above.
+        dotsAboveRing: ring.compareDocumentPosition(dots) === Node.DOCUMENT_POSITION_FOLLOWING,
+        natural: { width: image.naturalWidth, height: image.naturalHeight },
+        shown: { width: Math.round(box.width), height: Math.round(box.height) },
+      }));
+    });
+    // 58 x 28 points of the 120-point animation, drawn at three device pixels per point.
+    expect(drawn).toEqual({
+      images: 1,
+      photos: 0,
+      shapes: 1,
+      dotsAboveRing: true,
+      natural: { width: 174, height: 84 },
+      shown: { width: 58, height: 28 },
+    });
   });
 });
 

@@ -130,10 +130,15 @@ function assetUri(image: unknown): string | undefined {
   return typeof uri === 'string' ? uri : undefined;
 }
 
-/** The rendition's animated image where it stands; it plays for as long as it is in the page. */
+/**
+ * The rendition's animated image where it stands, as a background: it plays for as long as it is in the
+ * page, and is no `img` of the page's own (a tile's image is its photo).
+ */
 function imageMarkup(uri: string, { box }: LoopRendition): string {
-  const css = `position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px`;
-  return `<img src="${escaped(uri)}" alt="" draggable="false" decoding="async" style="${escaped(css)}">`;
+  const css =
+    `position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;` +
+    `background:url("${uri.replace(/["\\\n]/g, '')}") 0 0 / 100% 100% no-repeat`;
+  return `<div data-rendition="" style="${escaped(css)}"></div>`;
 }
 
 /** One layer as markup, nested from its outermost transform inwards to its shapes. */
