@@ -19,6 +19,15 @@ const dot = {
   ],
 };
 const doc = (layers: object[]) => ({ fr: 30, ip: 0, op: 60, w: 120, h: 120, assets: [], layers });
+/** Held, eased from a quarter to half the loop, held again, then a jump at three quarters. */
+const moving = {
+  a: 1,
+  k: [
+    { t: 15, s: [0, 0], o: { x: [0.58], y: [0] }, i: { x: [0.42], y: [1] } },
+    { t: 30, s: [0, -14], h: 1 },
+    { t: 45, s: [5, 0] },
+  ],
+};
 const layer = (extra: object = {}) => ({ ty: 4, ip: 0, op: 60, ks: ks(), shapes: [dot], ...extra });
 
 describe('Lottie as CSS keyframes', () => {
@@ -74,14 +83,6 @@ describe('Lottie as CSS keyframes', () => {
   });
 
   test('keyframes sit at their share of the loop, with their out and in tangents as the easing', () => {
-    const moving = {
-      a: 1,
-      k: [
-        { t: 15, s: [0, 0], o: { x: [0.58], y: [0] }, i: { x: [0.42], y: [1] } },
-        { t: 30, s: [0, -14], h: 1 },
-        { t: 45, s: [5, 0] },
-      ],
-    };
     const result = compileLottie(doc([layer({ ks: ks({ p: moving }) })]));
     if (!result.ok) throw new Error(result.reason);
     const rule = result.animation.css;
@@ -157,22 +158,7 @@ describe('Lottie as CSS keyframes', () => {
 });
 
 describe('the loop at a moment of its own', () => {
-  const compiled = compileLottie(
-    doc([
-      layer({
-        ks: ks({
-          p: {
-            a: 1,
-            k: [
-              { t: 15, s: [0, 0], o: { x: [0.58], y: [0] }, i: { x: [0.42], y: [1] } },
-              { t: 30, s: [0, -14], h: 1 },
-              { t: 45, s: [5, 0] },
-            ],
-          },
-        }),
-      }),
-    ]),
-  );
+  const compiled = compileLottie(doc([layer({ ks: ks({ p: moving }) })]));
   if (!compiled.ok) throw new Error(compiled.reason);
   const { animation } = compiled;
   const track = animation.layers[0].transforms[0].track as Track;
