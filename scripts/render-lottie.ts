@@ -4,7 +4,7 @@
 // browser plays an animated image on its compositor, with no style, layout or paint on the page's
 // thread, where a CSS animation of each moving layer is brought up to date on that thread in every
 // frame. Layers that only turn or stand still stay CSS (one element each, and no image weight).
-// Run with `npx tsx scripts/render-lottie.ts` after changing an animation; the test beside it checks
+// `npm run assets` runs it after writing the animations (or `npx tsx scripts/render-lottie.ts`); the test beside it checks
 // that the committed files are what the animations give (the encoder is sharp's, at its pinned version).
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -163,22 +163,28 @@ export async function renderLoops(): Promise<{ module: string; images: Map<strin
   return { module, images };
 }
 
+/** Writes each loop's image and the module naming them. */
+export async function writeLoopRenditions(): Promise<void> {
+  const { module, images } = await renderLoops();
+  for (const [path, image] of images) {
+    writeFileSync(path, image);
+    console.log(`wrote ${relative(ROOT, path)} (${image.length} bytes)`);
+  }
+  writeFileSync(MODULE, module);
+  console.log(`wrote ${relative(ROOT, MODULE)}`);
+}
+
 // `--print` writes the module and each image's digest to stdout instead, for the check that the
 // committed files are current.
 if (require.main === module) {
-  void renderLoops().then(({ module, images }) => {
-    if (process.argv.includes('--print')) {
+  if (process.argv.includes('--print')) {
+    void renderLoops().then(({ module, images }) => {
       const digests = Object.fromEntries(
         [...images].map(([path, image]) => [path, createHash('sha256').update(image).digest('hex')]),
       );
       process.stdout.write(JSON.stringify({ module, images: digests }));
-      return;
-    }
-    for (const [path, image] of images) {
-      writeFileSync(path, image);
-      console.log(`Wrote ${relative(ROOT, path)} (${image.length} bytes)`);
-    }
-    writeFileSync(MODULE, module);
-    console.log(`Wrote ${relative(ROOT, MODULE)}`);
-  });
+    });
+  } else {
+    void writeLoopRenditions();
+  }
 }
