@@ -116,6 +116,9 @@ export function GridList({
   // which a fling cannot afford. They go once the scroll has stood still for TRIM_QUIET_MS, or when the
   // page would hold more than KEPT_AT_MOST blocks.
   const trimming = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // When the scroll last kept blocks beyond the window: the timer, armed once, waits on from there
+  // rather than being set again on every scroll event of a fling.
+  const keptAt = useRef(0);
   const trim = useRef(() => undefined as void);
   useEffect(() => () => clearTimeout(trimming.current), []);
   const follow = useCallback(
@@ -130,8 +133,18 @@ export function GridList({
       const current = asked.current;
       const next = isScrolling ? keptWhileScrolling(current, wanted) : wanted;
       if (next.first !== wanted.first || next.last !== wanted.last) {
-        clearTimeout(trimming.current);
-        trimming.current = setTimeout(() => trim.current(), TRIM_QUIET_MS);
+        keptAt.current = Date.now();
+        if (trimming.current === undefined) {
+          const trimWhenQuiet = (waitMs: number) => {
+            trimming.current = setTimeout(() => {
+              const quietMs = Date.now() - keptAt.current;
+              if (quietMs < TRIM_QUIET_MS) return trimWhenQuiet(TRIM_QUIET_MS - quietMs);
+              trimming.current = undefined;
+              trim.current();
+            }, waitMs);
+          };
+          trimWhenQuiet(TRIM_QUIET_MS);
+        }
       }
       if (next.first === current.first && next.last === current.last) return;
       asked.current = next;
@@ -191,10 +204,27 @@ export function GridList({
   useLayoutEffect(() => {
     const scroller = scrollerRef.current as unknown as HTMLElement | null;
     if (!scroller) return;
-    // Passive, and outside React's events: nothing waits on it to scroll.
-    const listener = () => onScrolled(scroller);
+    // Passive, and outside React's events: nothing waits on it to scroll. The browser sends scroll
+    // events in the frame, before it has brought style and layout up to date, so reading the offset
+    // there has it do that work at once, in the middle of the frame (with tiles fading and rows
+    // arriving, most of a frame's time in a fling). The offset is read once the frame is drawn
+    // instead, from a clean layout: one read for the frame's events, a frame later.
+    let isListening = true;
+    let isReadDue = false;
+    const read = () => {
+      isReadDue = false;
+      if (isListening) onScrolled(scroller);
+    };
+    const listener = () => {
+      if (isReadDue) return;
+      isReadDue = true;
+      afterFrame(read);
+    };
     scroller.addEventListener('scroll', listener, { passive: true });
-    return () => scroller.removeEventListener('scroll', listener);
+    return () => {
+      isListening = false;
+      scroller.removeEventListener('scroll', listener);
+    };
   }, [onScrolled]);
   const onViewportLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -270,6 +300,24 @@ export function GridList({
   );
   // As react-native-web's scroll view does: the control wraps the scroll view, in its place.
   return refreshControl ? cloneElement(refreshControl, { style: styles.frame }, scroller) : scroller;
+}
+
+// Callbacks for the task after the current one: a message to ourselves runs once the task in progress
+// (a frame, with its paint) is over, ahead of timers.
+const afterFrameQueue: (() => void)[] = [];
+let afterFramePort: MessagePort | undefined;
+
+/** Calls `callback` in a task of its own, after the one in progress (the frame being drawn). */
+function afterFrame(callback: () => void): void {
+  if (afterFramePort === undefined) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      for (const due of afterFrameQueue.splice(0)) due();
+    };
+    afterFramePort = channel.port2;
+  }
+  afterFrameQueue.push(callback);
+  if (afterFrameQueue.length === 1) afterFramePort.postMessage(null);
 }
 
 /**
