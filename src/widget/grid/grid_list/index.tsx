@@ -16,11 +16,11 @@ import {
   useRef,
   useState,
   type ReactElement,
+  type RefObject,
 } from 'react';
 import {
   StyleSheet,
   View,
-  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type StyleProp,
@@ -85,7 +85,7 @@ export function GridList({
   const blockHeight = ROWS_PER_BLOCK * rowHeight;
   // Where the view stands and its measures, as its events last told them (never read from the page).
   const place = useRef({ offset: 0, viewport: windowHeight, header: 0 });
-  // The scroll view's measures as the resize observers behind onLayout last gave them (0: not yet, or
+  // The scroll view's measures as its resize observers last gave them (0: not yet, or
   // hidden): the scroll events take them from here rather than from the page (see onScrolled).
   const sizes = useRef({ viewport: 0, viewportWidth: 0, content: 0, contentWidth: 0 });
 
@@ -226,9 +226,8 @@ export function GridList({
       scroller.removeEventListener('scroll', listener);
     };
   }, [onScrolled]);
-  const onViewportLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const { width, height } = event.nativeEvent.layout;
+  const onViewportSize = useCallback(
+    ({ width, height }: BoxSize) => {
       sizes.current.viewport = height;
       sizes.current.viewportWidth = width;
       if (height <= 0) return;
@@ -237,18 +236,22 @@ export function GridList({
     },
     [follow],
   );
-  const onContentLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
+  const onContentSize = useCallback(({ width, height }: BoxSize) => {
     sizes.current.content = height;
     sizes.current.contentWidth = width;
   }, []);
-  const onHeaderLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      place.current.header = event.nativeEvent.layout.height;
+  const onHeaderSize = useCallback(
+    ({ height }: BoxSize) => {
+      place.current.header = height;
       follow();
     },
     [follow],
   );
+  const contentRef = useRef<View>(null);
+  const headerRef = useRef<View>(null);
+  useBoxSize(scrollerRef, onViewportSize);
+  useBoxSize(contentRef, onContentSize);
+  useBoxSize(headerRef, onHeaderSize);
 
   // Enough records to fill the view from a block's top: what a page arriving at the end shows first.
   const headRecords = 2 * (Math.ceil(windowHeight / rowHeight) + 1);
@@ -286,9 +289,9 @@ export function GridList({
   // script on every scroll event and touch (its timers, its responder); presses on the tiles are still
   // cancelled by a scroll, by the responder system's own scroll listener.
   const scroller = (
-    <View ref={scrollerRef} testID={testID} style={styles.scroller} onLayout={onViewportLayout}>
-      <View onLayout={onContentLayout}>
-        <View onLayout={onHeaderLayout}>{header}</View>
+    <View ref={scrollerRef} testID={testID} style={styles.scroller}>
+      <View ref={contentRef}>
+        <View ref={headerRef}>{header}</View>
         <View style={[styles.content, { paddingBottom: bottom }]}>
           {first > 0 ? <View style={{ height: first * blockHeight }} /> : null}
           {mounted}
@@ -300,6 +303,37 @@ export function GridList({
   );
   // As react-native-web's scroll view does: the control wraps the scroll view, in its place.
   return refreshControl ? cloneElement(refreshControl, { style: styles.frame }, scroller) : scroller;
+}
+
+type BoxSize = { width: number; height: number };
+
+/**
+ * Tells `onSize` the view's size whenever the browser has laid it out at a new one, from the resize
+ * observer's own entry. react-native-web's onLayout measures the element again in a timer
+ * (getBoundingClientRect), which has the browser lay out the page anew in a task of its own: each time
+ * a page of records makes the list taller.
+ */
+function useBoxSize(ref: RefObject<View | null>, onSize: (size: BoxSize) => void): void {
+  const latest = useRef(onSize);
+  useLayoutEffect(() => {
+    latest.current = onSize;
+  });
+  useLayoutEffect(() => {
+    // On the web a view is its element.
+    const element = ref.current as unknown as Element | null;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const box = entry.borderBoxSize?.[0];
+      latest.current(
+        box
+          ? { width: box.inlineSize, height: box.blockSize }
+          : { width: entry.contentRect.width, height: entry.contentRect.height },
+      );
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
 }
 
 // Callbacks for the task after the current one: a message to ourselves runs once the task in progress
