@@ -264,8 +264,13 @@ export function GridList({
   const mounted: ReactElement[] = [];
   for (let index = first; index <= last; index++) {
     const height = Math.ceil(blocks[index].length / 2) * rowHeight;
+    // A page appended while the view stands at the end of the list (where the end-of-list rule asked
+    // for it) comes in with the low-priority render too, its first rows in that render's first commit:
+    // rendered with the screen's own rebuild for the answer, they made it one long task, in the middle
+    // of the fling that reached the end. The first block, and a block the view jumps to, are drawn at once.
+    const isAppended = index > 0 && drawn[index] === undefined && drawn.length < blocks.length;
     const records =
-      index >= inView.first && index <= inView.last
+      index >= inView.first && index <= inView.last && !isAppended
         ? inViewRecords(blocks[index], drawn[index], headRecords)
         : drawn[index];
     mounted.push(
