@@ -111,10 +111,10 @@ export function GridList({
   // A block coming within reach is drawn at low priority, in slices between frames: it is still a
   // viewport or more away. A jump (a restored offset, a scroll bar dragged) that shows a block not in the
   // page draws it at once.
-  // While the list scrolls, blocks that leave the window stay in the page (their rows are skipped by
-  // the browser's rendering all the same): taking a block's tiles out is a long commit and a relayout,
-  // which a fling cannot afford. They go once the scroll has stood still for TRIM_QUIET_MS, or when the
-  // page would hold more than KEPT_AT_MOST blocks.
+  // While the list scrolls, blocks that leave the window stay in the page (laid out already, and painted
+  // only near the view): taking a block's tiles out is a long commit and a relayout, which a fling
+  // cannot afford. They go once the scroll has stood still for TRIM_QUIET_MS, or when the page would
+  // hold more than KEPT_AT_MOST blocks.
   const trimming = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // When the scroll last kept blocks beyond the window: the timer, armed once, waits on from there
   // rather than being set again on every scroll event of a fling.
@@ -454,22 +454,15 @@ type BlockProps = {
  */
 const STEP_RECORDS = 4;
 
-// Rows off screen are skipped by the browser's style, layout and paint (their height is known).
-const rowVisibility = { contentVisibility: 'auto' } as ViewStyle;
-
 /**
  * One block of tiles, two per row, drawn a few rows per commit (see STEP_RECORDS); a row already drawn
  * renders again only when its records, size or tiles change.
  */
 const Block = memo(function Block({ records, start, height, rowHeight, renderItem, atOnce }: BlockProps) {
-  const rowStyle = useMemo(
-    () => [
-      styles.row,
-      rowVisibility,
-      { height: rowHeight, containIntrinsicSize: `auto ${rowHeight}px` } as ViewStyle,
-    ],
-    [rowHeight],
-  );
+  // Plain rows: their style, layout and paint are done as they are mounted, a viewport or more ahead of
+  // the scroll. Rows whose rendering the browser skipped off screen (content-visibility) had all of it
+  // done in the frame where they came near the view instead, in the middle of a fling.
+  const rowStyle = useMemo(() => [styles.row, { height: rowHeight }], [rowHeight]);
   const [drawnCount, setDrawnCount] = useState(() => Math.max(atOnce, STEP_RECORDS));
   // Mounted in view, its tiles show their loaders at once; mounted ahead of the scroll, only once seen.
   const [isInViewAtMount] = useState(atOnce > 0);
