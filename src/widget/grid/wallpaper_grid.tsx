@@ -257,9 +257,6 @@ export const WallpaperTile = memo(function WallpaperTile({
   const { ref, depart } = useSharedElementSource(portrait, uri);
 
   const pressable = useRef<View>(null);
-  // A photo arriving out of view (the browser loads the images ahead of the scroll) is simply there when
-  // the tile comes into view: its fade, and the loader's, would run for nobody.
-  const isSeen = useInViewport(pressable);
   const shows = useRef(portrait);
   useLayoutEffect(() => {
     shows.current = portrait;
@@ -299,7 +296,6 @@ export const WallpaperTile = memo(function WallpaperTile({
           arrived={arrived}
           position={position}
           isFirstRow={isFirstRow}
-          isSeen={isSeen}
         />
       </View>
     </Pressable>
@@ -311,7 +307,6 @@ type TilePhotoProps = Pick<TileProps, 'width' | 'arrived' | 'position'> & {
   tile: RefObject<View | null>;
   uri: string;
   isFirstRow: boolean;
-  isSeen: () => boolean;
 };
 
 /**
@@ -326,7 +321,6 @@ const TilePhoto = memo(function TilePhoto({
   arrived,
   position,
   isFirstRow,
-  isSeen,
 }: TilePhotoProps) {
   const arrivedBefore = position !== undefined && arrived?.has(position) === true;
   // A recycled cell starts over for its new photo, unless that photo has arrived at this position before.
@@ -336,6 +330,10 @@ const TilePhoto = memo(function TilePhoto({
   // A new photo or position jumps to where it starts; the photo arriving here fades in.
   const restartKey = `${position ?? ''} ${uri}`;
   const isLoaderDue = useSeenOnce(tile, useContext(LoaderAtMount), loaderShown && !isLoaded);
+  // A photo arriving out of view (the browser loads the images ahead of the scroll) is simply there when
+  // the tile comes into view: its fade, and the loader's, would run for nobody. Both fades start in the
+  // render where the photo is in, so once it is, nothing is left to ask.
+  const isSeen = useInViewport(tile, !isLoaded);
 
   const onLoad = useCallback(() => {
     onLoaded();

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
+import { callAfter } from './fade_clock';
 import { nextShown, type FadeViewProps, type Shown } from './types';
 
 export type { FadeViewProps } from './types';
@@ -40,8 +41,7 @@ export function FadeView({
       ended.current?.();
       return;
     }
-    const timer = setTimeout(() => ended.current?.(), durationMs);
-    return () => clearTimeout(timer);
+    return callAfter(durationMs, () => ended.current?.());
   }, [shown, durationMs]);
 
   const fade = {

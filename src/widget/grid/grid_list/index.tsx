@@ -16,11 +16,11 @@ import {
   useRef,
   useState,
   type ReactElement,
+  type RefObject,
 } from 'react';
 import {
   StyleSheet,
   View,
-  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type StyleProp,
@@ -85,7 +85,7 @@ export function GridList({
   const blockHeight = ROWS_PER_BLOCK * rowHeight;
   // Where the view stands and its measures, as its events last told them (never read from the page).
   const place = useRef({ offset: 0, viewport: windowHeight, header: 0 });
-  // The scroll view's measures as the resize observers behind onLayout last gave them (0: not yet, or
+  // The scroll view's measures as its resize observers last gave them (0: not yet, or
   // hidden): the scroll events take them from here rather than from the page (see onScrolled).
   const sizes = useRef({ viewport: 0, viewportWidth: 0, content: 0, contentWidth: 0 });
 
@@ -111,11 +111,14 @@ export function GridList({
   // A block coming within reach is drawn at low priority, in slices between frames: it is still a
   // viewport or more away. A jump (a restored offset, a scroll bar dragged) that shows a block not in the
   // page draws it at once.
-  // While the list scrolls, blocks that leave the window stay in the page (their rows are skipped by
-  // the browser's rendering all the same): taking a block's tiles out is a long commit and a relayout,
-  // which a fling cannot afford. They go once the scroll has stood still for TRIM_QUIET_MS, or when the
-  // page would hold more than KEPT_AT_MOST blocks.
+  // While the list scrolls, blocks that leave the window stay in the page (laid out already, and painted
+  // only near the view): taking a block's tiles out is a long commit and a relayout, which a fling
+  // cannot afford. They go once the scroll has stood still for TRIM_QUIET_MS, or when the page would
+  // hold more than KEPT_AT_MOST blocks.
   const trimming = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // When the scroll last kept blocks beyond the window: the timer, armed once, waits on from there
+  // rather than being set again on every scroll event of a fling.
+  const keptAt = useRef(0);
   const trim = useRef(() => undefined as void);
   useEffect(() => () => clearTimeout(trimming.current), []);
   const follow = useCallback(
@@ -130,8 +133,18 @@ export function GridList({
       const current = asked.current;
       const next = isScrolling ? keptWhileScrolling(current, wanted) : wanted;
       if (next.first !== wanted.first || next.last !== wanted.last) {
-        clearTimeout(trimming.current);
-        trimming.current = setTimeout(() => trim.current(), TRIM_QUIET_MS);
+        keptAt.current = Date.now();
+        if (trimming.current === undefined) {
+          const trimWhenQuiet = (waitMs: number) => {
+            trimming.current = setTimeout(() => {
+              const quietMs = Date.now() - keptAt.current;
+              if (quietMs < TRIM_QUIET_MS) return trimWhenQuiet(TRIM_QUIET_MS - quietMs);
+              trimming.current = undefined;
+              trim.current();
+            }, waitMs);
+          };
+          trimWhenQuiet(TRIM_QUIET_MS);
+        }
       }
       if (next.first === current.first && next.last === current.last) return;
       asked.current = next;
@@ -191,14 +204,30 @@ export function GridList({
   useLayoutEffect(() => {
     const scroller = scrollerRef.current as unknown as HTMLElement | null;
     if (!scroller) return;
-    // Passive, and outside React's events: nothing waits on it to scroll.
-    const listener = () => onScrolled(scroller);
+    // Passive, and outside React's events: nothing waits on it to scroll. The browser sends scroll
+    // events in the frame, before it has brought style and layout up to date, so reading the offset
+    // there has it do that work at once, in the middle of the frame (with tiles fading and rows
+    // arriving, most of a frame's time in a fling). The offset is read once the frame is drawn
+    // instead, from a clean layout: one read for the frame's events, a frame later.
+    let isListening = true;
+    let isReadDue = false;
+    const read = () => {
+      isReadDue = false;
+      if (isListening) onScrolled(scroller);
+    };
+    const listener = () => {
+      if (isReadDue) return;
+      isReadDue = true;
+      afterFrame(read);
+    };
     scroller.addEventListener('scroll', listener, { passive: true });
-    return () => scroller.removeEventListener('scroll', listener);
+    return () => {
+      isListening = false;
+      scroller.removeEventListener('scroll', listener);
+    };
   }, [onScrolled]);
-  const onViewportLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const { width, height } = event.nativeEvent.layout;
+  const onViewportSize = useCallback(
+    ({ width, height }: BoxSize) => {
       sizes.current.viewport = height;
       sizes.current.viewportWidth = width;
       if (height <= 0) return;
@@ -207,18 +236,22 @@ export function GridList({
     },
     [follow],
   );
-  const onContentLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
+  const onContentSize = useCallback(({ width, height }: BoxSize) => {
     sizes.current.content = height;
     sizes.current.contentWidth = width;
   }, []);
-  const onHeaderLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      place.current.header = event.nativeEvent.layout.height;
+  const onHeaderSize = useCallback(
+    ({ height }: BoxSize) => {
+      place.current.header = height;
       follow();
     },
     [follow],
   );
+  const contentRef = useRef<View>(null);
+  const headerRef = useRef<View>(null);
+  useBoxSize(scrollerRef, onViewportSize);
+  useBoxSize(contentRef, onContentSize);
+  useBoxSize(headerRef, onHeaderSize);
 
   // Enough records to fill the view from a block's top: what a page arriving at the end shows first.
   const headRecords = 2 * (Math.ceil(windowHeight / rowHeight) + 1);
@@ -231,8 +264,13 @@ export function GridList({
   const mounted: ReactElement[] = [];
   for (let index = first; index <= last; index++) {
     const height = Math.ceil(blocks[index].length / 2) * rowHeight;
+    // A page appended while the view stands at the end of the list (where the end-of-list rule asked
+    // for it) comes in with the low-priority render too, its first rows in that render's first commit:
+    // rendered with the screen's own rebuild for the answer, they made it one long task, in the middle
+    // of the fling that reached the end. The first block, and a block the view jumps to, are drawn at once.
+    const isAppended = index > 0 && drawn[index] === undefined && drawn.length < blocks.length;
     const records =
-      index >= inView.first && index <= inView.last
+      index >= inView.first && index <= inView.last && !isAppended
         ? inViewRecords(blocks[index], drawn[index], headRecords)
         : drawn[index];
     mounted.push(
@@ -256,9 +294,9 @@ export function GridList({
   // script on every scroll event and touch (its timers, its responder); presses on the tiles are still
   // cancelled by a scroll, by the responder system's own scroll listener.
   const scroller = (
-    <View ref={scrollerRef} testID={testID} style={styles.scroller} onLayout={onViewportLayout}>
-      <View onLayout={onContentLayout}>
-        <View onLayout={onHeaderLayout}>{header}</View>
+    <View ref={scrollerRef} testID={testID} style={styles.scroller}>
+      <View ref={contentRef}>
+        <View ref={headerRef}>{header}</View>
         <View style={[styles.content, { paddingBottom: bottom }]}>
           {first > 0 ? <View style={{ height: first * blockHeight }} /> : null}
           {mounted}
@@ -270,6 +308,55 @@ export function GridList({
   );
   // As react-native-web's scroll view does: the control wraps the scroll view, in its place.
   return refreshControl ? cloneElement(refreshControl, { style: styles.frame }, scroller) : scroller;
+}
+
+type BoxSize = { width: number; height: number };
+
+/**
+ * Tells `onSize` the view's size whenever the browser has laid it out at a new one, from the resize
+ * observer's own entry. react-native-web's onLayout measures the element again in a timer
+ * (getBoundingClientRect), which has the browser lay out the page anew in a task of its own: each time
+ * a page of records makes the list taller.
+ */
+function useBoxSize(ref: RefObject<View | null>, onSize: (size: BoxSize) => void): void {
+  const latest = useRef(onSize);
+  useLayoutEffect(() => {
+    latest.current = onSize;
+  });
+  useLayoutEffect(() => {
+    // On the web a view is its element.
+    const element = ref.current as unknown as Element | null;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const box = entry.borderBoxSize?.[0];
+      latest.current(
+        box
+          ? { width: box.inlineSize, height: box.blockSize }
+          : { width: entry.contentRect.width, height: entry.contentRect.height },
+      );
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+}
+
+// Callbacks for the task after the current one: a message to ourselves runs once the task in progress
+// (a frame, with its paint) is over, ahead of timers.
+const afterFrameQueue: (() => void)[] = [];
+let afterFramePort: MessagePort | undefined;
+
+/** Calls `callback` in a task of its own, after the one in progress (the frame being drawn). */
+function afterFrame(callback: () => void): void {
+  if (afterFramePort === undefined) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      for (const due of afterFrameQueue.splice(0)) due();
+    };
+    afterFramePort = channel.port2;
+  }
+  afterFrameQueue.push(callback);
+  if (afterFrameQueue.length === 1) afterFramePort.postMessage(null);
 }
 
 /**
@@ -367,22 +454,15 @@ type BlockProps = {
  */
 const STEP_RECORDS = 4;
 
-// Rows off screen are skipped by the browser's style, layout and paint (their height is known).
-const rowVisibility = { contentVisibility: 'auto' } as ViewStyle;
-
 /**
  * One block of tiles, two per row, drawn a few rows per commit (see STEP_RECORDS); a row already drawn
  * renders again only when its records, size or tiles change.
  */
 const Block = memo(function Block({ records, start, height, rowHeight, renderItem, atOnce }: BlockProps) {
-  const rowStyle = useMemo(
-    () => [
-      styles.row,
-      rowVisibility,
-      { height: rowHeight, containIntrinsicSize: `auto ${rowHeight}px` } as ViewStyle,
-    ],
-    [rowHeight],
-  );
+  // Plain rows: their style, layout and paint are done as they are mounted, a viewport or more ahead of
+  // the scroll. Rows whose rendering the browser skipped off screen (content-visibility) had all of it
+  // done in the frame where they came near the view instead, in the middle of a fling.
+  const rowStyle = useMemo(() => [styles.row, { height: rowHeight }], [rowHeight]);
   const [drawnCount, setDrawnCount] = useState(() => Math.max(atOnce, STEP_RECORDS));
   // Mounted in view, its tiles show their loaders at once; mounted ahead of the scroll, only once seen.
   const [isInViewAtMount] = useState(atOnce > 0);

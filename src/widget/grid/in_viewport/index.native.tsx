@@ -4,7 +4,7 @@ import type { View } from 'react-native';
 
 const seen = () => true;
 
-export function useInViewport(_view: RefObject<View | null>): () => boolean {
+export function useInViewport(_view: RefObject<View | null>, _watching?: boolean): () => boolean {
   return seen;
 }
 

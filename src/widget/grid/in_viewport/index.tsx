@@ -1,5 +1,5 @@
 // The web: as the page's viewport watcher last told it (see src/platform/viewport).
-import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { watchViewport } from '../../../platform/viewport';
@@ -8,13 +8,15 @@ const outOfView = new WeakSet<Element>();
 
 /**
  * Whether the view is within the viewport, as the browser last told it: true until it has told
- * (a view just mounted counts as seen).
+ * (a view just mounted counts as seen), and while `watching` is false. The browser works out every
+ * watched element's place in each frame of a scroll, so only views that may still ask are watched.
  */
-export function useInViewport(view: RefObject<View | null>): () => boolean {
-  useLayoutEffect(() => {
+export function useInViewport(view: RefObject<View | null>, watching = true): () => boolean {
+  // After the commit: the caller's view may be an ancestor, whose ref is set after this one's layout effects.
+  useEffect(() => {
     // On the web a view is its element.
     const element = view.current as unknown as Element | null;
-    if (element === null) return;
+    if (element === null || !watching) return;
     const stop = watchViewport(element, (isInViewport) => {
       if (isInViewport) outOfView.delete(element);
       else outOfView.add(element);
@@ -23,7 +25,7 @@ export function useInViewport(view: RefObject<View | null>): () => boolean {
       stop();
       outOfView.delete(element);
     };
-  }, [view]);
+  }, [view, watching]);
   // The same function for good (the ref object is the caller's for good too).
   const [isInViewport] = useState(() => () => {
     const element = view.current as unknown as Element | null;
