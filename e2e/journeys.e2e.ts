@@ -292,6 +292,16 @@ describe('faults', () => {
         await untilGridFilled(page, 'home-grid');
         await scrollGridToEnd(page, 'home-grid');
       }
+      // Page 3's block, scrolled past, leaves the page once the scroll has stood still.
+      const passed = new URL(page3[29].src.portrait).pathname;
+      await untilInPage(
+        page,
+        (path) =>
+          !Array.from(
+            document.querySelectorAll('[data-testid="home-grid"] [data-testid="wallpaper-tile"] img'),
+          ).some((image) => new URL((image as HTMLImageElement).src).pathname === path),
+        passed,
+      );
       const bottom = await mountedPhotos(page, 'home-grid');
       expect(bottom).toContain(photoOf(page2[29].src.portrait));
       expect(bottom).not.toContain(photoOf(page3[29].src.portrait));
@@ -314,7 +324,8 @@ describe('faults', () => {
     await settle(page, 2000);
     expect(await tile.getByTestId('tile-loader').count()).toBe(1);
     expect(await page.getByTestId('wallpaper-tile').nth(1).getByTestId('tile-loader').count()).toBe(0);
-    // The placeholder keeps moving, played by CSS animations rather than a canvas player per tile.
+    // The placeholder keeps moving, played by a CSS animation (the ring) and an animated image (the dots)
+    // rather than a canvas player per tile.
     const loader = tile.getByTestId('tile-loader');
     const frame = () =>
       loader.evaluate((element) =>
@@ -339,7 +350,8 @@ describe('faults', () => {
           element.getAnimations({ subtree: true }).filter((animation) => animation.playState === 'running')
             .length,
       ),
-    ).toBe(4);
+    ).toBe(1);
+    expect(await loader.locator('[data-rendition]').count()).toBe(1);
     expect(await loader.locator('canvas').count()).toBe(0);
     await shoot(page, 'home-failed-image');
     await tile.click();
