@@ -279,8 +279,14 @@ test('mounted tiles stay bounded however long the grid grows: 20 pages', async (
       null,
     );
   }
-  await settle(page, 300);
   await untilGridFilled(page, 'home-grid');
+  // Blocks scrolled past stay while the list scrolls and go once it has stood still: waited for here,
+  // so that a page that never lets them go fails at the test's time limit.
+  await untilInPage(
+    page,
+    () => document.querySelectorAll('[data-testid="home-grid"] [data-testid="wallpaper-tile"]').length <= 60,
+    null,
+  );
   const mounted = await mountedTiles(page);
   expect(apiRequests().length).toBeGreaterThanOrEqual(20);
   // At most two blocks of 30 tiles (the one in view and the next), against 600 photos in the list.
