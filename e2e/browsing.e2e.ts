@@ -5,7 +5,6 @@ import { animatedProperties, countFlights, freezeAnimations } from './flight';
 import {
   gridOffset,
   mountedPhotos,
-  mountedTiles,
   photoOf,
   scrollGridBy,
   scrollGridToEnd,
@@ -281,13 +280,17 @@ test('mounted tiles stay bounded however long the grid grows: 20 pages', async (
   }
   await untilGridFilled(page, 'home-grid');
   // Blocks scrolled past stay while the list scrolls and go once it has stood still: waited for here,
-  // so that a page that never lets them go fails at the test's time limit.
-  await untilInPage(
-    page,
-    () => document.querySelectorAll('[data-testid="home-grid"] [data-testid="wallpaper-tile"]').length <= 60,
+  // so that a page that never lets them go fails at the test's time limit. The count is the one the
+  // wait saw (the end of the list may already be asking for the next page, whose rows then arrive).
+  const counted = await page.waitForFunction(
+    () => {
+      const count = document.querySelectorAll('[data-testid="wallpaper-tile"]').length;
+      return count <= 60 ? { count } : false;
+    },
     null,
+    { timeout: 0 },
   );
-  const mounted = await mountedTiles(page);
+  const mounted = ((await counted.jsonValue()) as { count: number }).count;
   expect(apiRequests().length).toBeGreaterThanOrEqual(20);
   // At most two blocks of 30 tiles (the one in view and the next), against 600 photos in the list.
   expect(mounted).toBeLessThanOrEqual(60);
