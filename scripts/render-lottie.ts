@@ -27,6 +27,8 @@ export const MODULE = join(ROOT, 'src', 'platform', 'lottie', 'renditions.ts');
 const imagePath = (loop: string) => loop.replace(/\.json$/, '.webp');
 
 export type Rendition = {
+  /** The compiled animation's name, by which the player finds its image. */
+  name: string;
   /** The first and last layer (in `animation.layers`, bottom first) the image draws in their place. */
   layers: [number, number];
   /** Where the image stands in the animation's own coordinates. */
@@ -105,15 +107,15 @@ export async function renditionOf(document: unknown): Promise<Rendition | undefi
   })
     .webp({ loop: 0, delay, lossless: true, effort: 6 })
     .toBuffer();
-  return { layers: range, box, image };
+  return { name: animation.name, layers: range, box, image };
 }
 
 /** The module naming each loop's image by the compiled animation's name, and where it stands. */
-export function renditionsModule(entries: { name: string; loop: string; rendition: Rendition }[]): string {
-  const lines = entries.flatMap(({ name, loop, rendition }) => {
+export function renditionsModule(entries: { loop: string; rendition: Rendition }[]): string {
+  const lines = entries.flatMap(({ loop, rendition }) => {
     const image = relative(join(MODULE, '..'), join(ROOT, imagePath(loop)));
     return [
-      `  '${name}': {`,
+      `  '${rendition.name}': {`,
       `    image: require('${image}'),`,
       `    layers: [${rendition.layers.join(', ')}],`,
       `    box: ${JSON.stringify(rendition.box)
@@ -143,15 +145,15 @@ export function renditionsModule(entries: { name: string; loop: string; renditio
 }
 
 export async function renderLoops(): Promise<{ module: string; images: Map<string, Buffer> }> {
-  const entries: { name: string; loop: string; rendition: Rendition }[] = [];
+  const entries: { loop: string; rendition: Rendition }[] = [];
   const images = new Map<string, Buffer>();
   for (const loop of LOOPS) {
     const document: unknown = JSON.parse(readFileSync(join(ROOT, loop), 'utf8'));
-    const compiled = compileLottie(document);
-    if (!compiled.ok) throw new Error(`${loop}: ${compiled.reason}`);
-    const rendition = await renditionOf(document);
+    const rendition = await renditionOf(document).catch((error: Error) => {
+      throw new Error(`${loop}: ${error.message}`);
+    });
     if (rendition === undefined) continue;
-    entries.push({ name: compiled.animation.name, loop, rendition });
+    entries.push({ loop, rendition });
     images.set(join(ROOT, imagePath(loop)), rendition.image);
   }
   // Loaded here, as scripts/make-icon-glyphs.ts does.

@@ -112,14 +112,15 @@ function pauseOutOfView(frame: HTMLDivElement, isInViewport: boolean): void {
  * rendition draws, which give way to its image.
  */
 function layersMarkup(animation: CompiledAnimation): string {
+  const asCss = (layer: CompiledLayer) => layerMarkup(layer, animation.durationMs);
   const rendition = RENDITIONS[animation.name];
-  const uri = rendition ? assetUri(rendition.image) : undefined;
-  const [first, last] = uri !== undefined && rendition ? rendition.layers : [Infinity, -Infinity];
+  const uri = rendition === undefined ? undefined : assetUri(rendition.image);
+  if (rendition === undefined || uri === undefined) return animation.layers.map(asCss).join('');
+  const [first, last] = rendition.layers;
   return animation.layers
-    .map((layer, index) => {
-      if (index < first || index > last) return layerMarkup(layer, animation.durationMs);
-      return index === first && rendition && uri !== undefined ? imageMarkup(uri, rendition) : '';
-    })
+    .map((layer, index) =>
+      index < first || index > last ? asCss(layer) : index === first ? imageMarkup(uri, rendition) : '',
+    )
     .join('');
 }
 
